@@ -1,0 +1,256 @@
+import { debugLog } from '../platform/debug_log';
+
+/** Emoji (or other reaction text) to the number of users who gave it, in the order received. */
+export type ReactionsCount = Readonly<Record<string, number>>;
+
+export interface ChatMessageFields {
+  id: string;
+  sender_id: number;
+  receiver_id: number;
+  category: string;
+  content: string;
+  report_id?: number;
+  report?: unknown;
+  form_id?: string;
+  request_payload?: string;
+  message_type: string;
+  reaction?: string;
+  reactions_count?: ReactionsCount;
+  do_process: string;
+  is_approved: number;
+  status: string;
+  is_acknowledged: boolean;
+  created_at: Date;
+}
+
+type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON null counts as missing everywhere. */
+function present(map: JsonObject, key: string): boolean {
+  return Object.hasOwn(map, key) && map[key] !== null && map[key] !== undefined;
+}
+
+/** The text form of a JSON value: strings as they are, numbers in decimal, booleans as "true"/"false". */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function optionalText(map: JsonObject, key: string): string | undefined {
+  return present(map, key) ? jsonText(map[key]) : undefined;
+}
+
+/** A decimal integer written as text (optional sign), or undefined; "5.0" and "abc" are not integers. */
+export function parseDecimalInt(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+export function _safeInt(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return parseDecimalInt(jsonText(value)) ?? 0;
+}
+
+export function _parseReactionsCount(value: unknown): ReactionsCount | undefined {
+  try {
+    if (!isJsonObject(value)) return undefined;
+    const entries: [string, number][] = [];
+    for (const [key, count] of Object.entries(value)) {
+      const n =
+        typeof count === 'number' && Number.isSafeInteger(count)
+          ? count
+          : (parseDecimalInt(jsonText(count)) ?? 0);
+      entries.push([key, n]);
+    }
+    // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry.
+    return Object.freeze(Object.fromEntries(entries));
+  } catch (error) {
+    debugLog(`Error parsing reactions_count: ${String(error)}`);
+    return undefined;
+  }
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * An ISO 8601 date or date-time; without a zone it is a local time, with "Z" or an offset a UTC one.
+ * Impossible dates (month 13, 30 February) count as unparsable rather than rolling over.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return undefined;
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+  }
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  utc.setUTCFullYear(year);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+const TITLE_OBJECT_START = '{"title":';
+
+function deriveCategory(
+  reportId: number | undefined,
+  formId: string | undefined,
+  requestPayload: string | undefined,
+  messageType: string,
+  content: string,
+): string {
+  if (reportId !== undefined && reportId >= 1) return 'report_submitted';
+  if (formId !== undefined) return 'report_request';
+  if (requestPayload !== undefined) return 'report_request';
+  if (messageType === 'form_request' || messageType === 'flow_request') return 'report_request';
+  if (content.trim().startsWith(TITLE_OBJECT_START)) return 'report_request';
+  return 'text_plain';
+}
+
+/** One message of a conversation, decoded leniently: decoding never fails. */
+export class ChatMessage implements ChatMessageFields {
+  readonly id: string;
+  readonly sender_id: number;
+  readonly receiver_id: number;
+  readonly category: string;
+  readonly content: string;
+  readonly report_id?: number;
+  readonly report?: unknown;
+  readonly form_id?: string;
+  readonly request_payload?: string;
+  readonly message_type: string;
+  readonly reaction?: string;
+  readonly reactions_count?: ReactionsCount;
+  readonly do_process: string;
+  readonly is_approved: number;
+  readonly status: string;
+  readonly is_acknowledged: boolean;
+  readonly created_at: Date;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.sender_id = fields.sender_id;
+    this.receiver_id = fields.receiver_id;
+    this.category = fields.category;
+    this.content = fields.content;
+    this.report_id = fields.report_id;
+    this.report = fields.report;
+    this.form_id = fields.form_id;
+    this.request_payload = fields.request_payload;
+    this.message_type = fields.message_type;
+    this.reaction = fields.reaction;
+    this.reactions_count = fields.reactions_count;
+    this.do_process = fields.do_process;
+    this.is_approved = fields.is_approved;
+    this.status = fields.status;
+    this.is_acknowledged = fields.is_acknowledged;
+    this.created_at = fields.created_at;
+    Object.freeze(this);
+  }
+
+  /** A changed copy; a key given as undefined removes that optional field. */
+  copyWith(changes: Partial<ChatMessageFields>): ChatMessage {
+    return new ChatMessage({ ...this.toFields(), ...changes });
+  }
+
+  toFields(): ChatMessageFields {
+    return { ...this };
+  }
+
+  static fromJson(map: unknown): ChatMessage {
+    try {
+      if (!isJsonObject(map))
+        throw new TypeError(`A chat message must be a JSON object, got ${jsonText(map)}`);
+      return ChatMessage.decode(map);
+    } catch (error) {
+      const trace = error instanceof Error ? (error.stack ?? '') : '';
+      debugLog(`Error parsing ChatMessage.fromJson: ${String(error)}\n${trace}`);
+      return ChatMessage.fallback(map);
+    }
+  }
+
+  private static decode(map: JsonObject): ChatMessage {
+    const category = optionalText(map, 'category') ?? '';
+    const message_type = optionalText(map, 'message_type') ?? optionalText(map, 'type') ?? 'text';
+    const report_id = present(map, 'report_id') ? parseDecimalInt(jsonText(map.report_id)) : undefined;
+    const form_id = optionalText(map, 'form_id');
+    const request_payload = optionalText(map, 'request_payload');
+    const content = optionalText(map, 'content') ?? '';
+    const status = optionalText(map, 'status') ?? 'sent';
+    const createdText = optionalText(map, 'created_at');
+    return new ChatMessage({
+      id: optionalText(map, 'id') ?? '',
+      sender_id: _safeInt(map.sender_id),
+      receiver_id: _safeInt(map.receiver_id),
+      category:
+        category === '' || category === 'text_plain'
+          ? deriveCategory(report_id, form_id, request_payload, message_type, content)
+          : category,
+      content,
+      report_id,
+      report: present(map, 'report') ? map.report : undefined,
+      form_id,
+      request_payload,
+      message_type,
+      reaction: optionalText(map, 'reaction'),
+      reactions_count: _parseReactionsCount(map.reactions_count),
+      do_process: optionalText(map, 'do_process') ?? 'no',
+      is_approved: _safeInt(map.is_approved),
+      status,
+      is_acknowledged: map.is_acknowledged === true || status === 'acknowledged' || status === 'read',
+      created_at: (createdText !== undefined ? parseIsoDateTime(createdText) : undefined) ?? new Date(),
+    });
+  }
+
+  /** The record shown when a message cannot be decoded at all: still a plain text message. */
+  private static fallback(map: unknown): ChatMessage {
+    const read = (key: string): unknown => {
+      try {
+        return isJsonObject(map) && present(map, key) ? map[key] : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    const safeText = (value: unknown): string | undefined => {
+      try {
+        return value === undefined ? undefined : jsonText(value);
+      } catch {
+        return undefined;
+      }
+    };
+    return new ChatMessage({
+      id: safeText(read('id')) ?? '',
+      sender_id: _safeInt(read('sender_id')),
+      receiver_id: _safeInt(read('receiver_id')),
+      category: 'text_plain',
+      content: safeText(read('content')) ?? '[Error parsing message]',
+      message_type: 'text',
+      do_process: 'no',
+      is_approved: 0,
+      status: 'sent',
+      is_acknowledged: false,
+      created_at: new Date(),
+    });
+  }
+}
