@@ -1,0 +1,479 @@
+import { debugLog } from '../platform/debug_log';
+import {
+  ApiException,
+  AuthException,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+  ValidationException,
+} from './api_exception';
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+const NETWORK_MESSAGE = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
+const TIMEOUT_DETAIL = 'Koneksi ke server timeout setelah 15 detik.';
+// The backend routes every survey answer to this fixed receiver.
+const FORM_RECEIVER_ID = 'WYH-WZMJRUA';
+
+/** Status and complete body text of one reply. */
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+/** Starts one request; the signal is aborted when the time limit is reached. */
+export type HttpRequest = (signal: AbortSignal) => Promise<HttpReply>;
+
+export type JsonObject = Record<string, unknown>;
+
+export interface RegisterResult {
+  success: boolean;
+  message: string;
+}
+
+export interface ReportsHistoryResult {
+  data: unknown[];
+  has_more: boolean;
+  total: number;
+  [key: string]: unknown;
+}
+
+/** The optional tail of `sendMessage`: each key is sent only when given. */
+export interface SendMessageOptions {
+  category?: string;
+  formId?: string;
+  requestPayload?: string;
+  /** "text" unless given. */
+  type?: string;
+}
+
+export interface ReportsHistoryOptions {
+  page?: number;
+  pplId?: string;
+}
+
+export interface RiskAnalysisQuery {
+  phone?: string;
+  role?: string;
+  userId?: string;
+}
+
+type Id = string | number;
+
+const enc = (value: Id): string => encodeURIComponent(String(value));
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stripTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function buildEnvironments(): Record<string, string> {
+  const table: Record<string, string> = { dev: 'http://localhost:8080/api' };
+  const configured: unknown = import.meta.env?.VITE_API_BASE_URL;
+  if (typeof configured === 'string' && configured !== '') {
+    table.prod = stripTrailingSlash(configured);
+  } else if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    table.prod = `${location.origin}/api`;
+  }
+  return table;
+}
+
+/** A status error raised by `_parseError` (as opposed to a transport failure). */
+function isStatusError(error: unknown): boolean {
+  return error instanceof ApiException && !(error instanceof NetworkException) && error.code !== undefined;
+}
+
+/** The one gateway to the backend. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers (and their test spies) address it as ApiService.op
+export class ApiService {
+  static readonly environments: Readonly<Record<string, string>> = buildEnvironments();
+  /** Per-request limit; tests shorten it. */
+  static requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
+  private static baseUrlOverride: string | undefined;
+  private static readToken: () => string | undefined = () => undefined;
+
+  static get baseUrl(): string {
+    return ApiService.baseUrlOverride ?? ApiService.environments.prod ?? ApiService.environments.dev;
+  }
+
+  static setBaseUrlForTesting(url: string | undefined): void {
+    ApiService.baseUrlOverride = url;
+  }
+
+  /** Where the session token comes from; start-up wires it to the session holder. */
+  static setTokenProvider(read: () => string | undefined): void {
+    ApiService.readToken = read;
+  }
+
+  /** The credential header while someone is signed in, else nothing. */
+  static authorizationHeaders(): Record<string, string> {
+    const token = ApiService.readToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  static getBaseHost(): string {
+    const url = ApiService.baseUrl;
+    return url.endsWith('/api') ? url.slice(0, -4) : url;
+  }
+
+  static async _safeCall(request: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL));
+      }, ApiService.requestTimeoutMs);
+    });
+    try {
+      return await Promise.race([request(controller.signal), limit]);
+    } catch (error) {
+      if (timedOut) throw new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL);
+      throw ApiService._translateFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private static _translateFailure(error: unknown): ApiException {
+    if (error instanceof ApiException) return error;
+    if (error instanceof Error) {
+      const cause = (error as { cause?: unknown }).cause;
+      const causeCode =
+        isJsonObject(cause) || cause instanceof Error ? (cause as { code?: unknown }).code : undefined;
+      if (causeCode === 'ERR_INVALID_URL' || /invalid url|failed to parse url/i.test(error.message)) {
+        return new NetworkException(NETWORK_MESSAGE, `Invalid URL: ${error.message}`);
+      }
+      if (/TimeoutException|TimeoutError/.test(String(error)) || error.name === 'TimeoutError') {
+        return new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL);
+      }
+      // Node's fetch hides the socket error (e.g. ECONNREFUSED) in its cause.
+      const detail = cause instanceof Error && cause.message ? cause.message : error.message;
+      return new NetworkException(NETWORK_MESSAGE, detail);
+    }
+    return new NetworkException(NETWORK_MESSAGE, String(error));
+  }
+
+  static _parseError(response: HttpReply): ApiException {
+    const status = response.status;
+    let message = `Request gagal (${status})`;
+    let detail: string | undefined;
+    try {
+      const decoded: unknown = JSON.parse(response.body);
+      if (isJsonObject(decoded)) {
+        const chosen = decoded.error ?? decoded.message;
+        if (typeof chosen === 'string') message = chosen;
+        if ((typeof chosen === 'string' || chosen == null) && typeof decoded.detail === 'string') {
+          detail = decoded.detail;
+        }
+      }
+    } catch {
+      // not JSON: the status line is all we can say
+    }
+    const options = { code: status, detail };
+    if (status === 400 || status === 422) return new ValidationException(message, options);
+    if (status === 401 || status === 403) return new AuthException(message, options);
+    if (status === 404) return new NotFoundException(message, detail);
+    if (status >= 500) return new ServerException(message, options);
+    return new ApiException(message, options);
+  }
+
+  /** One guarded request to `baseUrl` + `path`; the body is read within the time limit. */
+  private static _request(method: string, path: string, body?: unknown): Promise<HttpReply> {
+    const url = ApiService.baseUrl + path;
+    return ApiService._safeCall(async (signal) => {
+      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      if (method !== 'GET') headers['Content-Type'] = 'application/json';
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
+      });
+      return { status: response.status, body: await response.text() };
+    });
+  }
+
+  /** GET whose 200 reply is decoded; other statuses throw, other failures log and give null. */
+  static async get(path: string): Promise<unknown> {
+    const reply = await ApiService._request('GET', path);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    try {
+      return JSON.parse(reply.body) as unknown;
+    } catch (error) {
+      debugLog(`ApiService.get error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Submits a main report. Throws on any failure. */
+  static async post(body: unknown): Promise<unknown> {
+    const reply = await ApiService._request('POST', '/main-report-form/submit', body);
+    if (reply.status !== 200 && reply.status !== 201) throw ApiService._parseError(reply);
+    // An accepted report with an empty reply is still accepted; reporting it as failed invites a duplicate.
+    if (reply.body.trim() === '') return null;
+    return JSON.parse(reply.body) as unknown;
+  }
+
+  static async login(phone: string, password: string): Promise<JsonObject | undefined> {
+    const url = `${ApiService.baseUrl}/login`;
+    debugLog(`Attempting login to ${url} with phone: ${phone}`);
+    try {
+      const reply = await ApiService._request('POST', '/login', { phone, password });
+      debugLog(`Login response status: ${reply.status}`);
+      if (reply.status !== 200) {
+        debugLog(`Login failed response body: ${reply.body}`);
+        throw ApiService._parseError(reply);
+      }
+      const decoded: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(decoded)) throw new TypeError('login reply is not a JSON object');
+      return decoded;
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      debugLog(`ApiService.login error: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Never throws: the outcome and the words to show are in the result. */
+  static async register(
+    phone: string,
+    position: string,
+    password: string,
+    confirmPassword: string,
+    email: string,
+    nip: string,
+  ): Promise<RegisterResult> {
+    try {
+      const reply = await ApiService._request('POST', '/register', {
+        phone,
+        position,
+        password,
+        confirm_password: confirmPassword,
+        nip,
+        email,
+      });
+      const decoded: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(decoded)) throw new TypeError('register reply is not a JSON object');
+      const textOr = (value: unknown, fallback: string): string =>
+        value === undefined || value === null
+          ? fallback
+          : typeof value === 'string'
+            ? value
+            : JSON.stringify(value);
+      if (reply.status === 200) {
+        return { success: true, message: textOr(decoded.message, 'Registrasi akun berhasil.') };
+      }
+      return { success: false, message: textOr(decoded.error, 'Gagal melakukan registrasi.') };
+    } catch (error) {
+      if (error instanceof NetworkException) return { success: false, message: error.message };
+      return { success: false, message: `Gagal terhubung ke server: ${String(error)}` };
+    }
+  }
+
+  /** True unless the backend says registration is off. */
+  static async getRegistrationSetting(): Promise<boolean> {
+    try {
+      const reply = await ApiService._request('GET', '/settings');
+      if (reply.status !== 200) return true;
+      const decoded: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(decoded)) throw new TypeError('settings reply is not a JSON object');
+      return decoded.registration_enabled === true;
+    } catch (error) {
+      debugLog(`Error checking registration setting: ${String(error)}`);
+      return true;
+    }
+  }
+
+  /** Raising form of `getContacts`: typed error on a non-200 status, error when the body is not a list. */
+  static async fetchContacts(userId: Id): Promise<unknown[]> {
+    const reply = await ApiService._request('GET', `/contacts?user_id=${enc(userId)}`);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    const decoded: unknown = JSON.parse(reply.body);
+    if (!Array.isArray(decoded)) throw new TypeError('contacts reply is not a JSON list');
+    return decoded;
+  }
+
+  static async getContacts(userId: Id): Promise<unknown[]> {
+    try {
+      return await ApiService.fetchContacts(userId);
+    } catch (error) {
+      if (!isStatusError(error)) debugLog(`Error loading contacts: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Raising form of `getChats`: the raw body on 200, so a poller can skip decoding an unchanged reply. */
+  static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
+    const reply = await ApiService._request('GET', `/chats/${enc(contactId)}?user_id=${enc(userId)}`);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    return reply.body;
+  }
+
+  static async getChats(userId: Id, contactId: Id): Promise<unknown[]> {
+    try {
+      const decoded: unknown = JSON.parse(await ApiService.fetchChatsBody(userId, contactId));
+      if (!Array.isArray(decoded)) throw new TypeError('chats reply is not a JSON list');
+      return decoded;
+    } catch (error) {
+      if (!isStatusError(error)) debugLog(`Error loading chats: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** True on 200; false on another status or any failure (logged with `logPrefix`). */
+  private static async _flag(
+    method: string,
+    path: string,
+    body: unknown,
+    logPrefix: string,
+  ): Promise<boolean> {
+    try {
+      const reply = await ApiService._request(method, path, body);
+      return reply.status === 200;
+    } catch (error) {
+      debugLog(`${logPrefix}${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The decoded 200 body of the expected kind; `fallback` otherwise (logged only when something failed). */
+  private static async _data<T>(
+    path: string,
+    accept: (decoded: unknown) => T | undefined,
+    fallback: () => T,
+    logPrefix: string,
+  ): Promise<T> {
+    try {
+      const reply = await ApiService._request('GET', path);
+      if (reply.status !== 200) return fallback();
+      const result = accept(JSON.parse(reply.body));
+      if (result === undefined) throw new TypeError(`unexpected reply kind from ${path}`);
+      return result;
+    } catch (error) {
+      debugLog(`${logPrefix}${String(error)}`);
+      return fallback();
+    }
+  }
+
+  static sendMessage(
+    fromAccountId: number,
+    toAccountId: number,
+    content: string,
+    options: SendMessageOptions = {},
+  ): Promise<boolean> {
+    const { category, formId, requestPayload, type = 'text' } = options;
+    const body: JsonObject = { sender_id: fromAccountId, receiver_id: toAccountId, content, type };
+    if (category !== undefined) body.category = category;
+    if (formId !== undefined) body.form_id = formId;
+    if (requestPayload !== undefined) body.request_payload = requestPayload;
+    return ApiService._flag('POST', '/chats/send', body, 'Error sending message: ');
+  }
+
+  static addReaction(messageId: string, reaction: string, userId?: number): Promise<boolean> {
+    const body = { message_id: String(messageId), reaction, user_id: userId ?? null };
+    return ApiService._flag('POST', '/chats/react', body, 'Error adding reaction: ');
+  }
+
+  static deleteMessage(messageId: string): Promise<boolean> {
+    return ApiService._flag(
+      'DELETE',
+      `/chats/messages/${enc(messageId)}`,
+      undefined,
+      'Error deleting message: ',
+    );
+  }
+
+  static getForms(accountId: Id): Promise<unknown[]> {
+    return ApiService._data(
+      `/forms?account_id=${enc(accountId)}`,
+      (decoded) => (Array.isArray(decoded) ? decoded : undefined),
+      () => [],
+      'Error loading forms: ',
+    );
+  }
+
+  static submitForm(formId: unknown, fromPhone: string, answers: unknown[]): Promise<boolean> {
+    const body = { form_id: formId, sender_phone: fromPhone, receiver_id: FORM_RECEIVER_ID, answers };
+    return ApiService._flag('POST', '/forms/submit', body, 'Error submitting form: ');
+  }
+
+  static getPplReportsHistory(
+    limit: number,
+    phone: string,
+    options: ReportsHistoryOptions = {},
+  ): Promise<ReportsHistoryResult> {
+    const { page = 1, pplId = '' } = options;
+    const query = `ppl_id=${enc(pplId)}&phone=${enc(phone)}&page=${enc(page)}&limit=${enc(limit)}`;
+    return ApiService._data<ReportsHistoryResult>(
+      `/reports/history?${query}`,
+      (decoded) =>
+        isJsonObject(decoded)
+          ? {
+              ...decoded,
+              data: Array.isArray(decoded.data) ? decoded.data : [],
+              has_more: decoded.has_more === true,
+              total: typeof decoded.total === 'number' ? decoded.total : 0,
+            }
+          : undefined,
+      () => ({ data: [], has_more: false, total: 0 }),
+      'Error fetching PPL report history: ',
+    );
+  }
+
+  static getReportsNeedApproval(coordinatorId: Id): Promise<JsonObject> {
+    return ApiService._data<JsonObject>(
+      `/reports/need-approval?coordinator_id=${enc(coordinatorId)}`,
+      (decoded) => (isJsonObject(decoded) ? decoded : undefined),
+      () => ({}),
+      'Error fetching reports need approval: ',
+    );
+  }
+
+  static approveReport(decision: string, approverId: number, targetReportId: Id): Promise<boolean> {
+    return ApiService._flag(
+      'PUT',
+      `/coordinator/reports/${enc(targetReportId)}/approve?type=ppl`,
+      { approval_status: decision, approved_by: approverId },
+      'Error approving report: ',
+    );
+  }
+
+  static updateReportItemFollowUp(reportItemId: Id, followupValue: string, notes: string): Promise<boolean> {
+    return ApiService._flag(
+      'PUT',
+      `/reports/items/${enc(reportItemId)}/followup`,
+      { needs_followup: followupValue, notes },
+      'Error updating report item follow up: ',
+    );
+  }
+
+  static getRiskAnalysis(query: RiskAnalysisQuery = {}): Promise<JsonObject | undefined> {
+    const parts: string[] = [];
+    if (query.userId) parts.push(`user_id=${enc(query.userId)}`);
+    if (query.phone) parts.push(`phone=${enc(query.phone)}`);
+    if (query.role) parts.push(`role=${enc(query.role)}`);
+    const path = `/reports/risk-analysis${parts.length > 0 ? `?${parts.join('&')}` : ''}`;
+    return ApiService._data<JsonObject | undefined>(
+      path,
+      (decoded) => (isJsonObject(decoded) ? decoded : undefined),
+      () => undefined,
+      'Error fetching risk analysis: ',
+    );
+  }
+
+  static getPplAnalytics(userId: Id): Promise<JsonObject | undefined> {
+    return ApiService._data<JsonObject | undefined>(
+      `/analytics/ppl-performance?user_id=${enc(userId)}`,
+      (decoded) => (isJsonObject(decoded) ? decoded : undefined),
+      () => undefined,
+      'Error fetching PPL analytics: ',
+    );
+  }
+}
