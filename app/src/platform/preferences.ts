@@ -1,0 +1,18 @@
+import { createStore, get, set } from 'idb-keyval';
+
+// IndexedDB rather than localStorage: stored reports carry photos and outgrow its few megabytes.
+let store: ReturnType<typeof createStore> | undefined;
+
+function preferencesStore(): ReturnType<typeof createStore> {
+  store ??= createStore('verdanta', 'preferences');
+  return store;
+}
+
+export async function getString(key: string): Promise<string | undefined> {
+  const value: unknown = await get(key, preferencesStore());
+  return typeof value === 'string' ? value : undefined;
+}
+
+export async function setString(key: string, value: string): Promise<void> {
+  await set(key, value, preferencesStore());
+}
