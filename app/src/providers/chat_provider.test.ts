@@ -1,0 +1,424 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../models/chat_message';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { NetworkException, NotFoundException, ServerException } from '../services/api_exception';
+import { ApiService } from '../services/api_service';
+import { ChatProvider } from './chat_provider';
+
+const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
+const LOAD_FAILED = 'Gagal memuat pesan. Periksa koneksi Anda.';
+
+interface RawMessage {
+  id: string | number;
+  reaction?: string;
+  status?: string;
+  content?: string;
+  reactions_count?: Record<string, unknown>;
+}
+
+const body = (...messages: RawMessage[]): string => JSON.stringify(messages);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let provider: ChatProvider;
+let notifications: number;
+
+function track(p: ChatProvider): void {
+  notifications = 0;
+  p.addListener(() => {
+    notifications += 1;
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearDebugLog();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  provider = new ChatProvider();
+  track(provider);
+});
+afterEach(() => {
+  provider.dispose();
+  vi.useRealTimers();
+});
+
+const ids = () => provider.messages.map((m) => m.id);
+
+describe('loadMessages', () => {
+  it('replaces and notifies only when ids or reactions change', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    fetch.mockResolvedValueOnce(body({ id: 1, status: 'sent' }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    expect(ids()).toEqual(['1', '2']);
+    expect(notifications).toBe(1);
+    expect(fetch).toHaveBeenCalledWith('5', '171');
+
+    const before = provider.messages;
+    fetch.mockResolvedValueOnce(body({ id: 1, status: 'read', content: 'edited' }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    expect(provider.messages).toBe(before);
+    expect(provider.messages[0]!.status).toBe('sent');
+    expect(notifications).toBe(1);
+
+    fetch.mockResolvedValueOnce(body({ id: 1, reaction: '👍' }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    expect(provider.messages[0]!.reaction).toBe('👍');
+    expect(notifications).toBe(2);
+
+    fetch.mockResolvedValueOnce(body({ id: 1, reaction: '👍' }, { id: 2 }, { id: 3 }));
+    await provider.loadMessages('5', '171');
+    expect(ids()).toEqual(['1', '2', '3']);
+    expect(notifications).toBe(3);
+  });
+
+  it('compares ids and reactions position by position, absent equal only to absent', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(body({ id: 1, reaction: '' }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    const list = (...raw: RawMessage[]) => raw.map((m) => ChatMessage.fromJson(m));
+    expect(provider._hasDifference(list({ id: 1, reaction: '' }, { id: 2, status: 'read' }))).toBe(false);
+    expect(provider._hasDifference(list({ id: 1 }, { id: 2 }))).toBe(true);
+    expect(provider._hasDifference(list({ id: 1, reaction: '' }, { id: 2, reaction: '' }))).toBe(true);
+    expect(provider._hasDifference(list({ id: 2 }, { id: 1, reaction: '' }))).toBe(true);
+    expect(provider._hasDifference(list({ id: 1, reaction: '' }))).toBe(true);
+  });
+
+  it('skips decoding when the reply text is unchanged and still counts it a success', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const decode = vi.spyOn(ChatMessage, 'fromJson');
+    fetch.mockResolvedValue(body({ id: 1 }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    expect(decode).toHaveBeenCalledTimes(2);
+
+    fetch.mockRejectedValueOnce(new ServerException('boom', { code: 500 }));
+    fetch.mockRejectedValueOnce(new ServerException('boom', { code: 500 }));
+    fetch.mockRejectedValueOnce(new ServerException('boom', { code: 500 }));
+    for (let i = 0; i < 3; i++) await provider.loadMessages('5', '171');
+    expect(provider.errorMessage).toBe(LOAD_FAILED);
+    const notifiedBefore = notifications;
+
+    await provider.loadMessages('5', '171');
+    expect(decode).toHaveBeenCalledTimes(2);
+    expect(provider.errorMessage).toBeUndefined();
+    expect(notifications).toBe(notifiedBefore + 1);
+    expect(ids()).toEqual(['1', '2']);
+  });
+
+  it('decodes an unchanged reply again when it belongs to another contact or the list was changed locally', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const a = body({ id: 'a1' });
+    fetch.mockResolvedValueOnce(a);
+    await provider.loadMessages('5', 'A');
+    fetch.mockResolvedValueOnce(body({ id: 'b1' }, { id: 'b2' }));
+    await provider.loadMessages('5', 'B');
+    fetch.mockResolvedValueOnce(a);
+    await provider.loadMessages('5', 'A');
+    expect(ids()).toEqual(['a1']);
+
+    vi.spyOn(ApiService, 'addReaction').mockResolvedValue(true);
+    fetch.mockReturnValueOnce(new Promise(() => {}));
+    await provider.addReaction('a1', '👍', 5);
+    expect(provider.messages[0]!.reaction).toBe('👍');
+    // The server did not record it after all: the same old reply must bring the old state back.
+    fetch.mockResolvedValueOnce(a);
+    await provider.loadMessages('5', 'A');
+    expect(provider.messages[0]!.reaction).toBeUndefined();
+  });
+
+  it('keeps the conversation on every kind of failure and sets the text on the third in a row', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    fetch.mockResolvedValueOnce(body({ id: 1 }));
+    await provider.loadMessages('5', '171');
+    const failures: (() => void)[] = [
+      () => fetch.mockRejectedValueOnce(new NotFoundException('Not found')),
+      () => fetch.mockResolvedValueOnce('{"error":"x"}'),
+      () => fetch.mockResolvedValueOnce('[1, 2]'),
+      () => fetch.mockResolvedValueOnce('<html>'),
+    ];
+    failures[0]!();
+    failures[1]!();
+    await provider.loadMessages('5', '171');
+    await provider.loadMessages('5', '171');
+    expect(provider.errorMessage).toBeUndefined();
+    expect(notifications).toBe(1);
+    failures[2]!();
+    failures[3]!();
+    await provider.loadMessages('5', '171');
+    await provider.loadMessages('5', '171');
+    expect(provider.errorMessage).toBe(LOAD_FAILED);
+    expect(notifications).toBe(3);
+    expect(ids()).toEqual(['1']);
+    const lines = debugLogLines();
+    expect(lines).toHaveLength(4);
+    for (const line of lines) expect(line.startsWith('Error loading messages: ')).toBe(true);
+  });
+
+  it('takes the network message after the third network failure and logs the attempt', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    fetch.mockResolvedValueOnce(body({ id: 1 }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    fetch.mockRejectedValue(new NetworkException(NETWORK_TEXT));
+    for (let i = 0; i < 3; i++) await provider.loadMessages('5', '171');
+    expect(provider.errorMessage).toBe(NETWORK_TEXT);
+    expect(ids()).toEqual(['1', '2']);
+    expect(debugLogLines()).toEqual(
+      [1, 2, 3].map((n) =>
+        expect.stringMatching(
+          new RegExp(`^Network error loading messages \\(attempt ${n}\\): ApiException\\(`),
+        ),
+      ),
+    );
+
+    fetch.mockResolvedValueOnce(body({ id: 1 }, { id: 2 }));
+    await provider.loadMessages('5', '171');
+    expect(provider.errorMessage).toBeUndefined();
+  });
+
+  it('empties the list for a real empty reply', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    fetch.mockResolvedValueOnce(body({ id: 1 }));
+    await provider.loadMessages('5', '171');
+    fetch.mockResolvedValueOnce('[]');
+    await provider.loadMessages('5', '171');
+    expect(provider.messages).toEqual([]);
+    expect(notifications).toBe(2);
+  });
+
+  it('lets the load that ends last win, even when it started first', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    vi.spyOn(ApiService, 'fetchChatsBody')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    const p1 = provider.loadMessages('5', '171');
+    const p2 = provider.loadMessages('5', '171');
+    second.resolve(body({ id: 'new' }));
+    await p2;
+    expect(ids()).toEqual(['new']);
+    first.resolve(body({ id: 'old' }));
+    await p1;
+    expect(ids()).toEqual(['old']);
+  });
+});
+
+describe('polling', () => {
+  it('loads at once, then every 2 seconds, and stops', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetch).toHaveBeenCalledTimes(4);
+    provider.stopPolling();
+    expect(provider.isPolling).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+
+  it('replaces a running poll and keeps messages across stop', async () => {
+    const fetch = vi
+      .spyOn(ApiService, 'fetchChatsBody')
+      .mockImplementation(async (_u, contact) => (contact === 'A' ? body({ id: 'a' }) : body({ id: 'b' })));
+    provider.startPolling('5', 'A');
+    await vi.advanceTimersByTimeAsync(0);
+    provider.stopPolling();
+    expect(ids()).toEqual(['a']);
+    const never = new Promise<string>(() => {});
+    fetch.mockReturnValueOnce(never);
+    provider.startPolling('5', 'B');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['a']);
+    provider.startPolling('5', 'B');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ids()).toEqual(['b']);
+    expect(fetch.mock.calls.filter(([, c]) => c === 'B')).toHaveLength(3);
+  });
+
+  it('starts every load without waiting for the previous one', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+
+  it('restarts failure counting when polling starts', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockRejectedValue(new ServerException('x', { code: 500 }));
+    await provider.loadMessages('5', '1');
+    await provider.loadMessages('5', '1');
+    provider.startPolling('5', '1');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.errorMessage).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.errorMessage).toBe(LOAD_FAILED);
+  });
+
+  it('dispose stops the poll', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    provider.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sendMessage', () => {
+  it('reloads with the sender and receiver ids and makes them the remembered ids', async () => {
+    const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(true);
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 9 }));
+    await provider.sendMessage(7, 171, 'halo', {
+      category: 'report_request',
+      formId: 'F',
+      type: 'flow_request',
+    });
+    expect(send).toHaveBeenCalledWith(7, 171, 'halo', {
+      category: 'report_request',
+      formId: 'F',
+      requestPayload: undefined,
+      type: 'flow_request',
+    });
+    expect(fetch).toHaveBeenCalledWith('7', '171');
+    expect(ids()).toEqual(['9']);
+    expect(notifications).toBe(2);
+
+    vi.spyOn(ApiService, 'deleteMessage').mockResolvedValue(true);
+    await provider.deleteMessage('9');
+    expect(fetch).toHaveBeenLastCalledWith('7', '171');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false), 'Gagal mengirim pesan. Coba lagi.', []],
+    ['network', () => Promise.reject(new NetworkException(NETWORK_TEXT)), NETWORK_TEXT, []],
+    [
+      'other error',
+      () => Promise.reject(new Error('bad')),
+      'Gagal mengirim pesan.',
+      ['Error sending message: Error: bad'],
+    ],
+  ])('%s: sets the text, notifies once and adds nothing', async (_name, reply, text, log) => {
+    vi.spyOn(ApiService, 'sendMessage').mockImplementation(reply);
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    await provider.sendMessage(7, 171, 'halo');
+    expect(provider.errorMessage).toBe(text);
+    expect(notifications).toBe(1);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(provider.messages).toEqual([]);
+    expect(debugLogLines()).toEqual(log);
+  });
+});
+
+describe('addReaction', () => {
+  async function withMessage(raw: RawMessage): Promise<void> {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(body(raw, { id: 'other' }));
+    await provider.loadMessages('5', '171');
+    vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    notifications = 0;
+  }
+
+  it.each([
+    ['same emoji again', '👍', { '👍': 3 }, '👍', { '👍': 3 }],
+    ['other emoji moves one count', '👍', { '👍': 3, '❤️': 1 }, '❤️', { '👍': 2, '❤️': 2 }],
+    ['a count of 1 is removed', '👍', { '👍': 1 }, '❤️', { '❤️': 1 }],
+    ['first reaction', undefined, undefined, '🙏', { '🙏': 1 }],
+    ['old reaction not in counts', '😂', { '👍': 2 }, '👍', { '👍': 3 }],
+    ['removing the reaction', '👍', { '👍': 2 }, '', { '👍': 1 }],
+    ['a count of 0 stays removed', '👍', { '👍': 0 }, '❤️', { '❤️': 1 }],
+  ])('%s', async (_name, old, counts, next, expected) => {
+    await withMessage({ id: 'm1', reaction: old, reactions_count: counts });
+    vi.spyOn(ApiService, 'addReaction').mockResolvedValue(true);
+    await provider.addReaction('m1', next, 5);
+    expect(provider.messages[0]!.reaction).toBe(next);
+    expect(provider.messages[0]!.reactions_count).toEqual(expected);
+    expect(provider.messages[1]!.id).toBe('other');
+    expect(notifications).toBe(1);
+    expect(ApiService.fetchChatsBody).toHaveBeenLastCalledWith('5', '171');
+  });
+
+  it('changes nothing when the backend refuses, and only logs when it throws', async () => {
+    await withMessage({ id: 'm1', reaction: '👍', reactions_count: { '👍': 1 } });
+    const before = provider.messages;
+    const react = vi.spyOn(ApiService, 'addReaction').mockResolvedValueOnce(false);
+    await provider.addReaction('m1', '❤️', 5);
+    react.mockRejectedValueOnce(new Error('boom'));
+    await provider.addReaction('m1', '❤️', 5);
+    expect(provider.messages).toBe(before);
+    expect(notifications).toBe(0);
+    expect(debugLogLines()).toEqual(['Error adding reaction: Error: boom']);
+  });
+});
+
+describe('deleteMessage', () => {
+  it('turns the message into the deleted notice at once', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(
+      JSON.stringify([
+        {
+          id: 'm1',
+          sender_id: 5,
+          receiver_id: 171,
+          content: '*hi*',
+          report_id: 4,
+          report: { x: 1 },
+          form_id: 'F',
+          reaction: '👍',
+          reactions_count: { '👍': 2 },
+          is_approved: 1,
+          do_process: 'yes',
+          status: 'read',
+          created_at: '2026-01-01T00:00:00Z',
+        },
+      ]),
+    );
+    await provider.loadMessages('5', '171');
+    vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(ApiService, 'deleteMessage').mockResolvedValue(true);
+    notifications = 0;
+    expect(await provider.deleteMessage('m1')).toBe(true);
+    expect(notifications).toBe(1);
+    expect(provider.messages[0]!.toFields()).toEqual({
+      id: 'm1',
+      sender_id: 5,
+      receiver_id: 171,
+      created_at: new Date('2026-01-01T00:00:00Z'),
+      category: 'text_plain',
+      content: 'Pesan ini telah dihapus',
+      form_id: '',
+      request_payload: '',
+      message_type: 'deleted',
+      reaction: '',
+      reactions_count: {},
+      do_process: 'no',
+      is_approved: 0,
+      status: 'deleted',
+      is_acknowledged: false,
+      report_id: undefined,
+      report: undefined,
+    });
+    expect(ApiService.fetchChatsBody).toHaveBeenLastCalledWith('5', '171');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false), undefined, 0, []],
+    [
+      'throws',
+      () => Promise.reject(new Error('x')),
+      'Gagal menghapus pesan.',
+      1,
+      ['Error deleting message in provider: Error: x'],
+    ],
+  ])('%s: yields false', async (_name, reply, text, notified, log) => {
+    vi.spyOn(ApiService, 'deleteMessage').mockImplementation(reply);
+    expect(await provider.deleteMessage('m1')).toBe(false);
+    expect(provider.errorMessage).toBe(text);
+    expect(notifications).toBe(notified);
+    expect(debugLogLines()).toEqual(log);
+  });
+});
