@@ -1,0 +1,191 @@
+import { Box, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
+import { useWatch } from '../providers/provider_scope';
+import type {
+  OverlayEntry,
+  OverlayHandle,
+  OverlayOptions,
+  ShellController,
+  SnackBarRequest,
+} from './shell_controller';
+
+export interface Navigator {
+  /** Shows `node` on top and settles with the value the screen is popped with. */
+  push<T = unknown>(node: ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): boolean;
+  canPop(): boolean;
+  replace(node: ReactNode): void;
+  /** Forgets the whole history: the back action cannot reach any earlier screen. */
+  replaceAll(node: ReactNode): void;
+}
+
+export interface Overlays {
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): OverlayHandle<T>;
+  showBottomSheet<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): OverlayHandle<T>;
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+const ShellContext = createContext<ShellController | null>(null);
+const ScreenContext = createContext<{ isTop: boolean }>({ isTop: true });
+
+function useShell(): ShellController {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('No app shell above this view');
+  return shell;
+}
+
+export function useNavigator(): Navigator {
+  const shell = useShell();
+  return {
+    push: (node) => shell.push(node),
+    pop: (result) => shell.pop(result),
+    canPop: () => shell.canPop(),
+    replace: (node) => shell.replace(node),
+    replaceAll: (node) => shell.replaceAll(node),
+  };
+}
+
+export function useOverlays(): Overlays {
+  const shell = useShell();
+  return {
+    showDialog: (render, options) => shell.showDialog(render, options),
+    showBottomSheet: (render, options) => shell.showSheet(render, options),
+    showSnackBar: (request) => shell.showSnackBar(request),
+  };
+}
+
+/** True while the calling screen is the one the user sees (not covered by a pushed screen). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).isTop;
+}
+
+/**
+ * The "still shown" check of every asynchronous action: the returned function is true from the
+ * first commit until the view is removed, so an answer arriving later is dropped.
+ */
+export function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** Renders the screen history, the overlays and the snack-bar of `controller`. */
+export function AppShell({ controller }: { controller: ShellController }) {
+  useWatch(controller);
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => controller.handlePopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    controller.attach();
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [controller]);
+
+  const screens = controller.screens;
+  const overlays = controller.overlays;
+  const snack = controller.snackBar;
+  return (
+    <ShellContext.Provider value={controller}>
+      {screens.map((screen, index) => {
+        const isTop = index === screens.length - 1;
+        return (
+          <ScreenContext.Provider key={screen.key} value={{ isTop }}>
+            {/* Covered screens stay mounted, keeping their state and scroll positions. */}
+            <Box
+              inert={!isTop}
+              aria-hidden={!isTop || undefined}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: isTop ? 'visible' : 'hidden',
+                bgcolor: 'background.default',
+              }}
+            >
+              {screen.node}
+            </Box>
+          </ScreenContext.Provider>
+        );
+      })}
+      {overlays.map((overlay) => (
+        <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={snack?.durationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') controller.hideSnackBar(snack?.key);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: snack?.floating ? { xs: 88 } : { xs: 72 } }}
+      >
+        <SnackbarContent
+          role="status"
+          sx={{
+            bgcolor: snack?.backgroundColor ?? '#323232',
+            color: '#fff',
+            width: '100%',
+            maxWidth: 398,
+            borderRadius: snack?.floating ? 2 : 1,
+          }}
+          message={
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              {snack?.icon}
+              <span>{snack?.message}</span>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </ShellContext.Provider>
+  );
+}
+
+function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controller: ShellController }) {
+  const dismissible = overlay.options.dismissible ?? true;
+  const close = (result?: unknown) => controller.closeOverlay(overlay.key, result);
+  const onClose = () => {
+    if (dismissible) close(undefined);
+  };
+  if (overlay.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{
+          paper: {
+            sx: {
+              maxWidth: 430,
+              mx: 'auto',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              maxHeight: '90dvh',
+            },
+          },
+        }}
+      >
+        {overlay.render(close)}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderRadius: `${overlay.options.radius ?? 12}px`, m: 3 } } }}
+    >
+      {overlay.render(close)}
+    </Dialog>
+  );
+}

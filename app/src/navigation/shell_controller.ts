@@ -1,0 +1,289 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
+
+/** The part of `window.history` the shell uses; tests hand in a fake. */
+export interface BrowserHistory {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+export interface ScreenEntry {
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayOptions {
+  /** A tap outside (or Escape) closes it; the back action closes it either way unless `closeOnBack` is false. */
+  dismissible?: boolean;
+  closeOnBack?: boolean;
+  /** Corner radius of the dialog's card, in pixels. */
+  radius?: number;
+}
+
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly options: OverlayOptions;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface OverlayHandle<T> {
+  /** Settles with the value given to `close`, or undefined when dismissed or swept away. */
+  readonly closed: Promise<T | undefined>;
+  close(result?: T): void;
+}
+
+export interface SnackBarRequest {
+  message: string;
+  /** CSS colour of the bar; the toolkit's dark grey when absent. */
+  backgroundColor?: string;
+  durationMs?: number;
+  icon?: ReactNode;
+  floating?: boolean;
+}
+
+export interface SnackBarEntry extends SnackBarRequest {
+  readonly key: number;
+  readonly durationMs: number;
+}
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+
+interface HistoryMark {
+  verdantaShell: string;
+  depth: number;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HistoryMark).verdantaShell === 'string' &&
+    typeof (value as HistoryMark).depth === 'number'
+  );
+}
+
+/**
+ * The screen history, the open sheets and dialogs, and the one snack-bar message.
+ *
+ * Every screen above the root and every open overlay owns one browser-history entry, so the
+ * browser's back action closes the top overlay first and then pops the top screen. The root
+ * owns none: what lies behind it (an earlier login screen, a signed-out session) is unreachable.
+ */
+export class ShellController extends ChangeNotifier {
+  private nextKey = 1;
+  private screenList: ScreenEntry[];
+  private overlayList: OverlayEntry[] = [];
+  private snack: SnackBarEntry | null = null;
+
+  private readonly session = Math.random().toString(36).slice(2);
+  /** How many of our entries the browser holds above the root's entry. */
+  private historyDepth = 0;
+  /** Traversals we started ourselves whose popstate has not arrived yet. */
+  private pendingTraversals = 0;
+
+  constructor(
+    root: ReactNode,
+    private readonly history: BrowserHistory | null = null,
+  ) {
+    super();
+    this.screenList = [this.entry(root, () => {})];
+  }
+
+  get screens(): readonly ScreenEntry[] {
+    return this.screenList;
+  }
+
+  get overlays(): readonly OverlayEntry[] {
+    return this.overlayList;
+  }
+
+  get snackBar(): SnackBarEntry | null {
+    return this.snack;
+  }
+
+  /** Marks the current history entry as the root's; call once the shell is on screen. */
+  attach(): void {
+    this.history?.replaceState(this.mark(0), '');
+    this.historyDepth = 0;
+    this.pendingTraversals = 0;
+    this.syncHistory();
+  }
+
+  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.screenList = [...this.screenList, this.entry(node, resolve as (r: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  /** Pops the top screen with `result`; the root is never popped. */
+  pop(result?: unknown): boolean {
+    if (this.screenList.length <= 1) return false;
+    const top = this.screenList[this.screenList.length - 1];
+    this.closeAllOverlays();
+    this.screenList = this.screenList.slice(0, -1);
+    top.resolve(result);
+    this.changed();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.screenList.length > 1;
+  }
+
+  replace(node: ReactNode): void {
+    const top = this.screenList[this.screenList.length - 1];
+    this.closeAllOverlays();
+    // The newcomer answers whoever awaited the screen it replaces.
+    this.screenList = [...this.screenList.slice(0, -1), this.entry(node, top.resolve)];
+    this.changed();
+  }
+
+  replaceAll(node: ReactNode): void {
+    const old = this.screenList;
+    this.closeAllOverlays();
+    this.screenList = [this.entry(node, () => {})];
+    for (const screen of old) screen.resolve(undefined);
+    this.changed();
+  }
+
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
+  ): OverlayHandle<T> {
+    return this.openOverlay('dialog', render, options);
+  }
+
+  showSheet<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
+  ): OverlayHandle<T> {
+    return this.openOverlay('sheet', render, options);
+  }
+
+  /** Shows `request`, replacing any message still on screen. */
+  showSnackBar(request: SnackBarRequest): void {
+    this.snack = { ...request, durationMs: request.durationMs ?? DEFAULT_SNACK_BAR_MS, key: this.nextKey++ };
+    this.notifyListeners();
+  }
+
+  hideSnackBar(key?: number): void {
+    if (!this.snack || (key !== undefined && this.snack.key !== key)) return;
+    this.snack = null;
+    this.notifyListeners();
+  }
+
+  /** The browser moved through its history (back, forward, or a traversal we asked for). */
+  handlePopState(state: unknown): void {
+    const target = isHistoryMark(state) && state.verdantaShell === this.session ? state.depth : 0;
+    this.historyDepth = target;
+    if (this.pendingTraversals > 0) {
+      this.pendingTraversals -= 1;
+      this.syncHistory();
+      return;
+    }
+    let excess = this.desiredDepth() - target;
+    let changedAnything = false;
+    while (excess > 0) {
+      const topOverlay = this.overlayList[this.overlayList.length - 1];
+      if (topOverlay) {
+        if (topOverlay.options.closeOnBack === false) break;
+        this.overlayList = this.overlayList.slice(0, -1);
+        topOverlay.resolve(undefined);
+      } else if (this.screenList.length > 1) {
+        const top = this.screenList[this.screenList.length - 1];
+        this.screenList = this.screenList.slice(0, -1);
+        top.resolve(undefined);
+      } else {
+        break;
+      }
+      changedAnything = true;
+      excess -= 1;
+    }
+    if (changedAnything) this.notifyListeners();
+    // Whatever could not be popped (or a forward step) is put back in line with the screens.
+    this.syncHistory();
+  }
+
+  private openOverlay<T>(
+    kind: OverlayKind,
+    render: (close: (result?: T) => void) => ReactNode,
+    options: OverlayOptions,
+  ): OverlayHandle<T> {
+    const key = this.nextKey++;
+    let resolveClosed: (result: T | undefined) => void = () => {};
+    const closed = new Promise<T | undefined>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const close = (result?: T) => this.closeOverlay(key, result);
+    this.overlayList = [
+      ...this.overlayList,
+      {
+        key,
+        kind,
+        render: render as (close: (result?: unknown) => void) => ReactNode,
+        options,
+        resolve: resolveClosed as (result: unknown) => void,
+      },
+    ];
+    this.changed();
+    return { closed, close };
+  }
+
+  closeOverlay(key: number, result?: unknown): void {
+    const overlay = this.overlayList.find((o) => o.key === key);
+    if (!overlay) return;
+    this.overlayList = this.overlayList.filter((o) => o.key !== key);
+    overlay.resolve(result);
+    this.changed();
+  }
+
+  private closeAllOverlays(): void {
+    const open = this.overlayList;
+    this.overlayList = [];
+    for (const overlay of open) overlay.resolve(undefined);
+  }
+
+  private entry(node: ReactNode, resolve: (result: unknown) => void): ScreenEntry {
+    return { key: this.nextKey++, node, resolve };
+  }
+
+  private desiredDepth(): number {
+    return this.screenList.length - 1 + this.overlayList.length;
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    this.syncHistory();
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { verdantaShell: this.session, depth };
+  }
+
+  /**
+   * Brings the browser's entries in line with the layers on screen. Only one traversal is in
+   * flight at a time: a push made while the browser is still going back would be undone by it.
+   */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.pendingTraversals > 0) return;
+    const desired = this.desiredDepth();
+    if (desired < this.historyDepth) {
+      this.pendingTraversals += 1;
+      history.go(desired - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < desired) {
+      this.historyDepth += 1;
+      history.pushState(this.mark(this.historyDepth), '');
+    }
+  }
+}
