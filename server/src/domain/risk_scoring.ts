@@ -1,0 +1,522 @@
+// Risk assessment of report items: keyword rules on the problem text, a 0-10 score, severity words,
+// the office an item is escalated to, and the summaries and clusters of the risk analysis reply.
+
+export type Severity = 'Rendah' | 'Sedang' | 'Tinggi' | 'Sangat Tinggi';
+
+export const ESCALATION_LEVELS = [
+  'BPP Kecamatan',
+  'Distan Kabupaten',
+  'Distan Provinsi',
+  'Kementerian Pertanian',
+] as const;
+export type EscalationLevel = (typeof ESCALATION_LEVELS)[number];
+
+export const CATEGORY_PESTS = 'Hama & Penyakit';
+export const CATEGORY_CLIMATE = 'Iklim & Bencana';
+export const CATEGORY_MARKET = 'Pasar & Harga';
+export const CATEGORY_INPUTS = 'Sarana Produksi';
+export const CATEGORY_OTHER = 'Lainnya';
+
+/** One report item as read from the database, joined with what the analysis needs of its report. */
+export interface RiskItemInput {
+  id: number;
+  report_ppl_id: number;
+  commodity_name: string;
+  variety: string;
+  problem: string;
+  solution: string;
+  needs_followup: string;
+  /** the note stored with the last follow-up change, or the item's own note */
+  followup_notes: string;
+  /** ISO time of the last follow-up change, or "" */
+  followup_updated_at: string;
+  report_date: string;
+  /** land area of the report in hectares; 0 when unknown */
+  land_area_ha: number;
+  /** place shown on the item card, e.g. "Sukamaju, Kab. Bogor" */
+  location: string;
+  /** region the item is clustered under (the officer's regency) */
+  region_name: string;
+}
+
+/** The item object of the risk analysis reply, with the JSON types the app decodes strictly. */
+export interface AssessedItem {
+  id: number;
+  report_ppl_id: number;
+  commodity_name: string;
+  variety: string;
+  problem: string;
+  solution: string;
+  risk_category: string;
+  risk_sub_category: string;
+  risk_score: number;
+  severity: Severity;
+  needs_followup: string;
+  escalation_level: EscalationLevel;
+  location: string;
+  report_date: string;
+  status_followup: number;
+  followup: string;
+  followup_date: string;
+}
+
+export interface RiskCategorySummary {
+  category: string;
+  count: number;
+  percentage: number;
+}
+
+export interface RegionCluster {
+  region_name: string;
+  total_cases: number;
+  high_risk_cases: number;
+  top_commodity: string;
+  risk_types: string[];
+}
+
+export interface CommodityCluster {
+  commodity_name: string;
+  total_cases: number;
+  high_risk_count: number;
+  top_risk_category: string;
+  common_problems: string[];
+}
+
+export interface ProblemCluster {
+  problem_name: string;
+  total_cases: number;
+  severity: Severity;
+}
+
+export interface RiskAnalysis {
+  summary: {
+    total_items: number;
+    high_risk_count: number;
+    medium_risk_count: number;
+    low_risk_count: number;
+    needs_escalation_count: number;
+    avg_risk_score: number;
+  };
+  all_items: AssessedItem[];
+  category_summaries: RiskCategorySummary[];
+  escalations: AssessedItem[];
+  clusters: {
+    by_region: RegionCluster[];
+    by_commodity: CommodityCluster[];
+    by_problem: ProblemCluster[];
+  };
+}
+
+interface ProblemRule {
+  category: string;
+  sub_category: string;
+  problem_name: string;
+  keywords: string[];
+}
+
+// First matching rule wins: specific pests before broad words, input costs ("harga pupuk") before prices.
+const PROBLEM_RULES: ProblemRule[] = [
+  { category: CATEGORY_PESTS, sub_category: 'Hama', problem_name: 'Wereng', keywords: ['wereng'] },
+  { category: CATEGORY_PESTS, sub_category: 'Hama', problem_name: 'Tikus', keywords: ['tikus'] },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Hama',
+    problem_name: 'Penggerek Batang',
+    keywords: ['penggerek', 'sundep', 'beluk'],
+  },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Hama',
+    problem_name: 'Ulat',
+    keywords: ['ulat', 'grayak', 'spodoptera'],
+  },
+  { category: CATEGORY_PESTS, sub_category: 'Hama', problem_name: 'Walang Sangit', keywords: ['walang'] },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Hama',
+    problem_name: 'Keong Mas',
+    keywords: ['keong', 'siput'],
+  },
+  { category: CATEGORY_PESTS, sub_category: 'Hama', problem_name: 'Lalat Buah', keywords: ['lalat buah'] },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Hama',
+    problem_name: 'Hama Lainnya',
+    keywords: ['hama', 'kutu', 'belalang', 'thrips', 'trips', 'burung', 'babi hutan', 'kumbang'],
+  },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Penyakit',
+    problem_name: 'Blas',
+    keywords: ['blas', 'blast', 'patah leher'],
+  },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Penyakit',
+    problem_name: 'Hawar Daun',
+    keywords: ['hawar', 'kresek'],
+  },
+  { category: CATEGORY_PESTS, sub_category: 'Penyakit', problem_name: 'Tungro', keywords: ['tungro'] },
+  { category: CATEGORY_PESTS, sub_category: 'Penyakit', problem_name: 'Bulai', keywords: ['bulai'] },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Penyakit',
+    problem_name: 'Busuk & Layu',
+    keywords: ['busuk', 'layu', 'antraknosa', 'patek'],
+  },
+  {
+    category: CATEGORY_PESTS,
+    sub_category: 'Penyakit',
+    problem_name: 'Penyakit Lainnya',
+    keywords: ['penyakit', 'virus', 'jamur', 'bercak', 'karat', 'menguning', 'keriting', 'bakteri'],
+  },
+  {
+    category: CATEGORY_CLIMATE,
+    sub_category: 'Kekeringan',
+    problem_name: 'Kekeringan',
+    keywords: ['kekeringan', 'kemarau', 'kering', 'kurang air', 'kekurangan air', 'el nino'],
+  },
+  {
+    category: CATEGORY_CLIMATE,
+    sub_category: 'Banjir',
+    problem_name: 'Banjir',
+    keywords: ['banjir', 'tergenang', 'genangan', 'terendam', 'luapan'],
+  },
+  {
+    category: CATEGORY_CLIMATE,
+    sub_category: 'Cuaca Ekstrem',
+    problem_name: 'Cuaca Ekstrem',
+    keywords: [
+      'angin kencang',
+      'puting beliung',
+      'hujan deras',
+      'hujan es',
+      'longsor',
+      'roboh',
+      'rebah',
+      'cuaca',
+    ],
+  },
+  {
+    category: CATEGORY_INPUTS,
+    sub_category: 'Pupuk',
+    problem_name: 'Kelangkaan Pupuk',
+    keywords: ['pupuk', 'urea', 'npk', 'phonska', 'sp-36'],
+  },
+  {
+    category: CATEGORY_INPUTS,
+    sub_category: 'Benih',
+    problem_name: 'Benih & Bibit',
+    keywords: ['benih', 'bibit'],
+  },
+  {
+    category: CATEGORY_INPUTS,
+    sub_category: 'Pestisida',
+    problem_name: 'Pestisida',
+    keywords: ['pestisida', 'insektisida', 'fungisida', 'herbisida', 'obat'],
+  },
+  {
+    category: CATEGORY_INPUTS,
+    sub_category: 'Alsintan & Irigasi',
+    problem_name: 'Alsintan & Irigasi',
+    keywords: ['alsintan', 'traktor', 'mesin', 'pompa', 'irigasi', 'saluran'],
+  },
+  {
+    category: CATEGORY_MARKET,
+    sub_category: 'Harga',
+    problem_name: 'Harga Jatuh',
+    keywords: ['harga', 'anjlok', 'murah'],
+  },
+  {
+    category: CATEGORY_MARKET,
+    sub_category: 'Pemasaran',
+    problem_name: 'Akses Pasar',
+    keywords: ['pasar', 'pemasaran', 'tengkulak', 'pembeli', 'tidak laku', 'penjualan'],
+  },
+];
+
+const CATEGORY_HAZARD: Record<string, number> = {
+  [CATEGORY_PESTS]: 3,
+  [CATEGORY_CLIMATE]: 3,
+  [CATEGORY_MARKET]: 2,
+  [CATEGORY_INPUTS]: 2,
+  [CATEGORY_OTHER]: 1,
+};
+
+const HEAVY_WORDS = [
+  'berat',
+  'parah',
+  'puso',
+  'gagal panen',
+  'meluas',
+  'ledakan',
+  'eksplosi',
+  'wabah',
+  'mati',
+  'habis',
+  'total',
+  'kritis',
+];
+const MODERATE_WORDS = ['sedang', 'menyebar', 'meningkat', 'sebagian', 'banyak'];
+const LIGHT_WORDS = ['ringan', 'sedikit', 'gejala awal', 'sporadis', 'terbatas', 'kecil'];
+
+// Problem texts that say there was no problem; such items are not risk cases.
+const NO_PROBLEM_TEXTS = new Set([
+  '',
+  '-',
+  '--',
+  'tidak ada',
+  'tidak ada kendala',
+  'tidak ada masalah',
+  'nihil',
+  'aman',
+]);
+
+const DONE_WORDS = new Set(['completed', 'sudah', 'selesai', 'tidak', 'no', '0', 'false']);
+
+export const HIGH_SEVERITIES: ReadonlySet<Severity> = new Set<Severity>(['Tinggi', 'Sangat Tinggi']);
+const SEVERITY_RANK: Record<Severity, number> = { Rendah: 0, Sedang: 1, Tinggi: 2, 'Sangat Tinggi': 3 };
+
+/** True when a stored follow-up word says the follow-up is done (or was never needed). */
+export function isFollowupDone(word: string | null | undefined): boolean {
+  return DONE_WORDS.has((word ?? '').trim().toLowerCase());
+}
+
+/** True when an item's problem text names a real problem. */
+export function hasProblem(problem: string | null | undefined): boolean {
+  return !NO_PROBLEM_TEXTS.has(
+    (problem ?? '')
+      .trim()
+      .toLowerCase()
+      .replace(/[.!]+$/, ''),
+  );
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// A keyword matches at the start of a word, so "kering" finds "tanah kering" but not "pengeringan".
+function mentions(text: string, keyword: string): boolean {
+  return new RegExp(`(^|[^a-z0-9])${escapeRegExp(keyword)}`).test(text);
+}
+
+export function classifyProblem(problem: string): {
+  risk_category: string;
+  risk_sub_category: string;
+  problem_name: string;
+} {
+  const text = problem.toLowerCase();
+  for (const rule of PROBLEM_RULES) {
+    if (rule.keywords.some((keyword) => mentions(text, keyword))) {
+      return {
+        risk_category: rule.category,
+        risk_sub_category: rule.sub_category,
+        problem_name: rule.problem_name,
+      };
+    }
+  }
+  return {
+    risk_category: CATEGORY_OTHER,
+    risk_sub_category: CATEGORY_OTHER,
+    problem_name: 'Kendala Lainnya',
+  };
+}
+
+/** 1 (light) to 4 (heavy) from words and any "NN%" share of the crop affected; 2 when the text says nothing. */
+export function problemIntensity(problem: string): number {
+  const text = problem.toLowerCase();
+  let fromWords = 0;
+  if (HEAVY_WORDS.some((word) => mentions(text, word))) fromWords = 4;
+  else if (MODERATE_WORDS.some((word) => mentions(text, word))) fromWords = 3;
+  else if (LIGHT_WORDS.some((word) => mentions(text, word))) fromWords = 1;
+  let fromShare = 0;
+  for (const match of text.matchAll(/(\d+(?:[.,]\d+)?)\s*%/g)) {
+    const share = Number(match[1].replace(',', '.'));
+    const level = share >= 50 ? 4 : share >= 25 ? 3 : share >= 10 ? 2 : 1;
+    fromShare = Math.max(fromShare, level);
+  }
+  const level = Math.max(fromWords, fromShare);
+  return level === 0 ? 2 : level;
+}
+
+function round(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor;
+}
+
+/** 0 to 2 points: 2.5 ha affected gives one point, 5 ha or more the full two. */
+export function areaPoints(landAreaHa: number): number {
+  if (!Number.isFinite(landAreaHa) || landAreaHa <= 0) return 0;
+  return round(Math.min(2, landAreaHa / 2.5), 1);
+}
+
+export function severityFromPoints(points: number): Severity {
+  if (points >= 7.5) return 'Sangat Tinggi';
+  if (points >= 6) return 'Tinggi';
+  if (points >= 4) return 'Sedang';
+  return 'Rendah';
+}
+
+export function escalationFromPoints(points: number): EscalationLevel {
+  if (points >= 8.5) return 'Kementerian Pertanian';
+  if (points >= 7.5) return 'Distan Provinsi';
+  if (points >= 6) return 'Distan Kabupaten';
+  return 'BPP Kecamatan';
+}
+
+/** Assesses one item that has a problem. */
+export function assessItem(item: RiskItemInput): AssessedItem {
+  const { risk_category, risk_sub_category } = classifyProblem(item.problem);
+  // Severity belongs to the problem itself; the follow-up state only moves the current risk score.
+  const points = round(
+    CATEGORY_HAZARD[risk_category] + problemIntensity(item.problem) + areaPoints(item.land_area_ha),
+    1,
+  );
+  const done = isFollowupDone(item.needs_followup);
+  const score = round(Math.min(10, Math.max(0, points + (done ? -2 : 1))), 1);
+  return {
+    id: item.id,
+    report_ppl_id: item.report_ppl_id,
+    commodity_name: item.commodity_name,
+    variety: item.variety,
+    problem: item.problem,
+    solution: item.solution,
+    risk_category,
+    risk_sub_category,
+    risk_score: score,
+    severity: severityFromPoints(points),
+    needs_followup: item.needs_followup,
+    escalation_level: escalationFromPoints(points),
+    location: item.location,
+    report_date: item.report_date,
+    status_followup: done ? 1 : 0,
+    followup: item.followup_notes,
+    followup_date: item.followup_updated_at,
+  };
+}
+
+/** An item needs escalation when it goes above the sub-district office and is not yet followed up. */
+export function needsEscalation(item: AssessedItem): boolean {
+  return item.escalation_level !== 'BPP Kecamatan' && item.status_followup === 0;
+}
+
+/**
+ * Shares in percent with one decimal that add up to exactly 100.0: the tenths left over after rounding
+ * down go to the largest remainders (ties to the earlier entry).
+ */
+export function largestRemainderPercentages(counts: number[]): number[] {
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  if (total === 0) return counts.map(() => 0);
+  const exact = counts.map((count) => (count * 1000) / total);
+  const tenths = exact.map(Math.floor);
+  let left = 1000 - tenths.reduce((sum, value) => sum + value, 0);
+  const order = exact
+    .map((value, index) => ({ index, remainder: value - Math.floor(value) }))
+    .sort((a, b) => b.remainder - a.remainder || a.index - b.index);
+  for (const { index } of order) {
+    if (left <= 0) break;
+    tenths[index] += 1;
+    left -= 1;
+  }
+  return tenths.map((value) => value / 10);
+}
+
+/** Keys by count, most frequent first, ties alphabetical. */
+function byFrequency(values: string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .map(([value]) => value);
+}
+
+function groupBy<T>(values: T[], key: (value: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const value of values) {
+    const name = key(value);
+    const group = groups.get(name);
+    if (group) group.push(value);
+    else groups.set(name, [value]);
+  }
+  return groups;
+}
+
+const COMMON_PROBLEMS_SHOWN = 3;
+
+/** The whole risk analysis of the items a user may see; items without a problem are left out. */
+export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
+  const cases = items.filter((item) => hasProblem(item.problem));
+  const problemNames = new Map(cases.map((item) => [item.id, classifyProblem(item.problem).problem_name]));
+  const assessed = cases
+    .map(assessItem)
+    .sort((a, b) => b.risk_score - a.risk_score || b.report_date.localeCompare(a.report_date) || b.id - a.id);
+  const isHigh = (item: AssessedItem) => HIGH_SEVERITIES.has(item.severity);
+  const escalations = assessed.filter(needsEscalation);
+
+  const categories = [...groupBy(assessed, (item) => item.risk_category).entries()].sort(
+    (a, b) => b[1].length - a[1].length || a[0].localeCompare(b[0]),
+  );
+  const shares = largestRemainderPercentages(categories.map(([, group]) => group.length));
+
+  const regionInputs = new Map(cases.map((item) => [item.id, item.region_name || 'Tanpa Wilayah']));
+  const byRegion = [...groupBy(assessed, (item) => regionInputs.get(item.id) ?? '').entries()].map(
+    ([region_name, group]): RegionCluster => ({
+      region_name,
+      total_cases: group.length,
+      high_risk_cases: group.filter(isHigh).length,
+      top_commodity: byFrequency(group.map((item) => item.commodity_name))[0] ?? '',
+      risk_types: byFrequency(group.map((item) => item.risk_category)),
+    }),
+  );
+  const byCommodity = [...groupBy(assessed, (item) => item.commodity_name || '-').entries()].map(
+    ([commodity_name, group]): CommodityCluster => ({
+      commodity_name,
+      total_cases: group.length,
+      high_risk_count: group.filter(isHigh).length,
+      top_risk_category: byFrequency(group.map((item) => item.risk_category))[0] ?? '',
+      common_problems: byFrequency(group.map((item) => problemNames.get(item.id) ?? '')).slice(
+        0,
+        COMMON_PROBLEMS_SHOWN,
+      ),
+    }),
+  );
+  const byProblem = [...groupBy(assessed, (item) => problemNames.get(item.id) ?? '').entries()].map(
+    ([problem_name, group]): ProblemCluster => ({
+      problem_name,
+      total_cases: group.length,
+      severity: group.reduce<Severity>(
+        (worst, item) => (SEVERITY_RANK[item.severity] > SEVERITY_RANK[worst] ? item.severity : worst),
+        'Rendah',
+      ),
+    }),
+  );
+  const largestFirst =
+    <T extends { total_cases: number }>(name: (value: T) => string) =>
+    (a: T, b: T) =>
+      b.total_cases - a.total_cases || name(a).localeCompare(name(b));
+
+  const scoreSum = assessed.reduce((sum, item) => sum + item.risk_score, 0);
+  return {
+    summary: {
+      total_items: assessed.length,
+      high_risk_count: assessed.filter(isHigh).length,
+      medium_risk_count: assessed.filter((item) => item.severity === 'Sedang').length,
+      low_risk_count: assessed.filter((item) => item.severity === 'Rendah').length,
+      needs_escalation_count: escalations.length,
+      avg_risk_score: assessed.length === 0 ? 0 : round(scoreSum / assessed.length, 2),
+    },
+    all_items: assessed,
+    category_summaries: categories.map(([category, group], index) => ({
+      category,
+      count: group.length,
+      percentage: shares[index],
+    })),
+    escalations,
+    clusters: {
+      by_region: byRegion.sort(largestFirst((cluster) => cluster.region_name)),
+      by_commodity: byCommodity.sort(largestFirst((cluster) => cluster.commodity_name)),
+      by_problem: byProblem.sort(largestFirst((cluster) => cluster.problem_name)),
+    },
+  };
+}

@@ -1,0 +1,312 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  analyseRisk,
+  assessItem,
+  classifyProblem,
+  hasProblem,
+  isFollowupDone,
+  largestRemainderPercentages,
+  problemIntensity,
+  type RiskItemInput,
+} from '../../src/domain/risk_scoring.ts';
+
+let nextId = 1;
+function item(overrides: Partial<RiskItemInput>): RiskItemInput {
+  return {
+    id: nextId++,
+    report_ppl_id: 11,
+    commodity_name: 'Padi',
+    variety: 'Inpari 32',
+    problem: 'Serangan wereng',
+    solution: 'Semprot insektisida',
+    needs_followup: 'ya',
+    followup_notes: '',
+    followup_updated_at: '',
+    report_date: '2026-03-01',
+    land_area_ha: 0,
+    location: 'Sukamaju, Kab. Bogor',
+    region_name: 'Kab. Bogor',
+    ...overrides,
+  };
+}
+
+describe('classifyProblem', () => {
+  const cases: [string, string, string, string][] = [
+    ['Serangan wereng batang coklat', 'Hama & Penyakit', 'Hama', 'Wereng'],
+    ['Daun menguning terserang virus', 'Hama & Penyakit', 'Penyakit', 'Penyakit Lainnya'],
+    ['Gejala blas pada daun', 'Hama & Penyakit', 'Penyakit', 'Blas'],
+    ['Sawah kekeringan sejak dua minggu', 'Iklim & Bencana', 'Kekeringan', 'Kekeringan'],
+    ['Lahan terendam banjir', 'Iklim & Bencana', 'Banjir', 'Banjir'],
+    ['Harga gabah anjlok saat panen', 'Pasar & Harga', 'Harga', 'Harga Jatuh'],
+    // fertiliser costs are an input problem even though they mention a price
+    ['Harga pupuk urea mahal', 'Sarana Produksi', 'Pupuk', 'Kelangkaan Pupuk'],
+    ['Benih terlambat datang', 'Sarana Produksi', 'Benih', 'Benih & Bibit'],
+    // "kering" must not be found inside "pengeringan"
+    ['Proses pengeringan gabah lambat', 'Lainnya', 'Lainnya', 'Kendala Lainnya'],
+    ['Petani butuh pelatihan pembukuan', 'Lainnya', 'Lainnya', 'Kendala Lainnya'],
+  ];
+  for (const [problem, category, sub, name] of cases) {
+    it(`${problem} -> ${category} / ${sub}`, () => {
+      assert.deepEqual(classifyProblem(problem), {
+        risk_category: category,
+        risk_sub_category: sub,
+        problem_name: name,
+      });
+    });
+  }
+});
+
+describe('status words and problem texts', () => {
+  it('reads follow-up words as done or not', () => {
+    const done = [' Selesai ', 'sudah', 'COMPLETED', 'tidak', 'no', '0', 'false'];
+    const open = ['ya', 'pending', 'perlu', 'yes', '1', '', ' '];
+    for (const word of done) assert.equal(isFollowupDone(word), true, word);
+    for (const word of open) assert.equal(isFollowupDone(word), false, word);
+    assert.equal(isFollowupDone(null), false);
+  });
+
+  it('treats empty and "no problem" texts as no case', () => {
+    for (const text of ['', '  ', '-', 'Tidak ada', 'tidak ada kendala.', 'Nihil']) {
+      assert.equal(hasProblem(text), false, text);
+    }
+    assert.equal(hasProblem('Tidak ada air di saluran'), true);
+  });
+
+  it('grades intensity from words and affected shares, taking the worse', () => {
+    const cases: [string, number][] = [
+      ['Serangan wereng', 2],
+      ['Serangan ringan', 1],
+      ['Hama menyebar ke petak sebelah', 3],
+      ['Serangan meluas', 4],
+      ['Terserang 30% rumpun', 3],
+      ['Gejala ringan tetapi 60% rumpun', 4],
+      ['Terserang 5 %', 1],
+    ];
+    for (const [text, level] of cases) assert.equal(problemIntensity(text), level, text);
+  });
+});
+
+describe('assessItem', () => {
+  // points = category hazard + intensity + min(2, ha / 2.5); score = points + 1 when open, - 2 when done
+  const cases: {
+    name: string;
+    input: Partial<RiskItemInput>;
+    score: number;
+    severity: string;
+    level: string;
+    status: number;
+  }[] = [
+    {
+      name: 'heavy pest on 3 ha, open: 3 + 4 + 1.2 = 8.2',
+      input: { problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'ya' },
+      score: 9.2,
+      severity: 'Sangat Tinggi',
+      level: 'Distan Provinsi',
+      status: 0,
+    },
+    {
+      name: 'the same, followed up: severity stays, score drops',
+      input: { problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'sudah' },
+      score: 6.2,
+      severity: 'Sangat Tinggi',
+      level: 'Distan Provinsi',
+      status: 1,
+    },
+    {
+      name: 'heavy flood on 6 ha: 3 + 4 + 2 = 9, capped score',
+      input: { problem: 'Banjir, tanaman puso', land_area_ha: 6, needs_followup: 'pending' },
+      score: 10,
+      severity: 'Sangat Tinggi',
+      level: 'Kementerian Pertanian',
+      status: 0,
+    },
+    {
+      name: 'heavy pest on 1 ha: 3 + 4 + 0.4 = 7.4',
+      input: { problem: 'Tikus menyerang parah', land_area_ha: 1 },
+      score: 8.4,
+      severity: 'Tinggi',
+      level: 'Distan Kabupaten',
+      status: 0,
+    },
+    {
+      name: 'price drop, no area: 2 + 2 = 4',
+      input: { problem: 'Harga cabai turun', needs_followup: '' },
+      score: 5,
+      severity: 'Sedang',
+      level: 'BPP Kecamatan',
+      status: 0,
+    },
+    {
+      name: 'other problem on 1 ha: 1 + 2 + 0.4 = 3.4',
+      input: { problem: 'Petani butuh pelatihan', land_area_ha: 1 },
+      score: 4.4,
+      severity: 'Rendah',
+      level: 'BPP Kecamatan',
+      status: 0,
+    },
+    {
+      name: 'light input problem, done: 2 + 1 - 2 = 1',
+      input: { problem: 'Pupuk sedikit terlambat', needs_followup: 'completed' },
+      score: 1,
+      severity: 'Rendah',
+      level: 'BPP Kecamatan',
+      status: 1,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const assessed = assessItem(item(c.input));
+      assert.equal(assessed.risk_score, c.score);
+      assert.equal(assessed.severity, c.severity);
+      assert.equal(assessed.escalation_level, c.level);
+      assert.equal(assessed.status_followup, c.status);
+    });
+  }
+
+  it('keeps the stored follow-up word and note as they were sent', () => {
+    const assessed = assessItem(
+      item({ needs_followup: ' Selesai ', followup_notes: 'Sudah disemprot', followup_updated_at: 'T' }),
+    );
+    assert.equal(assessed.needs_followup, ' Selesai ');
+    assert.equal(assessed.followup, 'Sudah disemprot');
+    assert.equal(assessed.followup_date, 'T');
+  });
+});
+
+describe('largestRemainderPercentages', () => {
+  const cases: [number[], number[]][] = [
+    [
+      [1, 1, 1],
+      [33.4, 33.3, 33.3],
+    ],
+    [
+      [2, 1],
+      [66.7, 33.3],
+    ],
+    [
+      [1, 1, 1, 1, 1, 1, 1],
+      [14.3, 14.3, 14.3, 14.3, 14.3, 14.3, 14.2],
+    ],
+    [[5], [100]],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [1, 2, 997],
+      [0.1, 0.2, 99.7],
+    ],
+  ];
+  for (const [counts, expected] of cases) {
+    it(`${counts.join(',')} -> ${expected.join(',')}`, () => {
+      const shares = largestRemainderPercentages(counts);
+      assert.deepEqual(shares, expected);
+      if (counts.some((count) => count > 0)) {
+        assert.equal(Math.round(shares.reduce((sum, share) => sum + share * 10, 0)), 1000);
+      }
+    });
+  }
+});
+
+describe('analyseRisk', () => {
+  const fixture = [
+    // Sangat Tinggi, open -> escalated to the province (score 9.2)
+    item({ id: 1, problem: 'Serangan wereng berat', land_area_ha: 3, commodity_name: 'Padi' }),
+    // Sangat Tinggi but done -> no escalation (score 6.2)
+    item({ id: 2, problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'sudah' }),
+    // Tinggi, open -> escalated to the regency (score 8.4)
+    item({
+      id: 3,
+      problem: 'Kekeringan parah',
+      land_area_ha: 1,
+      commodity_name: 'Jagung',
+      region_name: 'Kab. Garut',
+    }),
+    // Sedang (score 5)
+    item({ id: 4, problem: 'Harga cabai turun', commodity_name: 'Cabai', region_name: 'Kab. Garut' }),
+    // no problem: not a case at all
+    item({ id: 5, problem: '-', commodity_name: 'Kedelai' }),
+    // Rendah (score 4.4)
+    item({ id: 6, problem: 'Petani butuh pelatihan', land_area_ha: 1, commodity_name: 'Padi' }),
+  ];
+  const analysis = analyseRisk(fixture);
+
+  it('counts only items with a problem and grades them', () => {
+    assert.deepEqual(analysis.summary, {
+      total_items: 5,
+      high_risk_count: 3,
+      medium_risk_count: 1,
+      low_risk_count: 1,
+      needs_escalation_count: 2,
+      // (9.2 + 6.2 + 8.4 + 5 + 4.4) / 5 = 6.64
+      avg_risk_score: 6.64,
+    });
+    assert.deepEqual(
+      analysis.all_items.map((entry) => entry.id),
+      [1, 3, 2, 4, 6],
+    );
+    assert.deepEqual(
+      analysis.escalations.map((entry) => [entry.id, entry.escalation_level]),
+      [
+        [1, 'Distan Provinsi'],
+        [3, 'Distan Kabupaten'],
+      ],
+    );
+  });
+
+  it('shares the categories so that they add up to 100', () => {
+    assert.deepEqual(analysis.category_summaries, [
+      { category: 'Hama & Penyakit', count: 2, percentage: 40 },
+      { category: 'Iklim & Bencana', count: 1, percentage: 20 },
+      { category: 'Lainnya', count: 1, percentage: 20 },
+      { category: 'Pasar & Harga', count: 1, percentage: 20 },
+    ]);
+  });
+
+  it('clusters by region, commodity and problem', () => {
+    assert.deepEqual(analysis.clusters.by_region, [
+      {
+        region_name: 'Kab. Bogor',
+        total_cases: 3,
+        high_risk_cases: 2,
+        top_commodity: 'Padi',
+        risk_types: ['Hama & Penyakit', 'Lainnya'],
+      },
+      {
+        region_name: 'Kab. Garut',
+        total_cases: 2,
+        high_risk_cases: 1,
+        top_commodity: 'Cabai',
+        risk_types: ['Iklim & Bencana', 'Pasar & Harga'],
+      },
+    ]);
+    assert.deepEqual(analysis.clusters.by_commodity[0], {
+      commodity_name: 'Padi',
+      total_cases: 3,
+      high_risk_count: 2,
+      top_risk_category: 'Hama & Penyakit',
+      common_problems: ['Wereng', 'Kendala Lainnya'],
+    });
+    assert.deepEqual(analysis.clusters.by_problem[0], {
+      problem_name: 'Wereng',
+      total_cases: 2,
+      severity: 'Sangat Tinggi',
+    });
+    assert.equal(analysis.clusters.by_problem.length, 4);
+  });
+
+  it('answers an empty analysis with zeros and empty lists', () => {
+    const empty = analyseRisk([item({ problem: '' })]);
+    assert.deepEqual(empty.summary, {
+      total_items: 0,
+      high_risk_count: 0,
+      medium_risk_count: 0,
+      low_risk_count: 0,
+      needs_escalation_count: 0,
+      avg_risk_score: 0,
+    });
+    assert.deepEqual(empty.category_summaries, []);
+    assert.deepEqual(empty.clusters, { by_region: [], by_commodity: [], by_problem: [] });
+  });
+});
