@@ -7,6 +7,9 @@ export interface ConversationTable {
   user_low: number;
   user_high: number;
   version: number;
+  /** 1 while `user_low` has messages it has not fetched yet; lets a poll skip the read mark cheaply. */
+  unread_low: number;
+  unread_high: number;
   updated_at: string;
 }
 

@@ -17,40 +17,43 @@ export interface ReportInsert {
   photos?: NewReportPhoto[];
 }
 
-/** Stores a report with its items, participants and photos in one transaction; yields the new report id. */
+/**
+ * Stores a report with its items, participants and photos in one transaction (the caller's, when it
+ * passes one); yields the new report id.
+ */
 export async function insertReport(db: Kysely<Database>, input: ReportInsert): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('reports')
-      .values(input.report)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (input.items.length > 0) {
-      await trx
-        .insertInto('report_items')
-        .values(input.items.map((item) => ({ ...item, report_id: id })))
-        .execute();
-    }
-    const participants = [...new Set([input.report.ppl_id, ...(input.participantIds ?? [])])];
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertReport(trx, input));
+  const trx = db;
+  const { id } = await trx
+    .insertInto('reports')
+    .values(input.report)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (input.items.length > 0) {
     await trx
-      .insertInto('report_participants')
-      .values(participants.map((ppl_id) => ({ report_id: id, ppl_id })))
+      .insertInto('report_items')
+      .values(input.items.map((item) => ({ ...item, report_id: id })))
       .execute();
-    const photos = input.photos ?? [];
-    for (const [position, photo] of photos.entries()) {
-      await trx
-        .insertInto('report_photos')
-        .values({
-          report_id: id,
-          position,
-          mime: photo.mime,
-          original: photo.original,
-          thumbnail: photo.thumbnail,
-        })
-        .execute();
-    }
-    return id;
-  });
+  }
+  const participants = [...new Set([input.report.ppl_id, ...(input.participantIds ?? [])])];
+  await trx
+    .insertInto('report_participants')
+    .values(participants.map((ppl_id) => ({ report_id: id, ppl_id })))
+    .execute();
+  const photos = input.photos ?? [];
+  for (const [position, photo] of photos.entries()) {
+    await trx
+      .insertInto('report_photos')
+      .values({
+        report_id: id,
+        position,
+        mime: photo.mime,
+        original: photo.original,
+        thumbnail: photo.thumbnail,
+      })
+      .execute();
+  }
+  return id;
 }
 
 /** The report object that chat cards and detail dialogs read. */

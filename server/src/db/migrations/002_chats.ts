@@ -7,6 +7,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_low', 'integer', (c) => c.notNull())
     .addColumn('user_high', 'integer', (c) => c.notNull())
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('unread_low', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('unread_high', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('conversations_pair_unique', ['user_low', 'user_high'])
     .execute();

@@ -1,0 +1,325 @@
+import { type Kysely, sql } from 'kysely';
+import type { ConversationRow, MessageRow } from './chat_tables.ts';
+import { loadReportObjects, type ReportObject } from './report_repository.ts';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+/** The reaction that marks a request as answered through a flow. */
+export const COMPLETED_REACTION = 'completed';
+
+export function pairOf(a: number, b: number): { user_low: number; user_high: number } {
+  return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
+}
+
+/** Two accounts may talk when either has the other among its contacts. */
+export async function isConversationPair(db: Db, a: number, b: number): Promise<boolean> {
+  if (a === b) return false;
+  const row = await db
+    .selectFrom('contacts')
+    .select('owner_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('owner_id', '=', a), eb('contact_id', '=', b)]),
+        eb.and([eb('owner_id', '=', b), eb('contact_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {
+  const { user_low, user_high } = pairOf(a, b);
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('user_low', '=', user_low)
+    .where('user_high', '=', user_high)
+    .executeTakeFirst();
+}
+
+async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationRow> {
+  const pair = pairOf(a, b);
+  // Two first messages may race; the unique pair makes the loser reuse the winner's row.
+  await trx
+    .insertInto('conversations')
+    .values({ ...pair, version: 0, unread_low: 0, unread_high: 0, updated_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
+    .execute();
+  const row = await findConversation(trx, a, b);
+  if (!row) throw new Error('conversation row missing after insert');
+  return row;
+}
+
+async function bumpVersion(
+  trx: Db,
+  conversationId: number,
+  unreadFor?: { conversation: ConversationRow; receiverId: number },
+) {
+  let update = trx
+    .updateTable('conversations')
+    .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
+    .where('id', '=', conversationId);
+  if (unreadFor) {
+    update = update.set(
+      unreadFor.receiverId === unreadFor.conversation.user_low ? { unread_low: 1 } : { unread_high: 1 },
+    );
+  }
+  await update.execute();
+}
+
+export interface MessageInsert {
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  message_type: string;
+  category?: string | null;
+  form_id?: string | null;
+  request_payload?: string | null;
+  report_id?: number | null;
+  do_process?: string;
+  created_at?: string;
+}
+
+/** Adds a message; its conversation row is created or bumped in the same transaction (the caller's, if any). */
+export async function insertMessage(db: Kysely<Database>, message: MessageInsert): Promise<number> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertMessage(trx, message));
+  const trx = db;
+  const conversation = await ensureConversation(trx, message.sender_id, message.receiver_id);
+  const { id } = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversation.id,
+      sender_id: message.sender_id,
+      receiver_id: message.receiver_id,
+      content: message.content,
+      message_type: message.message_type,
+      category: message.category ?? null,
+      form_id: message.form_id ?? null,
+      request_payload: message.request_payload ?? null,
+      report_id: message.report_id ?? null,
+      do_process: message.do_process ?? 'no',
+      is_approved: 0,
+      status: 'sent',
+      is_deleted: 0,
+      completed_at: null,
+      created_at: message.created_at ?? new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await bumpVersion(trx, conversation.id, { conversation, receiverId: message.receiver_id });
+  return id;
+}
+
+export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Marks what `viewerId` received as read, once: the conversation's unread flag is cleared by the
+ * same statement that bumps the version, so concurrent polls bump it a single time.
+ * Yields the conversation as it stands afterwards.
+ */
+export async function markReadIfNeeded(
+  db: Kysely<Database>,
+  conversation: ConversationRow,
+  viewerId: number,
+): Promise<ConversationRow> {
+  const isLow = conversation.user_low === viewerId;
+  const pending = isLow ? conversation.unread_low : conversation.unread_high;
+  if (pending !== 1) return conversation;
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('conversations')
+      .set(isLow ? { unread_low: 0 } : { unread_high: 0 })
+      .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
+      .where('id', '=', conversation.id)
+      .where(isLow ? 'unread_low' : 'unread_high', '=', 1)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return;
+    await trx
+      .updateTable('messages')
+      .set({ status: 'read' })
+      .where('conversation_id', '=', conversation.id)
+      .where('receiver_id', '=', viewerId)
+      .where('status', '=', 'sent')
+      .execute();
+  });
+  const fresh = await db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('id', '=', conversation.id)
+    .executeTakeFirst();
+  return fresh ?? conversation;
+}
+
+/** One message as the app reads it; `reaction` is the viewer's own. */
+export interface MessageJson {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  message_type: string;
+  category: string | null;
+  form_id: string | null;
+  request_payload: string | null;
+  report_id: number | null;
+  report: ReportObject | null;
+  reaction: string | null;
+  reactions_count: Record<string, number>;
+  do_process: string;
+  is_approved: number;
+  status: string;
+  created_at: string;
+}
+
+/** The whole conversation, oldest first, as `viewerId` sees it. */
+export async function listConversation(
+  db: Kysely<Database>,
+  conversationId: number,
+  viewerId: number,
+): Promise<MessageJson[]> {
+  const messages = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  if (messages.length === 0) return [];
+  const reactions = await db
+    .selectFrom('message_reactions')
+    .innerJoin('messages', 'messages.id', 'message_reactions.message_id')
+    .select(['message_reactions.message_id', 'message_reactions.user_id', 'message_reactions.reaction'])
+    .where('messages.conversation_id', '=', conversationId)
+    .orderBy('message_reactions.created_at')
+    .execute();
+  const reportIds = messages.flatMap((m) =>
+    m.report_id !== null && m.is_deleted === 0 ? [m.report_id] : [],
+  );
+  const reports = await loadReportObjects(db, reportIds);
+
+  const byMessage = new Map<number, { user_id: number; reaction: string }[]>();
+  for (const r of reactions) {
+    const list = byMessage.get(r.message_id) ?? [];
+    list.push(r);
+    byMessage.set(r.message_id, list);
+  }
+
+  return messages.map((m) => {
+    const given = m.is_deleted ? [] : (byMessage.get(m.id) ?? []);
+    const counts: Record<string, number> = {};
+    for (const r of given) counts[r.reaction] = (counts[r.reaction] ?? 0) + 1;
+    let reaction = given.find((r) => r.user_id === viewerId)?.reaction ?? null;
+    if (m.completed_at !== null && !m.is_deleted) {
+      reaction = COMPLETED_REACTION;
+      counts[COMPLETED_REACTION] = Math.max(1, counts[COMPLETED_REACTION] ?? 0);
+    }
+    return {
+      id: m.id,
+      sender_id: m.sender_id,
+      receiver_id: m.receiver_id,
+      content: m.content,
+      message_type: m.message_type,
+      category: m.category,
+      form_id: m.form_id,
+      request_payload: m.request_payload,
+      report_id: m.report_id,
+      report: m.report_id !== null ? (reports.get(m.report_id) ?? null) : null,
+      reaction,
+      reactions_count: counts,
+      do_process: m.do_process,
+      is_approved: m.is_approved,
+      status: m.status,
+      created_at: m.created_at,
+    };
+  });
+}
+
+export type ReactionOutcome = 'changed' | 'unchanged';
+
+/** One reaction per user per message: a new one replaces, the same one again keeps it, "" removes it. */
+export async function setReaction(
+  db: Kysely<Database>,
+  message: MessageRow,
+  userId: number,
+  reaction: string,
+): Promise<ReactionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('message_reactions')
+      .select('reaction')
+      .where('message_id', '=', message.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if ((current?.reaction ?? '') === reaction) return 'unchanged';
+    if (reaction === '') {
+      await trx
+        .deleteFrom('message_reactions')
+        .where('message_id', '=', message.id)
+        .where('user_id', '=', userId)
+        .execute();
+    } else {
+      await trx
+        .insertInto('message_reactions')
+        .values({ message_id: message.id, user_id: userId, reaction, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ reaction }))
+        .execute();
+    }
+    await bumpVersion(trx, message.conversation_id);
+    return 'changed';
+  });
+}
+
+/** Marks a request answered; from then on every reader sees it completed. */
+export async function markCompleted(db: Kysely<Database>, message: MessageRow): Promise<ReactionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('messages')
+      .set({ completed_at: new Date().toISOString() })
+      .where('id', '=', message.id)
+      .where('completed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return 'unchanged';
+    await bumpVersion(trx, message.conversation_id);
+    return 'changed';
+  });
+}
+
+/** The message stays in the conversation, marked deleted, with its content and reactions gone. */
+export async function softDeleteMessage(db: Kysely<Database>, message: MessageRow): Promise<ReactionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('messages')
+      .set({
+        is_deleted: 1,
+        content: '',
+        message_type: 'deleted',
+        category: 'text_plain',
+        form_id: null,
+        request_payload: null,
+        // The report itself stays filed; only its chat message goes.
+        report_id: null,
+        completed_at: null,
+        status: 'deleted',
+      })
+      .where('id', '=', message.id)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return 'unchanged';
+    await trx.deleteFrom('message_reactions').where('message_id', '=', message.id).execute();
+    await bumpVersion(trx, message.conversation_id);
+    return 'changed';
+  });
+}
+
+/** Conversations carrying a report change their version when the report changes, so polls see it. */
+export async function touchConversationsOfReport(db: Db, reportId: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('messages').select('conversation_id').where('report_id', '=', reportId),
+    )
+    .execute();
+}

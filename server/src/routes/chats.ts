@@ -1,0 +1,189 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  COMPLETED_REACTION,
+  findConversation,
+  findMessage,
+  insertMessage,
+  isConversationPair,
+  listConversation,
+  markCompleted,
+  markReadIfNeeded,
+  setReaction,
+  softDeleteMessage,
+} from '../db/chat_repository.ts';
+import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
+import { assertSelf } from '../plugins/authentication.ts';
+import { HttpError } from '../plugins/errors.ts';
+
+/** Typed messages and the answers of flows carry photos as data URLs. */
+export const CHAT_SEND_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
+
+/** Kinds a client may post; the server itself writes report and deletion messages. */
+export const CLIENT_MESSAGE_TYPES = ['text', 'text_plain', 'form_request', 'flow_request', 'form_response'];
+
+const NOT_MEMBER_TEXT = 'Akses ditolak: Anda bukan anggota percakapan ini.';
+const MESSAGE_NOT_FOUND_TEXT = 'Pesan tidak ditemukan.';
+
+const chatQuerySchema = {
+  type: 'object',
+  required: ['user_id'],
+  properties: { user_id: { type: 'integer' } },
+} as const;
+
+const contactParamsSchema = {
+  type: 'object',
+  required: ['contactId'],
+  properties: { contactId: { type: 'integer' } },
+} as const;
+
+const messageParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+const sendBodySchema = {
+  type: 'object',
+  required: ['sender_id', 'receiver_id', 'content', 'type'],
+  properties: {
+    sender_id: { type: 'integer' },
+    receiver_id: { type: 'integer' },
+    content: { type: 'string', minLength: 1 },
+    type: { type: 'string', enum: CLIENT_MESSAGE_TYPES },
+    category: { type: 'string', maxLength: 64 },
+    form_id: { type: 'string', maxLength: 200 },
+    request_payload: { type: 'string' },
+  },
+} as const;
+
+const reactBodySchema = {
+  type: 'object',
+  required: ['message_id', 'reaction', 'user_id'],
+  properties: {
+    message_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    reaction: { type: 'string', maxLength: 32 },
+    user_id: { type: ['integer', 'null'] },
+  },
+} as const;
+
+interface SendBody {
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  type: string;
+  category?: string;
+  form_id?: string;
+  request_payload?: string;
+}
+
+interface ReactBody {
+  message_id: string;
+  reaction: string;
+  user_id: number | null;
+}
+
+/** Tag of one conversation version as one viewer sees it (the reply holds the viewer's own reactions). */
+export function conversationEtag(
+  conversation: ConversationRow | undefined,
+  viewerId: number,
+  contactId: number,
+) {
+  return conversation
+    ? `"c${conversation.id}.v${conversation.version}.u${viewerId}"`
+    : `"empty.u${viewerId}.c${contactId}"`;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
+function assertMember(message: MessageRow, userId: number): void {
+  if (message.sender_id !== userId && message.receiver_id !== userId)
+    throw new HttpError(403, NOT_MEMBER_TEXT);
+}
+
+async function loadMessage(app: Parameters<FastifyPluginAsync>[0], id: number): Promise<MessageRow> {
+  const message = await findMessage(app.db, id);
+  if (!message) throw new HttpError(404, MESSAGE_NOT_FOUND_TEXT);
+  return message;
+}
+
+const chats: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { contactId: number }; Querystring: { user_id: number } }>(
+    '/chats/:contactId',
+    { schema: { params: contactParamsSchema, querystring: chatQuerySchema }, preHandler: app.authenticate },
+    async (request, reply) => {
+      assertSelf(request, request.query.user_id);
+      const viewerId = request.user.id;
+      const contactId = request.params.contactId;
+      let conversation = await findConversation(app.db, viewerId, contactId);
+      // A conversation row exists only once its members have written, so it proves membership.
+      if (!conversation && !(await isConversationPair(app.db, viewerId, contactId))) {
+        throw new HttpError(403, NOT_MEMBER_TEXT);
+      }
+      if (conversation) conversation = await markReadIfNeeded(app.db, conversation, viewerId);
+
+      const etag = conversationEtag(conversation, viewerId, contactId);
+      reply.header('etag', etag).header('cache-control', 'no-cache');
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return conversation ? listConversation(app.db, conversation.id, viewerId) : [];
+    },
+  );
+
+  app.post<{ Body: SendBody }>(
+    '/chats/send',
+    { schema: { body: sendBodySchema }, bodyLimit: CHAT_SEND_BODY_LIMIT_BYTES, preHandler: app.authenticate },
+    async (request) => {
+      const body = request.body;
+      assertSelf(request, body.sender_id);
+      if (!(await isConversationPair(app.db, body.sender_id, body.receiver_id))) {
+        throw new HttpError(403, 'Akses ditolak: penerima bukan kontak Anda.');
+      }
+      const id = await insertMessage(app.db, {
+        sender_id: body.sender_id,
+        receiver_id: body.receiver_id,
+        content: body.content,
+        message_type: body.type,
+        category: body.category ?? null,
+        form_id: body.form_id ?? null,
+        request_payload: body.request_payload ?? null,
+      });
+      return { id, status: 'sent' };
+    },
+  );
+
+  app.post<{ Body: ReactBody }>(
+    '/chats/react',
+    { schema: { body: reactBodySchema }, preHandler: app.authenticate },
+    async (request) => {
+      const { reaction, user_id } = request.body;
+      if (user_id !== null) assertSelf(request, user_id);
+      const message = await loadMessage(app, Number(request.body.message_id));
+      assertMember(message, request.user.id);
+      if (message.is_deleted) throw new HttpError(409, 'Pesan ini telah dihapus.');
+      const outcome =
+        reaction === COMPLETED_REACTION
+          ? await markCompleted(app.db, message)
+          : await setReaction(app.db, message, request.user.id, reaction);
+      return { message_id: String(message.id), reaction, changed: outcome === 'changed' };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/chats/messages/:id',
+    { schema: { params: messageParamsSchema }, preHandler: app.authenticate },
+    async (request) => {
+      const message = await loadMessage(app, request.params.id);
+      assertMember(message, request.user.id);
+      if (message.sender_id !== request.user.id) {
+        throw new HttpError(403, 'Hanya pengirim yang dapat menghapus pesan ini.');
+      }
+      await softDeleteMessage(app.db, message);
+      return { id: message.id, message_type: 'deleted', status: 'deleted' };
+    },
+  );
+};
+
+export default chats;
