@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../services/api_service';
+import type { ChangeNotifier } from './change_notifier';
+import { FOLLOWUP_NOTE, RiskAnalysisProvider } from './risk_analysis_provider';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+/** Records the loading flag each time the holder notifies. */
+function flagTrail(holder: ChangeNotifier & { isLoading: boolean }): boolean[] {
+  const trail: boolean[] = [];
+  holder.addListener(() => trail.push(holder.isLoading));
+  return trail;
+}
+
+describe('RiskAnalysisProvider', () => {
+  let risk: RiskAnalysisProvider;
+  beforeEach(() => {
+    risk = new RiskAnalysisProvider();
+  });
+
+  it('passes the query through and keeps a good analysis', async () => {
+    const get = vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValue({ summary: { total_items: 3 } });
+    const trail = flagTrail(risk);
+    await risk.fetchRiskAnalysis('0812', 'PPL', '7');
+    expect(get).toHaveBeenCalledWith({ phone: '0812', role: 'PPL', userId: '7' });
+    expect(risk.riskAnalysis?.total_items).toBe(3);
+    expect(trail).toEqual([true, false]);
+  });
+
+  it.each([
+    ['nothing came back', () => Promise.resolve(undefined)],
+    ['a wrongly typed value', () => Promise.resolve({ summary: { total_items: '9' } })],
+    ['the client throws', () => Promise.reject(new Error('x'))],
+  ])('keeps the previous analysis when %s', async (_name, reply) => {
+    vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValueOnce({ summary: { total_items: 3 } });
+    await risk.fetchRiskAnalysis();
+    const held = risk.riskAnalysis;
+    vi.spyOn(ApiService, 'getRiskAnalysis').mockImplementation(reply);
+    const trail = flagTrail(risk);
+    await expect(risk.fetchRiskAnalysis()).resolves.toBeUndefined();
+    expect(risk.riskAnalysis).toBe(held);
+    expect(trail).toEqual([true, false]);
+  });
+
+  it('lets the first fetch to end clear the flag while a later one runs', async () => {
+    const a = deferred<Record<string, unknown> | undefined>();
+    const b = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getRiskAnalysis').mockReturnValueOnce(a.promise).mockReturnValueOnce(b.promise);
+    const p1 = risk.fetchRiskAnalysis();
+    const p2 = risk.fetchRiskAnalysis();
+    b.resolve({ summary: { total_items: 2 } });
+    await p2;
+    expect(risk.isLoading).toBe(false);
+    a.resolve({ summary: { total_items: 1 } });
+    await p1;
+    expect(risk.riskAnalysis?.total_items).toBe(1);
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('updateFollowUp: backend %s, analysis held %s gives %s', async (accepted, held, expected) => {
+    if (held) {
+      vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValueOnce({});
+      await risk.fetchRiskAnalysis();
+    }
+    const update = vi.spyOn(ApiService, 'updateReportItemFollowUp').mockResolvedValue(accepted);
+    const trail = flagTrail(risk);
+    expect(await risk.updateFollowUp(11, 'completed')).toBe(expected);
+    expect(update).toHaveBeenCalledWith(11, 'completed', FOLLOWUP_NOTE);
+    expect(trail).toEqual([]);
+  });
+});

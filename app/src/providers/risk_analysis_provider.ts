@@ -1,0 +1,39 @@
+import { RiskAnalysisResponse } from '../models/risk_analysis_models';
+import { ApiService } from '../services/api_service';
+import { ChangeNotifier } from './change_notifier';
+
+export const FOLLOWUP_NOTE = 'Tindak lanjut diselesaikan oleh petugas via Verdanta Mobile.';
+
+/** The latest risk analysis for the signed-in user; only a newer good decode replaces it. */
+export class RiskAnalysisProvider extends ChangeNotifier {
+  private _riskAnalysis: RiskAnalysisResponse | undefined;
+  private _isLoading = false;
+
+  get riskAnalysis(): RiskAnalysisResponse | undefined {
+    return this._riskAnalysis;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  async fetchRiskAnalysis(phone?: string, role?: string, userId?: string): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const json = await ApiService.getRiskAnalysis({ phone, role, userId });
+      if (json !== undefined) this._riskAnalysis = RiskAnalysisResponse.fromJson(json);
+    } catch {
+      // The client has logged transport failures; a reply of the wrong shape leaves the last good analysis.
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** True when the backend took the change and an analysis is held; the caller re-fetches to see it. */
+  async updateFollowUp(reportItemId: number, followupValue: string): Promise<boolean> {
+    const accepted = await ApiService.updateReportItemFollowUp(reportItemId, followupValue, FOLLOWUP_NOTE);
+    return accepted && this._riskAnalysis !== undefined;
+  }
+}
