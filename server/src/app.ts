@@ -1,0 +1,63 @@
+import { Ajv } from 'ajv';
+import formatsPlugin from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import authentication from './plugins/authentication.ts';
+import database from './plugins/database.ts';
+import errors from './plugins/errors.ts';
+import security from './plugins/security.ts';
+import type { Settings } from './plugins/settings.ts';
+import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
+import { routes } from './routes/index.ts';
+import { type SeedResult, seedIfEmpty } from './seed/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    /** Set when this start seeded an empty database. */
+    demoSeed: SeedResult | undefined;
+  }
+}
+
+export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
+
+const ajvBase = { removeAdditional: true, useDefaults: true, allErrors: false } as const;
+// Bodies are checked as sent (a number where a text belongs is an error); query and path
+// values are always text on the wire, so those are coerced to the declared types.
+const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
+const textAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
+formatsPlugin.default(bodyAjv);
+formatsPlugin.default(textAjv);
+
+export async function buildApp(
+  settings: Settings,
+  opts: { logger?: FastifyServerOptions['logger'] } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: settings.LOG_LEVEL,
+      // Tokens and passwords never reach a log line; bodies are not logged at all.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === 'body' ? bodyAjv.compile(schema) : textAjv.compile(schema),
+  );
+  app.decorate('settings', settings);
+
+  const serveApp = hasBuiltApp(settings.STATIC_DIR);
+  await app.register(errors, { spaIndex: serveApp });
+  await app.register(security);
+  await app.register(database, { url: settings.DATABASE_URL });
+  app.decorate('demoSeed', settings.SEED_DEMO ? await seedIfEmpty(app.db, settings) : undefined);
+  await app.register(authentication);
+  await app.register(
+    async (api) => {
+      for (const route of routes) await api.register(route);
+    },
+    { prefix: '/api' },
+  );
+  if (serveApp) await app.register(staticApp, { root: settings.STATIC_DIR });
+  return app;
+}

@@ -1,0 +1,214 @@
+import type { Kysely } from 'kysely';
+import type { Account, AccountUpdate, NewAccount } from './account_tables.ts';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+export const OFFICIAL_ROLES = ['Morvani', 'Admin'];
+export const HELP_DESK_NAME = 'Verdahelp';
+
+export async function findAccountById(db: Db, id: number): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findAccountByPhone(db: Db, phone: string): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function listAccounts(db: Db): Promise<Account[]> {
+  return db.selectFrom('accounts').selectAll().orderBy('id').execute();
+}
+
+export async function countAccounts(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertAccount(db: Db, account: Omit<NewAccount, 'created_at'>): Promise<number> {
+  const row = await db
+    .insertInto('accounts')
+    .values({ ...account, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateAccount(db: Db, id: number, changes: AccountUpdate): Promise<void> {
+  await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * Activates a provisioned account, but only while it is still inactive, so two registrations
+ * racing for one phone cannot both succeed. True when this call activated it.
+ */
+export async function activateAccount(
+  db: Db,
+  id: number,
+  changes: Pick<AccountUpdate, 'password_hash' | 'nip' | 'email' | 'position'>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ ...changes, is_active: 1 })
+    .where('id', '=', id)
+    .where('is_active', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The signed-in user's contacts in list order: `order_in_verdanta`, then id. */
+export async function listContacts(db: Db, ownerId: number): Promise<Account[]> {
+  return db
+    .selectFrom('contacts')
+    .innerJoin('accounts', 'accounts.id', 'contacts.contact_id')
+    .selectAll('accounts')
+    .where('contacts.owner_id', '=', ownerId)
+    .orderBy('accounts.order_in_verdanta')
+    .orderBy('accounts.id')
+    .execute();
+}
+
+export async function isContact(db: Db, ownerId: number, contactId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('contacts')
+    .select('owner_id')
+    .where('owner_id', '=', ownerId)
+    .where('contact_id', '=', contactId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function addContacts(db: Db, ownerId: number, contactIds: readonly number[]): Promise<void> {
+  const unique = [...new Set(contactIds)].filter((id) => id !== ownerId);
+  if (unique.length === 0) return;
+  await db
+    .insertInto('contacts')
+    .values(unique.map((contact_id) => ({ owner_id: ownerId, contact_id })))
+    .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Whom a new account sees: every official account, the Quelvar accounts, the help desk and its
+ * coordinator; a coordinator also sees its officers. Official accounts see everyone who writes to them.
+ */
+export async function defaultContactIds(db: Db, account: Account): Promise<number[]> {
+  const everyone = await listAccounts(db);
+  const ids = everyone
+    .filter(
+      (other) =>
+        OFFICIAL_ROLES.includes(other.role) ||
+        other.role === 'Quelvar' ||
+        other.name === HELP_DESK_NAME ||
+        other.id === account.coordinator_id ||
+        other.coordinator_id === account.id,
+    )
+    .map((other) => other.id);
+  return ids.filter((id) => id !== account.id);
+}
+
+/** Links a new account both ways with the accounts it should see and that should see it. */
+export async function linkDefaultContacts(db: Db, account: Account): Promise<void> {
+  const ids = await defaultContactIds(db, account);
+  await addContacts(db, account.id, ids);
+  const everyone = await listAccounts(db);
+  const watchers = everyone.filter(
+    (other) =>
+      OFFICIAL_ROLES.includes(other.role) || other.role === 'Quelvar' || other.id === account.coordinator_id,
+  );
+  for (const watcher of watchers) await addContacts(db, watcher.id, [account.id]);
+}
+
+export async function insertSession(
+  db: Db,
+  session: { account_id: number; token_hash: string; expires_at: string },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ ...session, created_at: new Date().toISOString() })
+    .execute();
+}
+
+/** The account of an unexpired session; times compare as text because all are UTC `toISOString()`. */
+export async function findSessionAccount(db: Db, tokenHash: string, now: Date): Promise<Account | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}
+
+function text(value: string | null): string {
+  return value ?? '';
+}
+
+/** The `User` object of the login reply; optional keys are left out rather than sent as null. */
+export function toUserJson(account: Account): Record<string, unknown> {
+  const user: Record<string, unknown> = {
+    id: account.id,
+    name: account.name,
+    phone: account.phone,
+    role: account.role,
+    is_read_only: account.is_read_only === 1,
+    emoji_reaction_enabled: account.emoji_reaction_enabled === 1,
+    show_social_actions: account.show_social_actions === 1,
+  };
+  const optional = {
+    avatar: account.avatar,
+    status: account.status,
+    kabupaten: account.kabupaten,
+    wilayah: account.wilayah,
+    provinsi: account.provinsi,
+    coordinator_id: account.coordinator_id,
+    support_number: account.support_number,
+    nip: account.nip,
+    email: account.email,
+    position: account.position,
+  };
+  for (const [key, value] of Object.entries(optional)) if (value !== null) user[key] = value;
+  return user;
+}
+
+export function parsePics(pics: string): { phone: string }[] {
+  try {
+    const value: unknown = JSON.parse(pics);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (entry): entry is { phone: string } =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as { phone?: unknown }).phone === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** One entry of the contacts reply. */
+export function toContactJson(account: Account): Record<string, unknown> {
+  return {
+    id: account.id,
+    name: account.name,
+    role: account.role,
+    avatar: text(account.avatar),
+    phone: account.phone,
+    phone_number: account.phone,
+    support_number: account.support_number ?? account.phone,
+    status: text(account.status),
+    is_read_only: account.is_read_only === 1,
+    emoji_reaction_enabled: account.emoji_reaction_enabled === 1,
+    show_social_actions: account.show_social_actions === 1,
+    order_in_verdanta: account.order_in_verdanta,
+    kabupaten: account.kabupaten,
+    wilayah: account.wilayah,
+    pics: parsePics(account.pics),
+  };
+}

@@ -1,0 +1,54 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Flags are stored as 0/1 integers, times as ISO 8601 text with zone, lists as JSON text. */
+export interface AccountTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  role: string;
+  kabupaten: string | null;
+  wilayah: string | null;
+  provinsi: string | null;
+  coordinator_id: number | null;
+  /** null until the account is activated (registration or admin command). */
+  password_hash: string | null;
+  is_active: Generated<number>;
+  nip: string | null;
+  email: string | null;
+  position: string | null;
+  is_read_only: Generated<number>;
+  emoji_reaction_enabled: Generated<number>;
+  show_social_actions: Generated<number>;
+  order_in_verdanta: Generated<number>;
+  avatar: string | null;
+  status: string | null;
+  support_number: string | null;
+  /** JSON list of `{phone}`: the people in charge of an official account. */
+  pics: Generated<string>;
+  created_at: string;
+}
+
+/** Whose contact list shows whom: one row per (owner, contact). */
+export interface ContactTable {
+  owner_id: number;
+  contact_id: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AccountTables {
+  accounts: AccountTable;
+  contacts: ContactTable;
+  sessions: SessionTable;
+}
+
+export type Account = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type AccountUpdate = Updateable<AccountTable>;

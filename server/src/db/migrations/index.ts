@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely';
+import * as accounts from './001_accounts.ts';
+import * as chats from './002_chats.ts';
+import * as forms from './003_forms.ts';
+import * as reports from './004_reports.ts';
+import * as telemetry from './005_telemetry.ts';
+import * as reportReview from './010_report_review.ts';
+
+/** Every migration, in the order it runs; names are stored in the database, never rename one. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+  '002_chats': chats,
+  '003_forms': forms,
+  '004_reports': reports,
+  '005_telemetry': telemetry,
+  '010_report_review': reportReview,
+};

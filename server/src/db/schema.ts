@@ -1,0 +1,11 @@
+import type { AccountTables } from './account_tables.ts';
+import type { ChatTables } from './chat_tables.ts';
+import type { FormTables } from './form_tables.ts';
+import type { ReportReviewTables } from './report_review_tables.ts';
+import type { ReportTables } from './report_tables.ts';
+import type { TelemetryTables } from './telemetry_tables.ts';
+
+/** The whole schema: each table group adds its interface here. */
+export interface Database extends AccountTables, ChatTables, FormTables, ReportTables,
+    ReportReviewTables,
+    TelemetryTables {}

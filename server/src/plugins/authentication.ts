@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { findSessionAccount } from '../db/account_repository.ts';
+import type { Account } from '../db/account_tables.ts';
+import { hashToken } from './credentials.ts';
+import { HttpError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: 401 unless a valid, unexpired bearer token is sent; sets `request.user`. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in account; set by `authenticate`, so only read it on routes that use it. */
+    user: Account;
+  }
+}
+
+export const COORDINATOR_ROLES = ['4', 'Koordinator PPL', 'koordinator'];
+export const MAIN_OFFICIAL_ID = 171;
+
+export function isCoordinator(role: string): boolean {
+  return COORDINATOR_ROLES.includes(role);
+}
+
+export function isOfficial(user: Pick<Account, 'id' | 'role'>): boolean {
+  return user.role === 'Morvani' || user.role === 'Admin' || user.id === MAIN_OFFICIAL_ID;
+}
+
+/** 403 when an account id named by the request is not the signed-in user's. */
+export function assertSelf(request: FastifyRequest, id: number | string | null | undefined): void {
+  if (id === undefined || id === null || String(id) !== String(request.user.id)) {
+    throw new HttpError(403, 'Akses ditolak: data ini milik pengguna lain.');
+  }
+}
+
+/** 403 when a phone named by the request is not the signed-in user's. */
+export function assertSelfPhone(request: FastifyRequest, phone: string | null | undefined): void {
+  if (phone === undefined || phone === null || phone.trim() !== request.user.phone) {
+    throw new HttpError(403, 'Akses ditolak: data ini milik pengguna lain.');
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+export default fp(
+  async (app, opts: { now?: () => Date } = {}) => {
+    const now = opts.now ?? (() => new Date());
+    app.decorateRequest('user', null as unknown as Account);
+    app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
+      const header = request.headers.authorization;
+      if (!header) throw new HttpError(401, 'Silakan login terlebih dahulu.');
+      const match = BEARER.exec(header.trim());
+      const account = match ? await findSessionAccount(app.db, hashToken(match[1]), now()) : undefined;
+      if (!account) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
+      request.user = account;
+    });
+  },
+  { name: 'authentication', dependencies: ['database'] },
+);

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { countAccounts } from '../db/account_repository.ts';
+import type { Database } from '../db/schema.ts';
+import { generateDemoPassword } from '../plugins/credentials.ts';
+import { isPostgresUrl, REPO_ROOT, type Settings } from '../plugins/settings.ts';
+import { type DemoKey, seedDemoAccounts } from './demo_accounts.ts';
+
+/** What each seeder receives: the database and the ids of the demo accounts by key. */
+export interface SeedContext {
+  db: Kysely<Database>;
+  ids: Record<DemoKey, number>;
+  now: Date;
+}
+
+/** The seeders that follow the accounts, in order: messaging, then report history. */
+const SEEDERS: ((ctx: SeedContext) => Promise<void>)[] = [];
+
+export class SeedRefusedError extends Error {}
+
+/** Where a generated demo password is kept (0600) so later starts can print it again. */
+export function demoPasswordFile(settings: Pick<Settings, 'DATABASE_URL'>): string {
+  const dir = isPostgresUrl(settings.DATABASE_URL)
+    ? path.join(REPO_ROOT, 'data')
+    : path.dirname(settings.DATABASE_URL);
+  return path.join(dir, 'demo_password.txt');
+}
+
+export function readKeptDemoPassword(settings: Pick<Settings, 'DATABASE_URL'>): string | undefined {
+  try {
+    return fs.readFileSync(demoPasswordFile(settings), 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepDemoPassword(settings: Pick<Settings, 'DATABASE_URL'>, password: string): void {
+  const file = demoPasswordFile(settings);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+}
+
+export interface SeedResult {
+  password: string;
+  generated: boolean;
+}
+
+/** Fills an empty database with the demo data; refuses a database that already holds accounts. */
+export async function seedDemoData(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'DATABASE_URL' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
+): Promise<SeedResult> {
+  if ((await countAccounts(db)) > 0) {
+    throw new SeedRefusedError(
+      'The database already holds accounts; demo data is only seeded into an empty one.',
+    );
+  }
+  const generated = settings.DEMO_PASSWORD === undefined;
+  const password = settings.DEMO_PASSWORD ?? generateDemoPassword();
+  // One transaction: a half-seeded database would count as in use and never be completed.
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      ids: await seedDemoAccounts(trx, { password, scryptCost: settings.SCRYPT_COST }),
+      now: new Date(),
+    };
+    for (const seed of SEEDERS) await seed(ctx);
+  });
+  if (generated) keepDemoPassword(settings, password);
+  return { password, generated };
+}
+
+/** Seeds only a database without accounts; a database in use is left alone. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'DATABASE_URL' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
+): Promise<SeedResult | undefined> {
+  if ((await countAccounts(db)) > 0) return undefined;
+  return seedDemoData(db, settings);
+}

@@ -1,0 +1,55 @@
+import { buildApp } from './app.ts';
+import { listAccounts } from './db/account_repository.ts';
+import { loadSettings } from './plugins/settings.ts';
+import { DEMO_ACCOUNTS } from './seed/demo_accounts.ts';
+import { readKeptDemoPassword } from './seed/index.ts';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+} catch (error) {
+  app.log.error({ err: error }, 'could not start');
+  await app.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.PORT;
+const shownHost = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
+const lines = [`Verdanta is running at http://${shownHost}:${port}/ (API under /api)`];
+
+// Demo logins are printed only while the demo accounts are the ones in the database.
+const demoPhones = new Set<string>(DEMO_ACCOUNTS.map((account) => account.phone));
+const active = (await listAccounts(app.db)).filter((account) => demoPhones.has(account.phone));
+if (active.length > 0) {
+  const password =
+    app.demoSeed?.password ??
+    settings.DEMO_PASSWORD ??
+    readKeptDemoPassword(settings) ??
+    '(set when the database was first seeded)';
+  lines.push(app.demoSeed ? 'Demo data seeded. Demo logins:' : 'Demo logins:');
+  for (const account of active) {
+    const state = account.is_active === 1 ? '' : '  (not activated: use AKTIFKAN)';
+    lines.push(`  ${account.phone.padEnd(14)} ${account.role.padEnd(16)} ${account.name}${state}`);
+  }
+  lines.push(`  password for all active demo accounts: ${password}`);
+}
+console.log(lines.join('\n'));

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/plugins/settings.ts';
+
+/** Password of every seeded demo account in tests. */
+export const TEST_PASSWORD = 'panen-raya-2026';
+
+export interface TestAppOptions {
+  /** Seed the demo data (default true). */
+  seed?: boolean;
+  settings?: Partial<Settings>;
+}
+
+/** A fresh PostgreSQL database beside the one TEST_DATABASE_URL names; dropped on close. */
+async function createPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `verdanta_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** Settings for a throwaway database; the caller must run `cleanup` when done. */
+export async function testSettings(
+  overrides: Partial<Settings> = {},
+): Promise<{ settings: Settings; cleanup: () => Promise<void> }> {
+  const base = loadSettings({});
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  let databaseUrl: string;
+  let cleanup: () => Promise<void>;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdanta-test-'));
+  if (pgUrl) {
+    const created = await createPostgresDatabase(pgUrl);
+    databaseUrl = created.url;
+    cleanup = async () => {
+      await created.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  } else {
+    databaseUrl = path.join(dir, 'verdanta.sqlite');
+    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const settings: Settings = {
+    ...base,
+    DATABASE_URL: databaseUrl,
+    DEMO_PASSWORD: TEST_PASSWORD,
+    STATIC_DIR: path.join(dir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    // Cheap hashes keep the suite quick; stored hashes carry their own cost either way.
+    SCRYPT_COST: 10,
+    LOGIN_RATE_PER_PHONE: 1000,
+    LOGIN_RATE_PER_ADDRESS: 1000,
+    ...overrides,
+  };
+  return { settings, cleanup };
+}
+
+/** A fresh app on its own database (seeded unless `seed: false`); closing it removes the database. */
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const { settings, cleanup } = await testSettings({ SEED_DEMO: opts.seed ?? true, ...opts.settings });
+  const app = await buildApp(settings, { logger: false });
+  app.addHook('onClose', async () => {
+    await cleanup();
+  });
+  await app.ready();
+  return app;
+}
+
+export async function login(app: FastifyInstance, phone: string, password = TEST_PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { phone, password } });
+  if (res.statusCode !== 200) throw new Error(`login ${phone} failed: ${res.statusCode} ${res.body}`);
+  return (res.json() as { token: string }).token;
+}
+
+export function authHeaders(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
