@@ -1,4 +1,4 @@
-import { createStore, get, set } from 'idb-keyval';
+import { clear, createStore, get, set } from 'idb-keyval';
 
 // IndexedDB rather than localStorage: stored reports carry photos and outgrow its few megabytes.
 let store: ReturnType<typeof createStore> | undefined;
@@ -15,4 +15,9 @@ export async function getString(key: string): Promise<string | undefined> {
 
 export async function setString(key: string, value: string): Promise<void> {
   await set(key, value, preferencesStore());
+}
+
+/** Empties the whole store; for tests that need a fresh install. */
+export async function clearPreferencesForTesting(): Promise<void> {
+  await clear(preferencesStore());
 }

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearPreferencesForTesting, getString, setString } from '../platform/preferences';
+import {
+  CORRUPT_REPORTS_KEY,
+  type LocalReport,
+  LocalStorageService,
+  localIsoString,
+  PROFILE_KEY,
+  REPORTS_KEY,
+} from './local_storage_service';
+
+const NOW = new Date(2026, 6, 28, 9, 5, 7, 42);
+
+beforeEach(async () => {
+  await clearPreferencesForTesting();
+  LocalStorageService.now = () => NOW;
+});
+afterEach(() => {
+  LocalStorageService.now = () => new Date();
+});
+
+const stored = async (): Promise<LocalReport[]> => JSON.parse((await getString(REPORTS_KEY)) ?? 'null');
+const report = (title: string): LocalReport => ({ title, answers: [{ field_id: 'f1', value: title }] });
+
+describe('fresh store', () => {
+  it('reads the two samples, stamped from the moment of reading, without storing them', async () => {
+    const reports = await LocalStorageService.getLocalReports();
+    expect(reports.map((r) => [r.id, r.title, r.follow_up_status])).toEqual([
+      ['1', 'Survei Hama Wereng Batang Coklat', 'pending'],
+      ['2', 'Laporan Luas Tambah Tanam (LTT)', 'completed'],
+    ]);
+    expect(reports[0]!.local_saved_at).toBe('2026-07-27T09:05:07.042');
+    expect(reports[1]!.local_saved_at).toBe('2026-07-25T09:05:07.042');
+    expect(reports[1]!.answers!.map((a) => a.field_id)).toEqual(['field_1', 'field_2', 'field_3', 'field_4']);
+    expect(reports[1]!.answers![0]!.value).toMatch(/^Petani Mandiri Desa \S/);
+    expect(await getString(REPORTS_KEY)).toBeUndefined();
+
+    LocalStorageService.now = () => new Date(2026, 0, 10, 0, 0, 0, 0);
+    const again = await LocalStorageService.getLocalReports();
+    expect(again[0]!.local_saved_at).toBe('2026-01-09T00:00:00.000');
+  });
+
+  it('treats an empty stored text like a missing one', async () => {
+    await setString(REPORTS_KEY, '');
+    expect(await LocalStorageService.getLocalReports()).toHaveLength(2);
+  });
+
+  it('hands out fresh copies that callers may change', async () => {
+    await LocalStorageService.saveReport(report('A'));
+    const first = await LocalStorageService.getLocalReports();
+    first[0]!.title = 'changed';
+    first.pop();
+    const second = await LocalStorageService.getLocalReports();
+    expect(second[0]!.title).toBe('A');
+    expect(second).toHaveLength(3);
+  });
+});
+
+describe('saveReport', () => {
+  it('puts the new report first, before the samples, and stamps the caller object', async () => {
+    const mine = report('Baru');
+    await LocalStorageService.saveReport(mine);
+    expect(mine.local_saved_at).toBe('2026-07-28T09:05:07.042');
+    const list = await stored();
+    expect(list.map((r) => r.title ?? r.id)).toEqual([
+      'Baru',
+      'Survei Hama Wereng Batang Coklat',
+      'Laporan Luas Tambah Tanam (LTT)',
+    ]);
+    expect(list[0]).toEqual(mine);
+  });
+
+  it('keeps newest first across saves', async () => {
+    for (const title of ['A', 'B', 'C']) await LocalStorageService.saveReport(report(title));
+    expect((await LocalStorageService.getLocalReports()).map((r) => r.title).slice(0, 3)).toEqual([
+      'C',
+      'B',
+      'A',
+    ]);
+  });
+
+  it('loses no change when saves and follow-up updates overlap', async () => {
+    const titles = Array.from({ length: 25 }, (_, i) => `R${i}`);
+    await Promise.all([
+      ...titles.map((t) => LocalStorageService.saveReport(report(t))),
+      LocalStorageService.updateReportFollowUp(0, 'completed', 'selesai'),
+    ]);
+    const list = await LocalStorageService.getLocalReports();
+    expect(list).toHaveLength(27);
+    expect(new Set(list.map((r) => r.title))).toEqual(
+      new Set([...titles, 'Survei Hama Wereng Batang Coklat', 'Laporan Luas Tambah Tanam (LTT)']),
+    );
+    // The update ran after the 25 saves it was queued behind, so it marks the newest.
+    expect(list[0]).toMatchObject({ title: 'R24', follow_up_status: 'completed', follow_up_note: 'selesai' });
+  });
+
+  it('a failed step does not stall the steps queued after it', async () => {
+    const circular: LocalReport = { title: 'X' };
+    circular.self = circular;
+    await expect(LocalStorageService.saveReport(circular)).rejects.toThrow(TypeError);
+    await LocalStorageService.saveReport(report('OK'));
+    expect((await stored())[0]!.title).toBe('OK');
+  });
+});
+
+describe('updateReportFollowUp', () => {
+  it('index 0 on a fresh store marks sample 1 and stores both samples', async () => {
+    await LocalStorageService.updateReportFollowUp(0, 'completed', 'Sudah ditangani');
+    const list = await stored();
+    expect(list).toHaveLength(2);
+    expect(list[0]).toMatchObject({
+      id: '1',
+      follow_up_status: 'completed',
+      follow_up_note: 'Sudah ditangani',
+    });
+    expect(list[1]).toMatchObject({ id: '2', follow_up_status: 'completed' });
+  });
+
+  it.each([-1, 2, 1.5, Number.NaN])('index %s changes and writes nothing', async (index) => {
+    await LocalStorageService.updateReportFollowUp(index, 'completed', 'x');
+    expect(await getString(REPORTS_KEY)).toBeUndefined();
+  });
+});
+
+describe('unreadable stored text', () => {
+  it.each(['{"a":1}', 'bukan json', '[1,2]', '[{"id":"1"},null]', '"teks"'])(
+    '%s reads as an empty list and is kept aside before the next save replaces it',
+    async (text) => {
+      await setString(REPORTS_KEY, text);
+      expect(await LocalStorageService.getLocalReports()).toEqual([]);
+      expect(await getString(REPORTS_KEY)).toBe(text);
+      await LocalStorageService.saveReport(report('Baru'));
+      expect((await stored()).map((r) => r.title)).toEqual(['Baru']);
+      expect(await getString(CORRUPT_REPORTS_KEY)).toBe(text);
+    },
+  );
+
+  it('a second, different corruption does not overwrite the first copy', async () => {
+    await setString(REPORTS_KEY, 'rusak-1');
+    await LocalStorageService.saveReport(report('A'));
+    await setString(REPORTS_KEY, 'rusak-2');
+    await LocalStorageService.saveReport(report('B'));
+    expect(await getString(CORRUPT_REPORTS_KEY)).toBe('rusak-1');
+    expect(await getString(`${CORRUPT_REPORTS_KEY}_${NOW.getTime()}`)).toBe('rusak-2');
+  });
+});
+
+it('stores and reads back a report carrying 50 MB of photo text', async () => {
+  const photo = `data:image/jpeg;base64,${'A'.repeat(50 * 1024 * 1024)}`;
+  await LocalStorageService.saveReport({ title: 'Foto', answers: [{ field_id: 'foto', value: photo }] });
+  const [first] = await LocalStorageService.getLocalReports();
+  expect(first!.answers![0]!.value === photo).toBe(true);
+});
+
+describe('getPPLProfile', () => {
+  it('yields the built-in profile while nothing usable is stored', async () => {
+    for (const text of [undefined, '', 'bukan json', '[1]', 'null', '"x"']) {
+      if (text !== undefined) await setString(PROFILE_KEY, text);
+      const profile = await LocalStorageService.getPPLProfile();
+      expect(Object.keys(profile)).toEqual(['name', 'nip', 'phone', 'role', 'wilayah', 'balai', 'kabupaten']);
+      expect(profile.role).toBe('PPL (Penyuluh Pertanian Lapangan)');
+      expect(profile.nip).toMatch(/^\d{8} \d{6} \d \d{3}$/);
+      expect(profile.wilayah).toMatch(/^WKPP \S/);
+      expect(profile.balai).toMatch(/^BPP Kecamatan \S/);
+    }
+  });
+
+  it('yields a copy of a stored profile object', async () => {
+    await setString(PROFILE_KEY, '{"name":"Dewi","nip":"1"}');
+    const profile = await LocalStorageService.getPPLProfile();
+    expect(profile).toEqual({ name: 'Dewi', nip: '1' });
+    profile.name = 'changed';
+    expect((await LocalStorageService.getPPLProfile()).name).toBe('Dewi');
+  });
+});
+
+it('formats local moments with three fraction digits and no zone', () => {
+  expect(localIsoString(new Date(2026, 11, 31, 23, 59, 59, 5))).toBe('2026-12-31T23:59:59.005');
+});
