@@ -111,6 +111,15 @@ async function loadMessage(app: Parameters<FastifyPluginAsync>[0], id: number): 
 }
 
 const chats: FastifyPluginAsync = async (app) => {
+  // The app's DELETE carries "Content-Type: application/json" and no body; only that case is let through.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (request.method === 'DELETE' && text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
   app.get<{ Params: { contactId: number }; Querystring: { user_id: number } }>(
     '/chats/:contactId',
     { schema: { params: contactParamsSchema, querystring: chatQuerySchema }, preHandler: app.authenticate },

@@ -1,10 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import chats from './chats.ts';
+import commodities from './commodities.ts';
 import contacts from './contacts.ts';
+import forms from './forms.ts';
 import health from './health.ts';
 import login from './login.ts';
+import mainReport from './main_report.ts';
 import register from './register.ts';
 import settings from './settings.ts';
+import telemetry from './telemetry.ts';
 
 /** Every route plugin, mounted under `/api`; add one line per resource file. */
-export const routes: FastifyPluginAsync[] = [health, login, register, settings, contacts, chats];
+export const routes: FastifyPluginAsync[] = [
+  health,
+  login,
+  register,
+  settings,
+  contacts,
+  chats,
+  forms,
+  mainReport,
+  commodities,
+  telemetry,
+];
