@@ -139,6 +139,7 @@ export async function findSessionAccount(db: Db, tokenHash: string, now: Date): 
     .selectAll('accounts')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now.toISOString())
+    .where('accounts.is_active', '=', 1)
     .executeTakeFirst();
 }
 

@@ -1,0 +1,174 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import {
+  findAccountById,
+  findAccountByPhone,
+  insertAccount,
+  linkDefaultContacts,
+  listAccounts,
+} from './db/account_repository.ts';
+import type { Account } from './db/account_tables.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import { hashPassword } from './plugins/credentials.ts';
+import { loadSettings } from './plugins/settings.ts';
+
+export const USAGE = `Usage:
+  npm run admin -- add-user --phone <phone> --name <name> --role <role>
+                   [--kabupaten <regency>] [--provinsi <province>] [--wilayah <area>]
+                   [--coordinator-phone <phone>] [--password-stdin]
+  npm run admin -- list-users
+
+add-user provisions an account that its owner activates on the registration screen
+(AKTIFKAN); with --password-stdin it is activated at once with the password read from
+standard input. The database is the one DATABASE_URL names.`;
+
+export class AdminError extends Error {}
+
+export interface AddUserInput {
+  phone: string;
+  name: string;
+  role: string;
+  kabupaten?: string;
+  provinsi?: string;
+  wilayah?: string;
+  coordinatorPhone?: string;
+  password?: string;
+}
+
+export async function addUser(
+  db: Kysely<Database>,
+  input: AddUserInput,
+  scryptCost: number,
+): Promise<Account> {
+  const phone = input.phone.trim();
+  if (!/^\+?[0-9]{8,20}$/.test(phone))
+    throw new AdminError(`--phone must be 8 to 20 digits, got "${input.phone}"`);
+  if (!input.name.trim()) throw new AdminError('--name must not be empty');
+  if (!input.role.trim()) throw new AdminError('--role must not be empty');
+  if (await findAccountByPhone(db, phone))
+    throw new AdminError(`an account with phone ${phone} already exists`);
+  let coordinatorId: number | null = null;
+  if (input.coordinatorPhone) {
+    const coordinator = await findAccountByPhone(db, input.coordinatorPhone.trim());
+    if (!coordinator)
+      throw new AdminError(`no account with phone ${input.coordinatorPhone} (--coordinator-phone)`);
+    coordinatorId = coordinator.id;
+  }
+  if (input.password !== undefined && input.password.length < 8) {
+    throw new AdminError('the password must have at least 8 characters');
+  }
+  const id = await insertAccount(db, {
+    phone,
+    name: input.name.trim(),
+    role: input.role.trim(),
+    kabupaten: input.kabupaten?.trim() || null,
+    provinsi: input.provinsi?.trim() || null,
+    wilayah: input.wilayah?.trim() || null,
+    coordinator_id: coordinatorId,
+    password_hash: input.password === undefined ? null : await hashPassword(input.password, scryptCost),
+    is_active: input.password === undefined ? 0 : 1,
+    nip: null,
+    email: null,
+    position: input.role.trim(),
+    avatar: null,
+    status: null,
+    support_number: null,
+  });
+  const account = await findAccountById(db, id);
+  if (!account) throw new AdminError('the new account could not be read back');
+  await linkDefaultContacts(db, account);
+  return account;
+}
+
+export function formatUsers(accounts: readonly Account[]): string {
+  const header = ['id', 'phone', 'role', 'active', 'kabupaten', 'wilayah', 'coordinator', 'name'];
+  const rows = accounts.map((a) => [
+    String(a.id),
+    a.phone,
+    a.role,
+    a.is_active === 1 ? 'yes' : 'no',
+    a.kabupaten ?? '',
+    a.wilayah ?? '',
+    a.coordinator_id === null ? '' : String(a.coordinator_id),
+    a.name,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  return [header, ...rows]
+    .map((row) =>
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+export async function runAdmin(argv: string[], out: (line: string) => void = console.log): Promise<void> {
+  const [command, ...rest] = argv;
+  const settings = loadSettings();
+  const { db } = openDatabase(settings.DATABASE_URL);
+  try {
+    await migrateToLatest(db);
+    if (command === 'list-users') {
+      out(formatUsers(await listAccounts(db)));
+      return;
+    }
+    if (command !== 'add-user') throw new AdminError(USAGE);
+    const { values } = parseArgs({
+      args: rest,
+      options: {
+        phone: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+        kabupaten: { type: 'string' },
+        provinsi: { type: 'string' },
+        wilayah: { type: 'string' },
+        'coordinator-phone': { type: 'string' },
+        'password-stdin': { type: 'boolean' },
+      },
+      strict: true,
+    });
+    if (!values.phone || !values.name || !values.role)
+      throw new AdminError(`add-user needs --phone, --name and --role\n\n${USAGE}`);
+    const account = await addUser(
+      db,
+      {
+        phone: values.phone,
+        name: values.name,
+        role: values.role,
+        kabupaten: values.kabupaten,
+        provinsi: values.provinsi,
+        wilayah: values.wilayah,
+        coordinatorPhone: values['coordinator-phone'],
+        password: values['password-stdin'] ? await readStdin() : undefined,
+      },
+      settings.SCRYPT_COST,
+    );
+    out(
+      account.is_active === 1
+        ? `Added and activated ${account.name} (${account.role}), id ${account.id}, phone ${account.phone}.`
+        : `Added ${account.name} (${account.role}), id ${account.id}, phone ${account.phone}; activate it on the registration screen.`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runAdmin(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof AdminError || error instanceof TypeError ? error.message : error);
+    process.exitCode = 1;
+  });
+}

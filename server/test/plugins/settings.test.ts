@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, REPO_ROOT, SettingsError } from '../../src/plugins/settings.ts';
+
+describe('loadSettings', () => {
+  it('defaults point at the repository, not the working directory, and carry no secret', () => {
+    const s = loadSettings({});
+    assert.equal(s.PORT, 8080);
+    assert.equal(s.HOST, '0.0.0.0');
+    assert.equal(s.DATABASE_URL, path.join(REPO_ROOT, 'data', 'verdanta.sqlite'));
+    assert.equal(s.STATIC_DIR, path.join(REPO_ROOT, 'app', 'dist'));
+    assert.equal(s.REGISTRATION_ENABLED, true);
+    assert.equal(s.TOKEN_TTL_HOURS, 12);
+    assert.equal(s.SEED_DEMO, true);
+    assert.equal(s.DEMO_PASSWORD, undefined);
+    assert.equal(s.SCRYPT_COST, 17);
+  });
+
+  it('reads values from the environment', () => {
+    const s = loadSettings({
+      PORT: '9123',
+      DATABASE_URL: 'postgres://u@localhost:5432/verdanta',
+      REGISTRATION_ENABLED: 'false',
+      TOKEN_TTL_HOURS: '2',
+      DEMO_PASSWORD: 'tanam-padi-99',
+      SEED_DEMO: '0',
+      STATIC_DIR: 'somewhere/else',
+    });
+    assert.equal(s.PORT, 9123);
+    assert.equal(s.DATABASE_URL, 'postgres://u@localhost:5432/verdanta');
+    assert.equal(s.REGISTRATION_ENABLED, false);
+    assert.equal(s.TOKEN_TTL_HOURS, 2);
+    assert.equal(s.DEMO_PASSWORD, 'tanam-padi-99');
+    assert.equal(s.SEED_DEMO, false);
+    assert.equal(s.STATIC_DIR, path.join(REPO_ROOT, 'somewhere', 'else'));
+  });
+
+  it('resolves a relative SQLite path against the repository', () => {
+    assert.equal(
+      loadSettings({ DATABASE_URL: 'data/x.sqlite' }).DATABASE_URL,
+      path.join(REPO_ROOT, 'data', 'x.sqlite'),
+    );
+  });
+
+  for (const [name, value] of [
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TOKEN_TTL_HOURS', '1.5'],
+    ['REGISTRATION_ENABLED', 'maybe'],
+    ['SCRYPT_COST', '4'],
+  ] as const) {
+    it(`refuses ${name}=${value} instead of guessing`, () => {
+      assert.throws(() => loadSettings({ [name]: value }), SettingsError);
+    });
+  }
+});
