@@ -58,9 +58,9 @@ function create(fields: UserFields = {}): User {
     role: fields.role ?? '',
     is_read_only: fields.is_read_only ?? false,
     emoji_reaction_enabled: fields.emoji_reaction_enabled ?? true,
-    show_social_actions: fields.show_social_actions ?? false,
     ...(fields.avatar !== undefined && { avatar: fields.avatar }),
     ...(fields.status !== undefined && { status: fields.status }),
+    show_social_actions: fields.show_social_actions ?? false,
     ...(fields.kabupaten !== undefined && { kabupaten: fields.kabupaten }),
     ...(fields.wilayah !== undefined && { wilayah: fields.wilayah }),
   };
