@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { generateDemoPassword } from '../plugins/credentials.ts';
 import { isPostgresUrl, REPO_ROOT, type Settings } from '../plugins/settings.ts';
 import { type DemoKey, seedDemoAccounts } from './demo_accounts.ts';
+import { seedMessaging } from './messaging.ts';
 
 /** What each seeder receives: the database and the ids of the demo accounts by key. */
 export interface SeedContext {
@@ -15,7 +16,7 @@ export interface SeedContext {
 }
 
 /** The seeders that follow the accounts, in order: messaging, then report history. */
-const SEEDERS: ((ctx: SeedContext) => Promise<void>)[] = [];
+const SEEDERS: ((ctx: SeedContext) => Promise<void>)[] = [seedMessaging];
 
 export class SeedRefusedError extends Error {}
 
