@@ -59,6 +59,7 @@ export async function testSettings(
   const settings: Settings = {
     ...base,
     DATABASE_URL: databaseUrl,
+    DATA_DIR: dir,
     DEMO_PASSWORD: TEST_PASSWORD,
     STATIC_DIR: path.join(dir, 'no-app'),
     LOG_LEVEL: 'silent',

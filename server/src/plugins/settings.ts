@@ -7,6 +7,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   PORT: number;
   HOST: string;
+  /** Folder for the SQLite file and the kept demo password. */
+  DATA_DIR: string;
   /** A file path (SQLite) or a postgres:// URL. */
   DATABASE_URL: string;
   REGISTRATION_ENABLED: boolean;
@@ -55,8 +57,10 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const databaseUrl = env.DATABASE_URL?.trim() || path.join(REPO_ROOT, 'data', 'verdanta.sqlite');
+  const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR?.trim() || 'data');
+  const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'verdanta.sqlite');
   return {
+    DATA_DIR: dataDir,
     PORT: readInteger(env, 'PORT', 8080, 0, 65535),
     HOST: env.HOST?.trim() || '0.0.0.0',
     DATABASE_URL: isPostgresUrl(databaseUrl) ? databaseUrl : path.resolve(REPO_ROOT, databaseUrl),

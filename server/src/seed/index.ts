@@ -4,9 +4,10 @@ import type { Kysely } from 'kysely';
 import { countAccounts } from '../db/account_repository.ts';
 import type { Database } from '../db/schema.ts';
 import { generateDemoPassword } from '../plugins/credentials.ts';
-import { isPostgresUrl, REPO_ROOT, type Settings } from '../plugins/settings.ts';
+import type { Settings } from '../plugins/settings.ts';
 import { type DemoKey, seedDemoAccounts } from './demo_accounts.ts';
 import { seedMessaging } from './messaging.ts';
+import { seedReportHistory } from './report_history.ts';
 
 /** What each seeder receives: the database and the ids of the demo accounts by key. */
 export interface SeedContext {
@@ -16,19 +17,16 @@ export interface SeedContext {
 }
 
 /** The seeders that follow the accounts, in order: messaging, then report history. */
-const SEEDERS: ((ctx: SeedContext) => Promise<void>)[] = [seedMessaging];
+const SEEDERS: ((ctx: SeedContext) => Promise<void>)[] = [seedMessaging, seedReportHistory];
 
 export class SeedRefusedError extends Error {}
 
 /** Where a generated demo password is kept (0600) so later starts can print it again. */
-export function demoPasswordFile(settings: Pick<Settings, 'DATABASE_URL'>): string {
-  const dir = isPostgresUrl(settings.DATABASE_URL)
-    ? path.join(REPO_ROOT, 'data')
-    : path.dirname(settings.DATABASE_URL);
-  return path.join(dir, 'demo_password.txt');
+export function demoPasswordFile(settings: Pick<Settings, 'DATA_DIR'>): string {
+  return path.join(settings.DATA_DIR, 'demo_password.txt');
 }
 
-export function readKeptDemoPassword(settings: Pick<Settings, 'DATABASE_URL'>): string | undefined {
+export function readKeptDemoPassword(settings: Pick<Settings, 'DATA_DIR'>): string | undefined {
   try {
     return fs.readFileSync(demoPasswordFile(settings), 'utf8').trim() || undefined;
   } catch {
@@ -36,7 +34,7 @@ export function readKeptDemoPassword(settings: Pick<Settings, 'DATABASE_URL'>): 
   }
 }
 
-function keepDemoPassword(settings: Pick<Settings, 'DATABASE_URL'>, password: string): void {
+function keepDemoPassword(settings: Pick<Settings, 'DATA_DIR'>, password: string): void {
   const file = demoPasswordFile(settings);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
@@ -51,7 +49,7 @@ export interface SeedResult {
 /** Fills an empty database with the demo data; refuses a database that already holds accounts. */
 export async function seedDemoData(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'DATABASE_URL' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
+  settings: Pick<Settings, 'DATA_DIR' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
 ): Promise<SeedResult> {
   if ((await countAccounts(db)) > 0) {
     throw new SeedRefusedError(
@@ -76,7 +74,7 @@ export async function seedDemoData(
 /** Seeds only a database without accounts; a database in use is left alone. */
 export async function seedIfEmpty(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'DATABASE_URL' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
+  settings: Pick<Settings, 'DATA_DIR' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
 ): Promise<SeedResult | undefined> {
   if ((await countAccounts(db)) > 0) return undefined;
   return seedDemoData(db, settings);

@@ -8,6 +8,7 @@ describe('loadSettings', () => {
     const s = loadSettings({});
     assert.equal(s.PORT, 8080);
     assert.equal(s.HOST, '0.0.0.0');
+    assert.equal(s.DATA_DIR, path.join(REPO_ROOT, 'data'));
     assert.equal(s.DATABASE_URL, path.join(REPO_ROOT, 'data', 'verdanta.sqlite'));
     assert.equal(s.STATIC_DIR, path.join(REPO_ROOT, 'app', 'dist'));
     assert.equal(s.REGISTRATION_ENABLED, true);

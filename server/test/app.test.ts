@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { buildTestApp, testSettings } from './helper.ts';
+
+describe('security headers', () => {
+  it('sends a CSP the built app runs under, and the usual hardening headers', async () => {
+    const app = await buildTestApp({ seed: false });
+    try {
+      const res = await app.inject({ url: '/api/settings' });
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        assert.ok(csp.includes(directive), `CSP lacks ${directive}: ${csp}`);
+      }
+      assert.ok(!/script-src[^;]*unsafe-inline/.test(csp));
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.ok(res.headers['strict-transport-security']);
+      assert.equal(res.headers['x-powered-by'], undefined);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('error replies', () => {
+  const cases = [
+    {
+      label: 'malformed JSON',
+      request: { payload: '{"phone": "0812', headers: { 'content-type': 'application/json' } },
+      status: 400,
+    },
+    {
+      label: 'an empty JSON body',
+      request: { payload: '', headers: { 'content-type': 'application/json' } },
+      status: 400,
+    },
+    { label: 'a wrong type', request: { payload: { phone: 81234500101, password: 'x' } }, status: 400 },
+    { label: 'a missing key', request: { payload: { phone: '081234500101' } }, status: 400 },
+    {
+      label: 'a JSON list',
+      request: { payload: '[]', headers: { 'content-type': 'application/json' } },
+      status: 400,
+    },
+    {
+      label: 'a body over 1 MB',
+      request: { payload: { phone: '081234500101', password: 'x'.repeat(1_100_000) } },
+      status: 413,
+    },
+  ];
+
+  for (const { label, request, status } of cases) {
+    it(`answers ${label} with ${status} {error, detail} and signs nobody in`, async () => {
+      const app = await buildTestApp();
+      try {
+        const res = await app.inject({ method: 'POST', url: '/api/login', ...request });
+        assert.equal(res.statusCode, status);
+        const body = res.json();
+        assert.equal(typeof body.error, 'string');
+        assert.equal(typeof body.detail, 'string');
+        assert.ok(!res.body.includes('    at '), 'no stack trace');
+        const sessions = await app.db.selectFrom('sessions').select('id').execute();
+        assert.equal(sessions.length, 0);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it('hides the cause of an unexpected failure behind a plain 500 {error}', async () => {
+    const { settings, cleanup } = await testSettings({ SEED_DEMO: false });
+    const app = await buildApp(settings, { logger: false });
+    app.get('/api/boom', async () => {
+      throw new Error('SQLITE_CORRUPT at /secret/path');
+    });
+    try {
+      const res = await app.inject({ url: '/api/boom' });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(Object.keys(res.json()), ['error']);
+      assert.ok(!res.body.includes('secret'));
+    } finally {
+      await app.close();
+      await cleanup();
+    }
+  });
+
+  it('answers an unknown API path with 404 {error}, also for non-GET methods', async () => {
+    const app = await buildTestApp({ seed: false });
+    try {
+      for (const method of ['GET', 'POST', 'DELETE'] as const) {
+        const res = await app.inject({ method, url: '/api/no-such-thing' });
+        assert.equal(res.statusCode, 404);
+        assert.equal(typeof res.json().error, 'string');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('GET /api/health answers without a token', async () => {
+    const app = await buildTestApp({ seed: false });
+    try {
+      const res = await app.inject({ url: '/api/health' });
+      assert.deepEqual(res.json(), { status: 'ok' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the built app at /', () => {
+  it('serves files, falls back to index.html for app paths, and keeps /api answering JSON', async () => {
+    const { settings, cleanup } = await testSettings({ SEED_DEMO: false });
+    const dist = path.join(path.dirname(settings.STATIC_DIR), 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Verdanta</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    const app = await buildApp({ ...settings, STATIC_DIR: dist }, { logger: false });
+    try {
+      const index = await app.inject({ url: '/' });
+      assert.equal(index.statusCode, 200);
+      assert.match(index.body, /<title>Verdanta<\/title>/);
+      assert.equal(index.headers['cache-control'], 'no-cache');
+      assert.ok(index.headers['content-security-policy']);
+
+      const asset = await app.inject({ url: '/assets/main-abc123.js' });
+      assert.equal(asset.statusCode, 200);
+      assert.match(String(asset.headers['cache-control']), /immutable/);
+
+      const deep = await app.inject({ url: '/chats/171' });
+      assert.equal(deep.statusCode, 200);
+      assert.match(deep.body, /<title>Verdanta<\/title>/);
+
+      const api = await app.inject({ url: '/api/missing' });
+      assert.equal(api.statusCode, 404);
+      assert.equal(typeof api.json().error, 'string');
+
+      const health = await app.inject({ url: '/api/health' });
+      assert.deepEqual(health.json(), { status: 'ok' });
+
+      const escape = await app.inject({ url: '/../../etc/passwd' });
+      assert.ok(!escape.body.includes('root:'));
+    } finally {
+      await app.close();
+      await cleanup();
+    }
+  });
+});
