@@ -146,8 +146,8 @@ describe('the built app at /', () => {
       const health = await app.inject({ url: '/api/health' });
       assert.deepEqual(health.json(), { status: 'ok' });
 
-      const escape = await app.inject({ url: '/../../etc/passwd' });
-      assert.ok(!escape.body.includes('root:'));
+      const traversal = await app.inject({ url: '/../../etc/passwd' });
+      assert.ok(!traversal.body.includes('root:'));
     } finally {
       await app.close();
       await cleanup();
