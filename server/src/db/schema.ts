@@ -6,6 +6,10 @@ import type { ReportTables } from './report_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
 
 /** The whole schema: each table group adds its interface here. */
-export interface Database extends AccountTables, ChatTables, FormTables, ReportTables,
+export interface Database
+  extends AccountTables,
+    ChatTables,
+    FormTables,
+    ReportTables,
     ReportReviewTables,
     TelemetryTables {}

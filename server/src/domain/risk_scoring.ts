@@ -345,23 +345,23 @@ function round(value: number, decimals: number): number {
   return Math.round(value * factor) / factor;
 }
 
-/** 0 to 2 points: 2.5 ha affected gives one point, 5 ha or more the full two. */
+/** 0 to 2 points: 5 ha affected gives one point, 10 ha or more the full two. */
 export function areaPoints(landAreaHa: number): number {
   if (!Number.isFinite(landAreaHa) || landAreaHa <= 0) return 0;
-  return round(Math.min(2, landAreaHa / 2.5), 1);
+  return round(Math.min(2, landAreaHa / 5), 1);
 }
 
 export function severityFromPoints(points: number): Severity {
   if (points >= 7.5) return 'Sangat Tinggi';
-  if (points >= 6) return 'Tinggi';
-  if (points >= 4) return 'Sedang';
+  if (points >= 6.5) return 'Tinggi';
+  if (points >= 4.5) return 'Sedang';
   return 'Rendah';
 }
 
 export function escalationFromPoints(points: number): EscalationLevel {
   if (points >= 8.5) return 'Kementerian Pertanian';
   if (points >= 7.5) return 'Distan Provinsi';
-  if (points >= 6) return 'Distan Kabupaten';
+  if (points >= 6.5) return 'Distan Kabupaten';
   return 'BPP Kecamatan';
 }
 

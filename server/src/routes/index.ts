@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import analytics from './analytics.ts';
 import chats from './chats.ts';
 import commodities from './commodities.ts';
 import contacts from './contacts.ts';
@@ -7,6 +8,7 @@ import health from './health.ts';
 import login from './login.ts';
 import mainReport from './main_report.ts';
 import register from './register.ts';
+import reports from './reports.ts';
 import settings from './settings.ts';
 import telemetry from './telemetry.ts';
 
@@ -22,4 +24,6 @@ export const routes: FastifyPluginAsync[] = [
   mainReport,
   commodities,
   telemetry,
+  reports,
+  analytics,
 ];

@@ -88,7 +88,7 @@ describe('status words and problem texts', () => {
 });
 
 describe('assessItem', () => {
-  // points = category hazard + intensity + min(2, ha / 2.5); score = points + 1 when open, - 2 when done
+  // points = category hazard + intensity + min(2, ha / 5); score = points + 1 when open, - 2 when done
   const cases: {
     name: string;
     input: Partial<RiskItemInput>;
@@ -98,9 +98,9 @@ describe('assessItem', () => {
     status: number;
   }[] = [
     {
-      name: 'heavy pest on 3 ha, open: 3 + 4 + 1.2 = 8.2',
+      name: 'heavy pest on 3 ha, open: 3 + 4 + 0.6 = 7.6',
       input: { problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'ya' },
-      score: 9.2,
+      score: 8.6,
       severity: 'Sangat Tinggi',
       level: 'Distan Provinsi',
       status: 0,
@@ -108,39 +108,39 @@ describe('assessItem', () => {
     {
       name: 'the same, followed up: severity stays, score drops',
       input: { problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'sudah' },
-      score: 6.2,
+      score: 5.6,
       severity: 'Sangat Tinggi',
       level: 'Distan Provinsi',
       status: 1,
     },
     {
-      name: 'heavy flood on 6 ha: 3 + 4 + 2 = 9, capped score',
-      input: { problem: 'Banjir, tanaman puso', land_area_ha: 6, needs_followup: 'pending' },
+      name: 'heavy flood on 12 ha: 3 + 4 + 2 = 9, capped score',
+      input: { problem: 'Banjir, tanaman puso', land_area_ha: 12, needs_followup: 'pending' },
       score: 10,
       severity: 'Sangat Tinggi',
       level: 'Kementerian Pertanian',
       status: 0,
     },
     {
-      name: 'heavy pest on 1 ha: 3 + 4 + 0.4 = 7.4',
+      name: 'heavy pest on 1 ha: 3 + 4 + 0.2 = 7.2',
       input: { problem: 'Tikus menyerang parah', land_area_ha: 1 },
-      score: 8.4,
+      score: 8.2,
       severity: 'Tinggi',
       level: 'Distan Kabupaten',
       status: 0,
     },
     {
-      name: 'price drop, no area: 2 + 2 = 4',
-      input: { problem: 'Harga cabai turun', needs_followup: '' },
-      score: 5,
+      name: 'unqualified pest on 1 ha: 3 + 2 + 0.2 = 5.2',
+      input: { problem: 'Serangan wereng', land_area_ha: 1 },
+      score: 6.2,
       severity: 'Sedang',
       level: 'BPP Kecamatan',
       status: 0,
     },
     {
-      name: 'other problem on 1 ha: 1 + 2 + 0.4 = 3.4',
-      input: { problem: 'Petani butuh pelatihan', land_area_ha: 1 },
-      score: 4.4,
+      name: 'price drop, no area, empty follow-up word: 2 + 2 = 4',
+      input: { problem: 'Harga cabai turun', needs_followup: '' },
+      score: 5,
       severity: 'Rendah',
       level: 'BPP Kecamatan',
       status: 0,
@@ -211,11 +211,11 @@ describe('largestRemainderPercentages', () => {
 
 describe('analyseRisk', () => {
   const fixture = [
-    // Sangat Tinggi, open -> escalated to the province (score 9.2)
+    // Sangat Tinggi, open -> escalated to the province (score 8.6)
     item({ id: 1, problem: 'Serangan wereng berat', land_area_ha: 3, commodity_name: 'Padi' }),
-    // Sangat Tinggi but done -> no escalation (score 6.2)
+    // Sangat Tinggi but done -> no escalation (score 5.6)
     item({ id: 2, problem: 'Serangan wereng berat', land_area_ha: 3, needs_followup: 'sudah' }),
-    // Tinggi, open -> escalated to the regency (score 8.4)
+    // Tinggi, open -> escalated to the regency (score 8.2)
     item({
       id: 3,
       problem: 'Kekeringan parah',
@@ -223,11 +223,11 @@ describe('analyseRisk', () => {
       commodity_name: 'Jagung',
       region_name: 'Kab. Garut',
     }),
-    // Sedang (score 5)
-    item({ id: 4, problem: 'Harga cabai turun', commodity_name: 'Cabai', region_name: 'Kab. Garut' }),
+    // Sedang (score 6)
+    item({ id: 4, problem: 'Harga cabai turun banyak', commodity_name: 'Cabai', region_name: 'Kab. Garut' }),
     // no problem: not a case at all
     item({ id: 5, problem: '-', commodity_name: 'Kedelai' }),
-    // Rendah (score 4.4)
+    // Rendah (score 4.2)
     item({ id: 6, problem: 'Petani butuh pelatihan', land_area_ha: 1, commodity_name: 'Padi' }),
   ];
   const analysis = analyseRisk(fixture);
@@ -239,12 +239,12 @@ describe('analyseRisk', () => {
       medium_risk_count: 1,
       low_risk_count: 1,
       needs_escalation_count: 2,
-      // (9.2 + 6.2 + 8.4 + 5 + 4.4) / 5 = 6.64
-      avg_risk_score: 6.64,
+      // (8.6 + 5.6 + 8.2 + 6 + 4.2) / 5 = 6.52
+      avg_risk_score: 6.52,
     });
     assert.deepEqual(
       analysis.all_items.map((entry) => entry.id),
-      [1, 3, 2, 4, 6],
+      [1, 3, 4, 2, 6],
     );
     assert.deepEqual(
       analysis.escalations.map((entry) => [entry.id, entry.escalation_level]),

@@ -1,0 +1,369 @@
+import type { Kysely } from 'kysely';
+import type {
+  PerformanceItemRow,
+  PerformanceOfficer,
+  PerformanceReportRow,
+} from '../domain/ppl_performance.ts';
+import type { RiskItemInput } from '../domain/risk_scoring.ts';
+import { toReportObject } from './report_repository.ts';
+import type { ReportItemRow } from './report_tables.ts';
+import type { Database } from './schema.ts';
+
+export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
+
+// Decided reports shown in the approval queue after every pending one.
+export const DECIDED_SHOWN_IN_QUEUE = 20;
+
+function latestApprovals(db: Kysely<Database>) {
+  return db
+    .selectFrom('report_approvals')
+    .select(['report_id', (eb) => eb.fn.max('id').as('last_id')])
+    .groupBy('report_id');
+}
+
+function latestFollowups(db: Kysely<Database>) {
+  return db
+    .selectFrom('report_item_followups')
+    .select(['item_id', (eb) => eb.fn.max('id').as('last_id')])
+    .groupBy('item_id');
+}
+
+interface ItemWithFollowup extends ReportItemRow {
+  followup_notes: string | null;
+  followup_updated_at: string | null;
+}
+
+async function itemsOf(db: Kysely<Database>, reportIds: number[]): Promise<ItemWithFollowup[]> {
+  if (reportIds.length === 0) return [];
+  return db
+    .selectFrom('report_items')
+    .leftJoin(latestFollowups(db).as('lf'), 'lf.item_id', 'report_items.id')
+    .leftJoin('report_item_followups as f', 'f.id', 'lf.last_id')
+    .selectAll('report_items')
+    .select(['f.notes as followup_notes', 'f.updated_at as followup_updated_at'])
+    .where('report_items.report_id', 'in', reportIds)
+    .orderBy('report_items.id')
+    .execute();
+}
+
+interface ParticipantRow {
+  report_id: number;
+  ppl_id: number;
+  name: string | null;
+  position: string | null;
+  filer_id: number;
+}
+
+async function participantsOf(db: Kysely<Database>, reportIds: number[]): Promise<ParticipantRow[]> {
+  if (reportIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('report_participants as p')
+    .innerJoin('reports as r', 'r.id', 'p.report_id')
+    .leftJoin('accounts as a', 'a.id', 'p.ppl_id')
+    .select(['p.report_id', 'p.ppl_id', 'a.name', 'a.position', 'r.ppl_id as filer_id'])
+    .where('p.report_id', 'in', reportIds)
+    .orderBy('p.report_id')
+    .orderBy('p.ppl_id')
+    .execute();
+  // The filing officer comes first: the approval queue names the first participant.
+  return rows.sort((a, b) => Number(b.ppl_id === b.filer_id) - Number(a.ppl_id === a.filer_id));
+}
+
+function byReport<T extends { report_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = groups.get(row.report_id);
+    if (list) list.push(row);
+    else groups.set(row.report_id, [row]);
+  }
+  return groups;
+}
+
+export interface HistoryPage {
+  data: ReturnType<typeof historyEntry>[];
+  has_more: boolean;
+  total: number;
+}
+
+function historyEntry(
+  row: Parameters<typeof toReportObject>[0] & {
+    approval_status: string | null;
+    approved_by: number | null;
+    approved_at: string | null;
+  },
+  items: ItemWithFollowup[],
+  participants: ParticipantRow[],
+) {
+  const base = toReportObject(row, items);
+  return {
+    ...base,
+    land_area_ha: row.land_area_ha ?? 0,
+    approval_status: (row.approval_status ?? 'pending') as ApprovalStatus,
+    approved_by: row.approved_by,
+    approved_at: row.approved_at,
+    // The latest follow-up note is what the follow-up list shows; the item's own note stays stored.
+    items: base.items.map((item, index) => ({
+      ...item,
+      notes: items[index].followup_notes ?? item.notes,
+    })),
+    participants: participants.map((p) => ({
+      ppl_id: p.ppl_id,
+      ppl_user: p.name === null ? null : { name: p.name, position: p.position ?? '' },
+    })),
+  };
+}
+
+function reportsWithApproval(db: Kysely<Database>) {
+  return db
+    .selectFrom('reports')
+    .leftJoin(latestApprovals(db).as('la'), 'la.report_id', 'reports.id')
+    .leftJoin('report_approvals as ap', 'ap.id', 'la.last_id')
+    .selectAll('reports')
+    .select(['ap.approval_status', 'ap.approved_by', 'ap.approved_at']);
+}
+
+/** The reports an officer took part in, newest filed first. */
+export async function listHistory(
+  db: Kysely<Database>,
+  officerId: number,
+  page: number,
+  limit: number,
+): Promise<HistoryPage> {
+  const mine = db.selectFrom('report_participants').select('report_id').where('ppl_id', '=', officerId);
+  const { total } = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('id', 'in', mine)
+    .executeTakeFirstOrThrow();
+  const offset = (page - 1) * limit;
+  const rows = await reportsWithApproval(db)
+    .where('reports.id', 'in', mine)
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const ids = rows.map((row) => row.id);
+  const [items, participants] = await Promise.all([itemsOf(db, ids), participantsOf(db, ids)]);
+  const itemsBy = byReport(items);
+  const participantsBy = byReport(participants);
+  const data = rows.map((row) =>
+    historyEntry(row, itemsBy.get(row.id) ?? [], participantsBy.get(row.id) ?? []),
+  );
+  return { data, has_more: offset + data.length < Number(total), total: Number(total) };
+}
+
+/** Every pending report of the coordinator's officers, then the latest decided ones. */
+export async function listForApproval(db: Kysely<Database>, coordinatorId: number) {
+  const officers = db.selectFrom('accounts').select('id').where('coordinator_id', '=', coordinatorId);
+  const base = () =>
+    reportsWithApproval(db)
+      .where('reports.ppl_id', 'in', officers)
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc');
+  const [pending, decided] = await Promise.all([
+    base().where('ap.approval_status', 'is', null).execute(),
+    base()
+      .where('ap.approval_status', 'is not', null)
+      .clearOrderBy()
+      .orderBy('ap.approved_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .limit(DECIDED_SHOWN_IN_QUEUE)
+      .execute(),
+  ]);
+  const rows = [...pending, ...decided];
+  const participantsBy = byReport(
+    await participantsOf(
+      db,
+      rows.map((row) => row.id),
+    ),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    ppl_id: row.ppl_id,
+    activity: row.activity,
+    approval_status: (row.approval_status ?? 'pending') as ApprovalStatus,
+    approved_by: row.approved_by,
+    approved_at: row.approved_at,
+    farmer_name: row.farmer_name,
+    report_date: row.report_date,
+    created_at: row.created_at,
+    Participants: (participantsBy.get(row.id) ?? []).map((p) => ({
+      ppl_id: p.ppl_id,
+      PplUser: p.name === null ? null : { name: p.name, position: p.position ?? '' },
+    })),
+  }));
+}
+
+export interface ReportOwnership {
+  report_id: number;
+  ppl_id: number;
+  coordinator_id: number | null;
+}
+
+export async function findReportOwnership(
+  db: Kysely<Database>,
+  reportId: number,
+): Promise<ReportOwnership | undefined> {
+  return db
+    .selectFrom('reports as r')
+    .leftJoin('accounts as a', 'a.id', 'r.ppl_id')
+    .select(['r.id as report_id', 'r.ppl_id', 'a.coordinator_id'])
+    .where('r.id', '=', reportId)
+    .executeTakeFirst();
+}
+
+export async function recordApproval(
+  db: Kysely<Database>,
+  decision: {
+    report_id: number;
+    approval_status: 'approved' | 'rejected';
+    approved_by: number;
+    approved_at: string;
+  },
+): Promise<void> {
+  await db.insertInto('report_approvals').values(decision).execute();
+}
+
+export interface ItemOwnership extends ReportOwnership {
+  item_id: number;
+  participant_ids: number[];
+}
+
+export async function findItemOwnership(
+  db: Kysely<Database>,
+  itemId: number,
+): Promise<ItemOwnership | undefined> {
+  const row = await db
+    .selectFrom('report_items as i')
+    .innerJoin('reports as r', 'r.id', 'i.report_id')
+    .leftJoin('accounts as a', 'a.id', 'r.ppl_id')
+    .select(['i.id as item_id', 'r.id as report_id', 'r.ppl_id', 'a.coordinator_id'])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const participants = await db
+    .selectFrom('report_participants')
+    .select('ppl_id')
+    .where('report_id', '=', row.report_id)
+    .execute();
+  return { ...row, participant_ids: participants.map((p) => p.ppl_id) };
+}
+
+/** Stores the new follow-up word on the item and logs it with its note, author and time. */
+export async function recordFollowup(
+  db: Kysely<Database>,
+  change: { item_id: number; needs_followup: string; notes: string; updated_by: number; updated_at: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('report_items')
+      .set({ needs_followup: change.needs_followup })
+      .where('id', '=', change.item_id)
+      .execute();
+    await trx.insertInto('report_item_followups').values(change).execute();
+  });
+}
+
+/** Whose items a risk analysis covers. */
+export type RiskScope =
+  { kind: 'all' } | { kind: 'officer'; id: number } | { kind: 'coordinator'; id: number };
+
+export async function loadRiskItems(db: Kysely<Database>, scope: RiskScope): Promise<RiskItemInput[]> {
+  let query = db
+    .selectFrom('report_items as i')
+    .innerJoin('reports as r', 'r.id', 'i.report_id')
+    .leftJoin('accounts as a', 'a.id', 'r.ppl_id')
+    .leftJoin(latestFollowups(db).as('lf'), 'lf.item_id', 'i.id')
+    .leftJoin('report_item_followups as f', 'f.id', 'lf.last_id')
+    .select([
+      'i.id',
+      'r.ppl_id as report_ppl_id',
+      'i.commodity_name',
+      'i.variety',
+      'i.problem',
+      'i.solution',
+      'i.needs_followup',
+      'i.notes',
+      'f.notes as followup_notes',
+      'f.updated_at as followup_updated_at',
+      'r.report_date',
+      'r.land_area_ha',
+      'r.desa',
+      'a.kabupaten',
+      'a.wilayah',
+    ]);
+  if (scope.kind === 'officer') {
+    const mine = db.selectFrom('report_participants').select('report_id').where('ppl_id', '=', scope.id);
+    query = query.where('r.id', 'in', mine);
+  } else if (scope.kind === 'coordinator') {
+    const team = db.selectFrom('accounts').select('id').where('coordinator_id', '=', scope.id);
+    query = query.where((eb) => eb.or([eb('r.ppl_id', 'in', team), eb('r.ppl_id', '=', scope.id)]));
+  }
+  const rows = await query.orderBy('i.id').execute();
+  return rows.map((row) => {
+    const region = row.kabupaten?.trim() || row.wilayah?.trim() || '';
+    const place = [row.desa?.trim(), region ? `Kab. ${region}` : ''].filter(Boolean).join(', ');
+    return {
+      id: row.id,
+      report_ppl_id: row.report_ppl_id,
+      commodity_name: row.commodity_name,
+      variety: row.variety,
+      problem: row.problem,
+      solution: row.solution,
+      needs_followup: row.needs_followup,
+      followup_notes: row.followup_notes ?? row.notes,
+      followup_updated_at: row.followup_updated_at ?? '',
+      report_date: row.report_date,
+      land_area_ha: row.land_area_ha ?? 0,
+      location: place || '-',
+      region_name: region ? `Kab. ${region}` : '',
+    };
+  });
+}
+
+export interface PerformanceData {
+  officers: PerformanceOfficer[];
+  reports: PerformanceReportRow[];
+  items: PerformanceItemRow[];
+}
+
+/** Every active field officer with their reports and items, for figures and national ranks. */
+export async function loadPerformanceData(db: Kysely<Database>): Promise<PerformanceData> {
+  const [officers, reports, items] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .select(['id', 'kabupaten', 'provinsi', 'created_at'])
+      .where('role', '=', 'PPL')
+      .where('is_active', '=', 1)
+      .execute(),
+    db
+      .selectFrom('reports')
+      .select(['ppl_id', 'created_at', 'activity', 'farmer_name', 'land_area_ha', 'report_output'])
+      .execute(),
+    db
+      .selectFrom('report_items as i')
+      .innerJoin('reports as r', 'r.id', 'i.report_id')
+      .select(['r.ppl_id', 'r.created_at', 'i.problem', 'i.solution', 'i.needs_followup'])
+      .execute(),
+  ]);
+  return {
+    officers: officers.map((officer) => toPerformanceOfficer(officer)),
+    reports: reports.map((report) => ({ ...report, land_area_ha: report.land_area_ha ?? 0 })),
+    items,
+  };
+}
+
+export function toPerformanceOfficer(account: {
+  id: number;
+  kabupaten: string | null;
+  provinsi: string | null;
+  created_at: string;
+}): PerformanceOfficer {
+  return {
+    id: account.id,
+    kabupaten: account.kabupaten ?? '',
+    provinsi: account.provinsi ?? '',
+    created_at: account.created_at,
+  };
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  loadPerformanceData,
+  loadRiskItems,
+  type RiskScope,
+  toPerformanceOfficer,
+} from '../db/report_queries.ts';
+import { computePplPerformance } from '../domain/ppl_performance.ts';
+import { analyseRisk } from '../domain/risk_scoring.ts';
+import { assertSelf, assertSelfPhone, isCoordinator, isOfficial } from '../plugins/authentication.ts';
+
+const riskQuery = {
+  type: 'object',
+  properties: {
+    user_id: { type: 'string', pattern: '^[0-9]*$', maxLength: 12 },
+    phone: { type: 'string', maxLength: 32 },
+    role: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+const performanceQuery = {
+  type: 'object',
+  required: ['user_id'],
+  properties: { user_id: { type: 'integer' } },
+} as const;
+
+const analytics: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { user_id?: string; phone?: string; role?: string } }>(
+    '/reports/risk-analysis',
+    { schema: { querystring: riskQuery }, preHandler: app.authenticate },
+    async (request) => {
+      const { user_id, phone } = request.query;
+      if (user_id) assertSelf(request, user_id);
+      if (phone) assertSelfPhone(request, phone);
+      // What is visible follows the token's account; a role sent in the query changes nothing.
+      const user = request.user;
+      const scope: RiskScope = isOfficial(user)
+        ? { kind: 'all' }
+        : isCoordinator(user.role)
+          ? { kind: 'coordinator', id: user.id }
+          : { kind: 'officer', id: user.id };
+      return analyseRisk(await loadRiskItems(app.db, scope));
+    },
+  );
+
+  app.get<{ Querystring: { user_id: number } }>(
+    '/analytics/ppl-performance',
+    { schema: { querystring: performanceQuery }, preHandler: app.authenticate },
+    async (request) => {
+      assertSelf(request, request.query.user_id);
+      const data = await loadPerformanceData(app.db);
+      return computePplPerformance({ officer: toPerformanceOfficer(request.user), ...data, now: new Date() });
+    },
+  );
+};
+
+export default analytics;
