@@ -1,0 +1,433 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { demoAccount } from '../../src/seed/demo_accounts.ts';
+import { authHeaders, buildTestApp, login } from '../helper.ts';
+
+const officer = demoAccount('ppl_bogor_1');
+const otherOfficer = demoAccount('ppl_bogor_2');
+const coordinator = demoAccount('coordinator');
+const ministry = demoAccount('ministry');
+const poktanLeader = demoAccount('poktan_leader');
+
+const MESSAGE_KEYS = [
+  'id',
+  'sender_id',
+  'receiver_id',
+  'content',
+  'message_type',
+  'category',
+  'form_id',
+  'request_payload',
+  'report_id',
+  'report',
+  'reaction',
+  'reactions_count',
+  'do_process',
+  'is_approved',
+  'status',
+  'created_at',
+];
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+interface Message {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  message_type: string;
+  category: string | null;
+  form_id: string | null;
+  report_id: number | null;
+  report: { id: number; items: unknown[] } | null;
+  reaction: string | null;
+  reactions_count: Record<string, number>;
+  status: string;
+  created_at: string;
+}
+
+describe('chat routes', () => {
+  let app: FastifyInstance;
+  const tokens: Record<string, string> = {};
+
+  before(async () => {
+    app = await buildTestApp();
+    for (const account of [officer, otherOfficer, coordinator, ministry, poktanLeader]) {
+      tokens[account.id] = await login(app, account.phone);
+    }
+  });
+  after(() => app.close());
+
+  const as = (userId: number) => authHeaders(tokens[userId]);
+
+  function getChat(viewerId: number, contactId: number, headers: Record<string, string> = {}) {
+    return app.inject({
+      url: `/api/chats/${contactId}?user_id=${viewerId}`,
+      headers: { ...as(viewerId), ...headers },
+    });
+  }
+  async function conversation(viewerId: number, contactId: number): Promise<Message[]> {
+    const res = await getChat(viewerId, contactId);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json();
+  }
+  function send(senderId: number, body: Record<string, unknown>) {
+    return app.inject({ method: 'POST', url: '/api/chats/send', headers: as(senderId), payload: body });
+  }
+  async function sendText(senderId: number, receiverId: number, content: string): Promise<number> {
+    const res = await send(senderId, { sender_id: senderId, receiver_id: receiverId, content, type: 'text' });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().id;
+  }
+  function react(
+    actorId: number,
+    messageId: number | string,
+    reaction: string,
+    userId: number | null = actorId,
+  ) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/chats/react',
+      headers: as(actorId),
+      payload: { message_id: String(messageId), reaction, user_id: userId },
+    });
+  }
+  function remove(actorId: number, messageId: number) {
+    // The app sends the JSON content type on DELETE, with no body.
+    return app.inject({
+      method: 'DELETE',
+      url: `/api/chats/messages/${messageId}`,
+      headers: { ...as(actorId), 'content-type': 'application/json' },
+    });
+  }
+  async function messageCount(): Promise<number> {
+    const row = await app.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  describe('reading a conversation', () => {
+    it('gives the whole seeded conversation oldest first, with every key in the types the app reads', async () => {
+      const messages = await conversation(officer.id, ministry.id);
+      assert.ok(messages.length >= 5);
+      for (const message of messages) {
+        assert.deepEqual(Object.keys(message).sort(), [...MESSAGE_KEYS].sort());
+        assert.ok(Number.isInteger(message.id) && Number.isInteger(message.sender_id));
+        assert.ok(Number.isInteger(message.receiver_id));
+        assert.match(message.created_at, ISO_WITH_ZONE);
+        assert.equal(typeof message.reactions_count, 'object');
+        assert.ok([officer.id, ministry.id].includes(message.sender_id));
+      }
+      const times = messages.map((m) => Date.parse(m.created_at));
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => a - b),
+      );
+    });
+
+    it('attaches the report object to report messages and shows answered requests completed', async () => {
+      const messages = await conversation(officer.id, ministry.id);
+      const report = messages.find((m) => m.message_type === 'main_report_submitted');
+      assert.ok(report?.report_id && report.report);
+      assert.equal(report.report.id, report.report_id);
+      assert.ok(Array.isArray(report.report.items));
+
+      const requests = messages.filter((m) => m.message_type === 'flow_request');
+      assert.ok(requests.length >= 2);
+      const [answered, waiting] = requests;
+      assert.equal(answered.reaction, 'completed');
+      assert.ok((answered.reactions_count.completed ?? 0) >= 1);
+      assert.notEqual(waiting.reaction, 'completed');
+      assert.equal(waiting.reactions_count.completed, undefined);
+    });
+
+    it('marks received messages read once the receiver fetched them', async () => {
+      const id = await sendText(ministry.id, officer.id, 'Pesan *baru* untuk dibaca');
+      const before = (await conversation(ministry.id, officer.id)).find((m) => m.id === id);
+      assert.equal(before?.status, 'sent');
+      await conversation(officer.id, ministry.id);
+      const afterRead = (await conversation(ministry.id, officer.id)).find((m) => m.id === id);
+      assert.equal(afterRead?.status, 'read');
+    });
+
+    it('answers an empty list for a contact never written to', async () => {
+      const quelvar = demoAccount('quelvar');
+      assert.deepEqual(await conversation(officer.id, quelvar.id), []);
+    });
+  });
+
+  describe('access', () => {
+    const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
+      [
+        'read without a token',
+        () => app.inject({ url: `/api/chats/${ministry.id}?user_id=${officer.id}` }),
+        401,
+      ],
+      [
+        'read with an unknown token',
+        () =>
+          app.inject({
+            url: `/api/chats/${ministry.id}?user_id=${officer.id}`,
+            headers: authHeaders('x'.repeat(43)),
+          }),
+        401,
+      ],
+      [
+        "read in another user's name",
+        () =>
+          app.inject({
+            url: `/api/chats/${ministry.id}?user_id=${otherOfficer.id}`,
+            headers: as(officer.id),
+          }),
+        403,
+      ],
+      ['read a conversation with a non-contact', () => getChat(officer.id, poktanLeader.id), 403],
+      [
+        'send without a token',
+        () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/chats/send',
+            payload: { sender_id: officer.id, receiver_id: ministry.id, content: 'x', type: 'text' },
+          }),
+        401,
+      ],
+      [
+        "send in another user's name",
+        () =>
+          send(officer.id, {
+            sender_id: otherOfficer.id,
+            receiver_id: ministry.id,
+            content: 'x',
+            type: 'text',
+          }),
+        403,
+      ],
+      [
+        'send to a non-contact',
+        () =>
+          send(officer.id, {
+            sender_id: officer.id,
+            receiver_id: poktanLeader.id,
+            content: 'x',
+            type: 'text',
+          }),
+        403,
+      ],
+    ];
+    for (const [label, request, status] of cases) {
+      it(`refuses to ${label} (${status})`, async () => {
+        const count = await messageCount();
+        assert.equal((await request()).statusCode, status);
+        assert.equal(await messageCount(), count);
+      });
+    }
+
+    it("refuses reactions and deletions on another conversation's message", async () => {
+      const foreign = await sendText(coordinator.id, otherOfficer.id, 'Hanya untuk Pak Agus');
+      assert.equal((await react(officer.id, foreign, '👍')).statusCode, 403);
+      assert.equal((await react(officer.id, foreign, 'completed', null)).statusCode, 403);
+      assert.equal((await remove(officer.id, foreign)).statusCode, 403);
+      const seen = (await conversation(otherOfficer.id, coordinator.id)).find((m) => m.id === foreign);
+      assert.equal(seen?.reaction, null);
+      assert.deepEqual(seen?.reactions_count, {});
+      assert.equal(seen?.message_type, 'text');
+    });
+
+    it("refuses a reaction in another user's name, and unknown messages", async () => {
+      const id = await sendText(officer.id, ministry.id, 'Tes reaksi');
+      assert.equal((await react(officer.id, id, '👍', otherOfficer.id)).statusCode, 403);
+      assert.equal((await react(officer.id, 999999, '👍')).statusCode, 404);
+      assert.equal((await remove(officer.id, 999999)).statusCode, 404);
+      assert.equal(
+        (await app.inject({ method: 'DELETE', url: `/api/chats/messages/${id}` })).statusCode,
+        401,
+      );
+    });
+  });
+
+  describe('bad input stores nothing', () => {
+    const valid = { sender_id: officer.id, receiver_id: ministry.id, content: 'Halo', type: 'text' };
+    const cases: [string, string | Record<string, unknown>, number][] = [
+      ['malformed JSON', '{"sender_id": 101,', 400],
+      ['an id sent as text', { ...valid, sender_id: String(officer.id) }, 400],
+      ['a missing content', { sender_id: officer.id, receiver_id: ministry.id, type: 'text' }, 400],
+      ['an empty content', { ...valid, content: '' }, 400],
+      ['a type only the server writes', { ...valid, type: 'main_report_submitted' }, 400],
+      ['a number where a text belongs', { ...valid, form_id: 7 }, 400],
+    ];
+    for (const [label, payload, status] of cases) {
+      it(`answers ${status} to ${label}`, async () => {
+        const count = await messageCount();
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/chats/send',
+          headers: { ...as(officer.id), 'content-type': 'application/json' },
+          payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        });
+        assert.equal(res.statusCode, status, res.body);
+        assert.equal(typeof res.json().error, 'string');
+        assert.equal(await messageCount(), count);
+      });
+    }
+
+    it('accepts a photo-sized message but refuses one beyond the limit', async () => {
+      const big = await send(officer.id, {
+        ...valid,
+        content: `data:image/jpeg;base64,${'A'.repeat(8_000_000)}`,
+      });
+      assert.equal(big.statusCode, 200);
+      const count = await messageCount();
+      const tooBig = await send(officer.id, { ...valid, content: 'A'.repeat(31 * 1024 * 1024) });
+      assert.equal(tooBig.statusCode, 413);
+      assert.equal(await messageCount(), count);
+    });
+
+    it('refuses bad reaction bodies', async () => {
+      for (const payload of [
+        { message_id: 5, reaction: '👍', user_id: officer.id },
+        { message_id: '5', reaction: '👍' },
+        { message_id: 'abc', reaction: '👍', user_id: officer.id },
+      ]) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/chats/react',
+          headers: as(officer.id),
+          payload,
+        });
+        assert.equal(res.statusCode, 400, JSON.stringify(payload));
+      }
+    });
+  });
+
+  describe('polling with ETags', () => {
+    async function etagOf(viewerId: number, contactId: number): Promise<string> {
+      const res = await getChat(viewerId, contactId);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      const etag = res.headers.etag;
+      assert.equal(typeof etag, 'string');
+      return etag as string;
+    }
+    async function poll(viewerId: number, contactId: number, etag: string) {
+      return getChat(viewerId, contactId, { 'if-none-match': etag });
+    }
+
+    it('answers 304 with no body while nothing changed, and a tag per viewer', async () => {
+      const etag = await etagOf(coordinator.id, officer.id);
+      for (let i = 0; i < 3; i++) {
+        const res = await poll(coordinator.id, officer.id, etag);
+        assert.equal(res.statusCode, 304);
+        assert.equal(res.body, '');
+        assert.equal(res.headers.etag, etag);
+      }
+      assert.equal((await poll(coordinator.id, officer.id, `W/${etag}`)).statusCode, 304);
+      assert.notEqual(await etagOf(officer.id, coordinator.id), etag);
+    });
+
+    it('changes the version on a message, a read mark, a reaction and a deletion', async () => {
+      await etagOf(officer.id, coordinator.id);
+      let officerTag = await etagOf(officer.id, coordinator.id);
+      let coordinatorTag = await etagOf(coordinator.id, officer.id);
+      const changed = async (label: string) => {
+        const o = await poll(officer.id, coordinator.id, officerTag);
+        const c = await poll(coordinator.id, officer.id, coordinatorTag);
+        assert.equal(o.statusCode, 200, `${label}: officer sees a change`);
+        assert.equal(c.statusCode, 200, `${label}: coordinator sees a change`);
+        officerTag = o.headers.etag as string;
+        coordinatorTag = c.headers.etag as string;
+      };
+      const unchanged = async (label: string) => {
+        assert.equal((await poll(officer.id, coordinator.id, officerTag)).statusCode, 304, label);
+        assert.equal((await poll(coordinator.id, officer.id, coordinatorTag)).statusCode, 304, label);
+      };
+
+      const id = await sendText(officer.id, coordinator.id, 'Rekap luas tanam terlampir');
+      // The coordinator's poll marks the message read: that bumps once, then both settle on 304.
+      await changed('message and read mark');
+      const sender = await poll(officer.id, coordinator.id, officerTag);
+      assert.equal(sender.statusCode, 200, 'the sender sees the read mark');
+      assert.equal((sender.json() as Message[]).find((m) => m.id === id)?.status, 'read');
+      officerTag = sender.headers.etag as string;
+      await unchanged('after the read mark');
+      await unchanged('polls stay cheap');
+
+      assert.equal((await react(coordinator.id, id, '👍')).statusCode, 200);
+      await changed('reaction');
+      assert.equal((await react(coordinator.id, id, '👍')).statusCode, 200);
+      await unchanged('the same reaction again');
+
+      assert.equal((await remove(officer.id, id)).statusCode, 200);
+      await changed('deletion');
+      assert.equal((await remove(officer.id, id)).statusCode, 200);
+      await unchanged('a second deletion');
+    });
+  });
+
+  describe('reactions', () => {
+    it('keeps one reaction per user: a new one replaces, the same keeps, an empty one removes', async () => {
+      const id = await sendText(ministry.id, officer.id, 'Bagaimana kondisi pertanaman?');
+      const view = async (viewerId: number, contactId: number) =>
+        (await conversation(viewerId, contactId)).find((m) => m.id === id) as Message;
+
+      assert.equal((await react(officer.id, id, '👍')).statusCode, 200);
+      assert.equal((await react(ministry.id, id, '❤️')).statusCode, 200);
+      let mine = await view(officer.id, ministry.id);
+      assert.equal(mine.reaction, '👍');
+      assert.deepEqual(mine.reactions_count, { '👍': 1, '❤️': 1 });
+      assert.equal((await view(ministry.id, officer.id)).reaction, '❤️');
+
+      await react(officer.id, id, '🙏');
+      await react(officer.id, id, '🙏');
+      mine = await view(officer.id, ministry.id);
+      assert.equal(mine.reaction, '🙏');
+      assert.deepEqual(mine.reactions_count, { '❤️': 1, '🙏': 1 });
+
+      await react(officer.id, id, '');
+      mine = await view(officer.id, ministry.id);
+      assert.equal(mine.reaction, null);
+      assert.deepEqual(mine.reactions_count, { '❤️': 1 });
+    });
+
+    it('lets a member mark a request completed for every reader, with or without a user', async () => {
+      const requests = (await conversation(officer.id, ministry.id)).filter(
+        (m) => m.message_type === 'flow_request' && m.reaction !== 'completed',
+      );
+      const waiting = requests[0];
+      assert.ok(waiting);
+      assert.equal((await react(coordinator.id, waiting.id, 'completed', null)).statusCode, 403);
+
+      const res = await react(officer.id, waiting.id, 'completed', null);
+      assert.equal(res.statusCode, 200);
+      for (const [viewer, contact] of [
+        [officer.id, ministry.id],
+        [ministry.id, officer.id],
+      ]) {
+        const seen = (await conversation(viewer, contact)).find((m) => m.id === waiting.id) as Message;
+        assert.equal(seen.reaction, 'completed');
+        assert.equal(seen.reactions_count.completed, 1);
+      }
+    });
+  });
+
+  describe('deletion', () => {
+    it('keeps the message in place, marked deleted, with its content and reactions gone', async () => {
+      const id = await sendText(officer.id, ministry.id, 'Pesan yang *salah kirim*');
+      await react(ministry.id, id, '😮');
+      assert.equal((await remove(ministry.id, id)).statusCode, 403, 'only the sender deletes');
+
+      const res = await remove(officer.id, id);
+      assert.equal(res.statusCode, 200);
+      const messages = await conversation(ministry.id, officer.id);
+      const deleted = messages.find((m) => m.id === id) as Message;
+      assert.equal(deleted.message_type, 'deleted');
+      assert.equal(deleted.content, '');
+      assert.equal(deleted.reaction, null);
+      assert.deepEqual(deleted.reactions_count, {});
+      assert.equal(deleted.sender_id, officer.id);
+      assert.equal((await react(ministry.id, id, '👍')).statusCode, 409);
+    });
+  });
+});
