@@ -1,0 +1,15 @@
+import { teal } from '@mui/material/colors';
+import { createTheme } from '@mui/material/styles';
+
+export const appTheme = createTheme({
+  palette: {
+    // Teal 700 as the main shade: white on it and it on white stay readable (5.4:1).
+    primary: { main: teal[700], light: teal[500], dark: teal[900], contrastText: '#fff' },
+    background: { default: '#fff' },
+  },
+  typography: { fontFamily: 'sans-serif', button: { textTransform: 'none' } },
+  shape: { borderRadius: 8 },
+  components: {
+    MuiAppBar: { defaultProps: { elevation: 0 } },
+  },
+});

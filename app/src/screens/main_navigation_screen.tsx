@@ -1,0 +1,105 @@
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import NewspaperIcon from '@mui/icons-material/Newspaper';
+import NewspaperOutlinedIcon from '@mui/icons-material/NewspaperOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import WarningIcon from '@mui/icons-material/Warning';
+import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { ChatsTabScreen } from './chats_tab_screen';
+import { LaporanTabScreen } from './laporan_tab_screen';
+import { PPLTabScreen } from './ppl_tab_screen';
+import { RiskTabScreen } from './risk_tab_screen';
+import { UpdatesTabScreen } from './updates_tab_screen';
+
+interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  screen: ReactNode;
+}
+
+function tabs(): TabSpec[] {
+  return [
+    {
+      label: 'Chats',
+      icon: <ChatBubbleOutlineIcon />,
+      selectedIcon: <ChatBubbleIcon />,
+      screen: <ChatsTabScreen />,
+    },
+    {
+      label: 'Laporan',
+      icon: <AssignmentOutlinedIcon />,
+      selectedIcon: <AssignmentIcon />,
+      screen: <LaporanTabScreen />,
+    },
+    { label: 'Risiko', icon: <WarningAmberIcon />, selectedIcon: <WarningIcon />, screen: <RiskTabScreen /> },
+    {
+      label: 'Updates',
+      icon: <NewspaperOutlinedIcon />,
+      selectedIcon: <NewspaperIcon />,
+      screen: <UpdatesTabScreen />,
+    },
+    { label: 'PPL', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <PPLTabScreen /> },
+  ];
+}
+
+export function MainNavigationScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // All five are created at once and stay mounted; only the selected one is visible.
+  const [tabList] = useState(tabs);
+  return (
+    <>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabList.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <Box
+              key={tab.label}
+              role="tabpanel"
+              aria-label={tab.label}
+              inert={!selected}
+              aria-hidden={!selected || undefined}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: selected ? 'visible' : 'hidden',
+              }}
+            >
+              {tab.screen}
+            </Box>
+          );
+        })}
+      </Box>
+      <Paper component="nav" aria-label="Navigasi utama" square elevation={8} sx={{ zIndex: 3 }}>
+        <BottomNavigation
+          showLabels
+          value={currentIndex}
+          onChange={(_event, index: number) => setCurrentIndex(index)}
+          sx={{
+            height: 64,
+            pb: 'env(safe-area-inset-bottom)',
+            '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#616161' },
+            '& .MuiBottomNavigationAction-label': { fontSize: 12, mt: 0.25 },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+            '& .Mui-selected': { color: 'primary.main' },
+          }}
+        >
+          {tabList.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={index === currentIndex ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </>
+  );
+}

@@ -1,0 +1,97 @@
+import {
+  backendContacts,
+  OFFICER,
+  openLogin,
+  signIn,
+  signInAndWaitForChats,
+  touchDrag,
+} from '../support/app';
+import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
+
+test('a wrong password shows the one failure message and keeps what was typed', async ({ page }) => {
+  await openLogin(page);
+  await expect(page.getByText('Portal Pelaporan Pertanian')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await snap(page, '01_login');
+
+  await signIn(page, OFFICER.phone, 'not-the-password');
+  await expect(page.getByText('Login failed. Please check phone and password.')).toBeVisible();
+  await expect(page.getByLabel('Nomor HP')).toHaveValue(OFFICER.phone);
+  await expect(page.getByRole('button', { name: 'MASUK' })).toBeEnabled();
+  await snap(page, '02_login_failed');
+});
+
+test('signing in opens the chats tab with the backend contacts in their order', async ({ page, server }) => {
+  const expected = (await backendContacts(server.url))
+    .filter((c) => c.name !== 'Verdahelp')
+    .sort(
+      (a, b) =>
+        Number(a.order_in_verdanta ?? 0) - Number(b.order_in_verdanta ?? 0) || Number(a.id) - Number(b.id),
+    )
+    .map((c) => String(c.name));
+  expect(expected.length).toBeGreaterThan(2);
+
+  await signInAndWaitForChats(page);
+  const cards = page.getByRole('listitem');
+  await expect(cards).toHaveCount(expected.length);
+  const shown = await cards.evaluateAll((items) =>
+    items.map((li) => li.querySelector('p')?.textContent ?? ''),
+  );
+  expect(shown).toEqual(expected);
+  await expect(page.getByText('Asisten AI Verdanta')).toBeVisible();
+  await expect(cards.nth(1)).toContainText('Kemarin');
+  await expectNoSeriousA11yViolations(page);
+  await snap(page, '03_chats_tab');
+});
+
+test('switching tabs keeps each tab alive: no new fetch, same scroll position', async ({ page }) => {
+  let contactRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/contacts') contactRequests += 1;
+  });
+  await signInAndWaitForChats(page);
+  expect(contactRequests).toBe(1);
+
+  const list = page.getByRole('region', { name: 'Daftar kontak' });
+  await list.evaluate((el) => {
+    el.style.paddingBottom = '1200px';
+    el.scrollTop = 300;
+  });
+  const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
+  for (const [label, name] of [
+    ['Laporan', 'laporan'],
+    ['Risiko', 'risk'],
+    ['Updates', 'updates'],
+    ['PPL', 'ppl'],
+  ] as const) {
+    await nav.getByRole('button', { name: label }).click();
+    await expect(page.getByRole('tabpanel', { name: label }).getByText('Segera hadir')).toBeVisible();
+    await snap(page, `04_tab_${name}`);
+  }
+  await nav.getByRole('button', { name: 'Chats' }).click();
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(300);
+  expect(contactRequests).toBe(1);
+
+  await page.getByRole('button', { name: 'Refresh Kontak' }).click();
+  await expect.poll(() => contactRequests).toBe(2);
+});
+
+test('pulling the contact list down with a finger fetches the contacts again', async ({ page }) => {
+  let contactRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/contacts') contactRequests += 1;
+  });
+  await signInAndWaitForChats(page);
+  const list = page.getByRole('region', { name: 'Daftar kontak' });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('contact list not laid out');
+  // Too short a pull does nothing; a long one refreshes once. Requests go out in order, so once
+  // the long pull's fetch has ended every fetch either pull started has been counted.
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, 40);
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, 260);
+  await expect.poll(() => contactRequests).toBeGreaterThanOrEqual(2);
+  await expect(list).toHaveAttribute('aria-busy', 'false');
+  expect(contactRequests).toBe(2);
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+});
