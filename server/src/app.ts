@@ -54,6 +54,17 @@ export async function buildApp(
   await app.register(authentication);
   await app.register(
     async (api) => {
+      // Authentication needs only headers: run it before the body is read and validated, so a
+      // caller without a valid token gets 401 first and cannot make the server parse a large body.
+      api.addHook('onRoute', (route) => {
+        const handlers = route.preHandler === undefined ? [] : [route.preHandler].flat();
+        if (!handlers.includes(app.authenticate)) return;
+        route.preHandler = handlers.filter((handler) => handler !== app.authenticate);
+        route.onRequest = [
+          app.authenticate,
+          ...(route.onRequest === undefined ? [] : [route.onRequest].flat()),
+        ];
+      });
       for (const route of routes) await api.register(route);
     },
     { prefix: '/api' },
