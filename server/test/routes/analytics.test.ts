@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { reportingDay } from '../../src/domain/ppl_performance.ts';
+import { hasProblem } from '../../src/domain/risk_scoring.ts';
+import { demoAccount } from '../../src/seed/demo_accounts.ts';
+import { INACTIVE_OFFICER_DAYS, INACTIVE_OFFICER_KEY } from '../../src/seed/report_history.ts';
+import { authHeaders, buildTestApp, login } from '../helper.ts';
+
+type Json = Record<string, unknown>;
+interface Decoder {
+  fromJson(value: unknown): unknown;
+}
+
+// The app's own strict decoders; a computed path keeps the server's type check out of the app's sources.
+async function appDecoder(file: string, name: string): Promise<Decoder> {
+  const url = new URL(`../../../app/src/models/${file}`, import.meta.url).href;
+  const module = (await import(url)) as Record<string, Decoder>;
+  return module[name];
+}
+
+const officer = demoAccount('ppl_bogor_1');
+const colleague = demoAccount('ppl_bogor_2');
+const coordinator = demoAccount('coordinator');
+const ministry = demoAccount('ministry');
+const inactive = demoAccount(INACTIVE_OFFICER_KEY);
+const team = ['ppl_bogor_1', 'ppl_bogor_2', 'ppl_cianjur_1', 'ppl_cianjur_2', 'ppl_boyolali_1'] as const;
+
+const INTEGER_KEYS = new Set([
+  'total_items',
+  'high_risk_count',
+  'medium_risk_count',
+  'low_risk_count',
+  'needs_escalation_count',
+  'id',
+  'report_ppl_id',
+  'status_followup',
+  'count',
+  'total_cases',
+  'high_risk_cases',
+  'total_reports',
+  'days_inactive',
+  'actualCount',
+  'rank',
+  'totalPeers',
+]);
+
+/** Every key the app reads as an integer must be a JSON integer, wherever it sits. */
+function assertIntegers(value: unknown, path = ''): void {
+  if (Array.isArray(value)) {
+    for (const [index, entry] of value.entries()) assertIntegers(entry, `${path}[${index}]`);
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, entry] of Object.entries(value)) {
+      if (INTEGER_KEYS.has(key)) assert.ok(Number.isInteger(entry), `${path}.${key} = ${entry}`);
+      assertIntegers(entry, `${path}.${key}`);
+    }
+  }
+}
+
+async function smallJpeg(): Promise<string> {
+  const bytes = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#2e7d32' } })
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+describe('analytics endpoints', () => {
+  let app: FastifyInstance;
+  let riskDecoder: Decoder;
+  let performanceDecoder: Decoder;
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    app = await buildTestApp();
+    for (const account of [officer, colleague, coordinator, ministry, inactive]) {
+      tokens[account.key] = await login(app, account.phone);
+    }
+    riskDecoder = await appDecoder('risk_analysis_models.ts', 'RiskAnalysisResponse');
+    performanceDecoder = await appDecoder('ppl_analytics_models.ts', 'PplAnalyticsResponse');
+  });
+  after(() => app.close());
+
+  const get = (url: string, key: string) => app.inject({ url, headers: authHeaders(tokens[key]) });
+  const risk = async (key: string, query = '') => {
+    const res = await get(`/api/reports/risk-analysis${query}`, key);
+    assert.equal(res.statusCode, 200);
+    return res.json();
+  };
+  const performance = async (account: { key: string; id: number }) => {
+    const res = await get(`/api/analytics/ppl-performance?user_id=${account.id}`, account.key);
+    assert.equal(res.statusCode, 200);
+    return res.json();
+  };
+
+  describe('GET /api/reports/risk-analysis', () => {
+    it('decodes with the app and keeps integers integral', async () => {
+      const body = await risk(officer.key, `?user_id=${officer.id}&phone=${officer.phone}&role=PPL`);
+      assert.doesNotThrow(() => riskDecoder.fromJson(body));
+      assertIntegers(body);
+      assert.ok(body.summary.total_items > 0);
+      assert.equal(body.all_items.length, body.summary.total_items);
+      assert.equal(body.escalations.length, body.summary.needs_escalation_count);
+      const shares = (body.category_summaries as Json[]).reduce(
+        (sum, c) => sum + (c.percentage as number) * 10,
+        0,
+      );
+      assert.equal(Math.round(shares), 1000);
+      const counted =
+        body.summary.high_risk_count + body.summary.medium_risk_count + body.summary.low_risk_count;
+      assert.equal(counted, body.summary.total_items);
+    });
+
+    it('shows an officer their own items, a coordinator the team, an official everything', async () => {
+      const own = await risk(officer.key);
+      // exactly the items with a problem of the reports the officer took part in
+      const mine = await app.db
+        .selectFrom('report_items as i')
+        .innerJoin('report_participants as p', 'p.report_id', 'i.report_id')
+        .select(['i.id', 'i.problem'])
+        .where('p.ppl_id', '=', officer.id)
+        .execute();
+      const expected = mine.filter((item) => hasProblem(item.problem)).map((item) => item.id);
+      assert.deepEqual(
+        (own.all_items as Json[]).map((item) => item.id as number).sort((a, b) => a - b),
+        expected.sort((a, b) => a - b),
+      );
+      const teamIds = new Set(team.map((key) => demoAccount(key).id));
+      // the query's role is ignored: an officer asking as "Admin" still sees only their own share
+      const asAdmin = await risk(officer.key, '?role=Admin');
+      assert.equal(asAdmin.summary.total_items, own.summary.total_items);
+
+      const teamView = await risk(coordinator.key);
+      assert.ok(teamView.summary.total_items > own.summary.total_items);
+      assert.ok((teamView.all_items as Json[]).every((item) => teamIds.has(item.report_ppl_id as number)));
+      const everything = await risk(ministry.key);
+      assert.ok(everything.summary.total_items >= teamView.summary.total_items);
+    });
+
+    it('refuses another user id or phone', async () => {
+      for (const query of [`?user_id=${colleague.id}`, `?phone=${colleague.phone}`]) {
+        const res = await get(`/api/reports/risk-analysis${query}`, officer.key);
+        assert.equal(res.statusCode, 403, query);
+      }
+      assert.equal((await app.inject({ url: '/api/reports/risk-analysis' })).statusCode, 401);
+    });
+  });
+
+  describe('GET /api/analytics/ppl-performance', () => {
+    it('decodes with the app and covers the last 14 days up to today', async () => {
+      const body = await performance(officer);
+      assert.doesNotThrow(() => performanceDecoder.fromJson(body));
+      assertIntegers(body);
+      assert.equal(typeof body.under_reporting.zero_risk_flag, 'boolean');
+      assert.equal(body.trends.length, 14);
+      const today = new Date(reportingDay(new Date()) * 86_400_000).toISOString().slice(0, 10);
+      assert.equal(body.trends[13].date, today);
+      assert.deepEqual(
+        body.rankings.map((r: Json) => [r.level, r.totalPeers]),
+        [
+          ['Kabupaten', 2],
+          ['Provinsi', 4],
+          ['Nasional', 5],
+        ],
+      );
+      assert.equal(
+        body.summary.total_reports,
+        (await app.db.selectFrom('reports').select('id').where('ppl_id', '=', officer.id).execute()).length,
+      );
+    });
+
+    it('warns about the officer who stopped reporting', async () => {
+      const body = await performance(inactive);
+      assert.equal(body.under_reporting.status, 'warning');
+      // one more day when local midnight falls between seeding and asking
+      assert.ok(
+        [INACTIVE_OFFICER_DAYS, INACTIVE_OFFICER_DAYS + 1].includes(body.under_reporting.days_inactive),
+      );
+      assert.equal((await performance(officer)).under_reporting.status, 'normal');
+    });
+
+    it('refuses another user id', async () => {
+      const res = await get(`/api/analytics/ppl-performance?user_id=${colleague.id}`, officer.key);
+      assert.equal(res.statusCode, 403);
+    });
+  });
+
+  describe('a main report filed through the API', () => {
+    it('tops the history and moves the risk and performance figures, and its follow-up moves them again', async () => {
+      const beforeRisk = await risk(officer.key);
+      const beforePerformance = await performance(officer);
+      const historyTop = () =>
+        get(`/api/reports/history?ppl_id=${officer.id}&phone=${officer.phone}&page=1&limit=10`, officer.key);
+      const beforeTotal = (await historyTop()).json().total;
+      const photo = await smallJpeg();
+      const filed = await app.inject({
+        method: 'POST',
+        url: '/api/main-report-form/submit',
+        headers: authHeaders(tokens[officer.key]),
+        payload: {
+          report_form_id: 1,
+          sender_id: officer.id,
+          sender_phone: officer.phone,
+          morvani_account_id: ministry.id,
+          activity_title: 'Pengamatan serangan wereng',
+          activity_date: new Date().toISOString().slice(0, 10),
+          activity_type: 'Kunjungan Lapangan',
+          description: 'Pengamatan hama di hamparan sawah',
+          material: '',
+          problem: 'Serangan wereng batang coklat meluas',
+          solution: 'Penyemprotan insektisida',
+          output: 'Petani melakukan pengendalian serentak',
+          farmer_name: 'Poktan Sri Rejeki',
+          planting_process_phase: 'Pemeliharaan',
+          planting_process_sub: 'Pengendalian Hama & Penyakit',
+          commodity: 'Padi',
+          land_area_value: '2',
+          land_area_unit: 'hektar',
+          plant_age_hst: '45',
+          coordinate_location: '-6.5950, 106.8167',
+          photos: [photo, photo],
+        },
+      });
+      assert.equal(filed.statusCode, 201, filed.body);
+      const reportId = filed.json().id;
+
+      const top = (await historyTop()).json();
+      assert.equal(top.data[0].id, reportId);
+      assert.equal(top.total, beforeTotal + 1);
+      const itemId = top.data[0].items[0].id;
+
+      const afterRisk = await risk(officer.key);
+      assert.equal(afterRisk.summary.total_items, beforeRisk.summary.total_items + 1);
+      const assessed = (afterRisk.all_items as Json[]).find((item) => item.id === itemId);
+      assert.equal(assessed?.risk_category, 'Hama & Penyakit');
+      assert.equal(assessed?.status_followup, 0);
+      assert.ok(
+        afterRisk.escalations.some((item: Json) => item.id === itemId),
+        'heavy and open: escalated',
+      );
+
+      const afterPerformance = await performance(officer);
+      assert.equal(afterPerformance.summary.total_reports, beforePerformance.summary.total_reports + 1);
+      assert.equal(
+        afterPerformance.summary.total_area,
+        Math.round((beforePerformance.summary.total_area + 2) * 100) / 100,
+      );
+      assert.equal(afterPerformance.trends[13].actualCount, beforePerformance.trends[13].actualCount + 1);
+
+      const followed = await app.inject({
+        method: 'PUT',
+        url: `/api/reports/items/${itemId}/followup`,
+        headers: authHeaders(tokens[officer.key]),
+        payload: {
+          needs_followup: 'completed',
+          notes: 'Tindak lanjut diselesaikan oleh petugas via Verdanta Mobile.',
+        },
+      });
+      assert.equal(followed.statusCode, 200);
+      const settled = await risk(officer.key);
+      const done = (settled.all_items as Json[]).find((item) => item.id === itemId);
+      assert.equal(done?.status_followup, 1);
+      assert.equal(done?.needs_followup, 'completed');
+      assert.ok(!settled.escalations.some((item: Json) => item.id === itemId));
+      assert.ok((done?.risk_score as number) < (assessed?.risk_score as number));
+      const settledPerformance = await performance(officer);
+      assert.ok(settledPerformance.summary.followup_rate > afterPerformance.summary.followup_rate);
+    });
+  });
+});
