@@ -69,6 +69,17 @@ export class FormattedTextParser {
     const runs: StyledRun[] = [];
     if (text === '') return runs;
     const next = nextOccurrences(text);
+    // Runs of the same marker combination share one style object.
+    const derived = new Map<TextStyle, TextStyle[]>();
+    const styleWith = (current: TextStyle, marker: number): TextStyle => {
+      let row = derived.get(current);
+      if (row === undefined) {
+        row = [];
+        derived.set(current, row);
+      }
+      row[marker] ??= withMarker(current, marker);
+      return row[marker];
+    };
 
     // Text between markers of one level becomes a single run; enclosed text is parsed with the added effect.
     // Enclosed text never holds its own marker character, so nesting is at most three deep.
@@ -83,7 +94,7 @@ export class FormattedTextParser {
           continue;
         }
         if (p > plainStart) runs.push({ text: text.slice(plainStart, p), style: current });
-        if (partner > p + 1) parseInline(p + 1, partner, withMarker(current, k));
+        if (partner > p + 1) parseInline(p + 1, partner, styleWith(current, k));
         p = partner + 1;
         plainStart = p;
       }
