@@ -43,6 +43,9 @@ test('the help desk opens a read-only chat with Verdahelp; back returns to the c
   await openMenuEntry(page, 'Verdahelp');
   await expect(page.getByRole('heading', { name: 'Verdahelp' })).toBeVisible();
   await expect(page.getByText('Saluran ini hanya-baca', { exact: false })).toBeVisible();
+  // The screen underneath is covered entirely, its top bar included.
+  await expect(page.getByRole('heading', { name: 'Verdanta', exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Refresh Kontak' })).toBeHidden();
   await snap(page, '11_help_desk_chat');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();

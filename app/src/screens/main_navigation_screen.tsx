@@ -69,7 +69,8 @@ export function MainNavigationScreen() {
                 inset: 0,
                 display: 'flex',
                 flexDirection: 'column',
-                visibility: selected ? 'visible' : 'hidden',
+                // 'inherit', not 'visible': a screen pushed on top hides this whole tree.
+                visibility: selected ? 'inherit' : 'hidden',
               }}
             >
               {tab.screen}
