@@ -163,6 +163,18 @@ describe('GemmaAIService', () => {
     expect(logLines()).toHaveLength(1);
   });
 
+  it('runs the load for each question asked before the engine is loaded', async () => {
+    const both = Promise.all([
+      GemmaAIService.generateContextualResponse('pupuk', []),
+      GemmaAIService.generateContextualResponse('tikus', []),
+    ]);
+    await vi.advanceTimersByTimeAsync(1200);
+    const [a, b] = await both;
+    expect(a).toContain('[Verdai - Rekomendasi Pemupukan Presisi]');
+    expect(b).toContain('[Verdai - RAG Hama Tikus Sawah]');
+    expect(logLines()).toEqual([ENGINE_LOADED_LOG, ENGINE_LOADED_LOG]);
+  });
+
   it('initializeEngine returns at once when loaded', async () => {
     const load = GemmaAIService.initializeEngine();
     await vi.advanceTimersByTimeAsync(600);
