@@ -26,7 +26,7 @@ export interface RiskItemInput {
   problem: string;
   solution: string;
   needs_followup: string;
-  /** the note stored with the last follow-up change, or the item's own note */
+  /** the note stored with the last follow-up change, or "" */
   followup_notes: string;
   /** ISO time of the last follow-up change, or "" */
   followup_updated_at: string;
