@@ -269,6 +269,13 @@ export async function recordFollowup(
 export type RiskScope =
   { kind: 'all' } | { kind: 'officer'; id: number } | { kind: 'coordinator'; id: number };
 
+/** "Bogor" is shown as "Kab. Bogor"; names that already say "Kota …" or "Kab. …" stay as they are. */
+export function regencyName(kabupaten: string): string {
+  const name = kabupaten.trim();
+  if (name === '' || /^(kab\.?|kabupaten|kota)\s/i.test(name)) return name;
+  return `Kab. ${name}`;
+}
+
 export async function loadRiskItems(db: Kysely<Database>, scope: RiskScope): Promise<RiskItemInput[]> {
   let query = db
     .selectFrom('report_items as i')
@@ -301,8 +308,8 @@ export async function loadRiskItems(db: Kysely<Database>, scope: RiskScope): Pro
   }
   const rows = await query.orderBy('i.id').execute();
   return rows.map((row) => {
-    const region = row.kabupaten?.trim() || row.wilayah?.trim() || '';
-    const place = [row.desa?.trim(), region ? `Kab. ${region}` : ''].filter(Boolean).join(', ');
+    const region = regencyName(row.kabupaten ?? '') || row.wilayah?.trim() || '';
+    const place = [row.desa?.trim(), region].filter(Boolean).join(', ');
     return {
       id: row.id,
       report_ppl_id: row.report_ppl_id,
@@ -316,7 +323,7 @@ export async function loadRiskItems(db: Kysely<Database>, scope: RiskScope): Pro
       report_date: row.report_date,
       land_area_ha: row.land_area_ha ?? 0,
       location: place || '-',
-      region_name: region ? `Kab. ${region}` : '',
+      region_name: region,
     };
   });
 }
