@@ -21,7 +21,12 @@ describe('seeded conversations', () => {
       headers: authHeaders(token),
     });
     assert.equal(res.statusCode, 200);
-    return res.json() as { sender_id: number; content: string; message_type: string }[];
+    return res.json() as {
+      sender_id: number;
+      content: string;
+      message_type: string;
+      reaction: string | null;
+    }[];
   }
 
   it('gives the demo officer a waiting flow request and texts with bold, italic and code mark-up', async () => {
@@ -39,9 +44,7 @@ describe('seeded conversations', () => {
       texts.some((t) => /```[^`]+```/.test(t)),
       'code',
     );
-    const waiting = (messages as { message_type: string; reaction: string | null }[]).filter(
-      (m) => m.message_type === 'flow_request' && m.reaction !== 'completed',
-    );
+    const waiting = messages.filter((m) => m.message_type === 'flow_request' && m.reaction !== 'completed');
     assert.equal(waiting.length, 1);
   });
 
