@@ -343,10 +343,7 @@ export async function loadPerformanceData(db: Kysely<Database>): Promise<Perform
       .where('role', '=', 'PPL')
       .where('is_active', '=', 1)
       .execute(),
-    db
-      .selectFrom('reports')
-      .select(['ppl_id', 'created_at', 'activity', 'farmer_name', 'land_area_ha', 'report_output'])
-      .execute(),
+    reportsWithApproval(db).execute(),
     db
       .selectFrom('report_items as i')
       .innerJoin('reports as r', 'r.id', 'i.report_id')
@@ -355,7 +352,15 @@ export async function loadPerformanceData(db: Kysely<Database>): Promise<Perform
   ]);
   return {
     officers: officers.map((officer) => toPerformanceOfficer(officer)),
-    reports: reports.map((report) => ({ ...report, land_area_ha: report.land_area_ha ?? 0 })),
+    reports: reports.map((report) => ({
+      ppl_id: report.ppl_id,
+      created_at: report.created_at,
+      activity: report.activity,
+      farmer_name: report.farmer_name,
+      land_area_ha: report.land_area_ha ?? 0,
+      report_output: report.report_output,
+      approval_status: report.approval_status ?? 'pending',
+    })),
     items,
   };
 }

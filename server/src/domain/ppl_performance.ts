@@ -19,6 +19,8 @@ export interface PerformanceReportRow {
   farmer_name: string;
   land_area_ha: number;
   report_output: string;
+  /** "pending", "approved" or "rejected" */
+  approval_status: string;
 }
 
 export interface PerformanceItemRow {
@@ -79,8 +81,9 @@ export interface OfficerFigures {
 /**
  * quality_score = 100 x (0.6 x completeness + 0.2 x solved share + 0.2 x follow-up share), where
  * completeness is the mean share of the four report fields filled (activity, farmer, land area > 0,
- * output), solved share the problem items with a solution and follow-up share those followed up.
- * Without problem items the score is 100 x completeness; without reports it is 0.
+ * output; a report the coordinator rejected counts as empty), solved share the problem items with a
+ * solution and follow-up share those followed up. Without problem items the score is
+ * 100 x completeness; without reports it is 0.
  */
 export function officerFigures(reports: PerformanceReportRow[], items: PerformanceItemRow[]): OfficerFigures {
   const filled = (text: string) => text.trim() !== '';
@@ -89,6 +92,7 @@ export function officerFigures(reports: PerformanceReportRow[], items: Performan
   for (const report of reports) {
     const hasArea = Number.isFinite(report.land_area_ha) && report.land_area_ha > 0;
     if (hasArea) area += report.land_area_ha;
+    if (report.approval_status === 'rejected') continue;
     const fields = [
       filled(report.activity),
       filled(report.farmer_name),

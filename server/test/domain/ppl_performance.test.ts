@@ -19,6 +19,7 @@ function report(overrides: Partial<PerformanceReportRow>): PerformanceReportRow 
     farmer_name: 'Poktan Tani Makmur',
     land_area_ha: 1,
     report_output: 'Petani memahami dosis',
+    approval_status: 'pending',
     ...overrides,
   };
 }
@@ -63,6 +64,16 @@ describe('officerFigures', () => {
       total_reports: 2,
       total_area: 1.5,
       quality_score: 62.5,
+      followup_rate: 0,
+    });
+  });
+
+  it('counts a rejected report as empty, keeping its area', () => {
+    const decided = [report({ approval_status: 'approved' }), report({ approval_status: 'rejected' })];
+    assert.deepEqual(officerFigures(decided, []), {
+      total_reports: 2,
+      total_area: 2,
+      quality_score: 50,
       followup_rate: 0,
     });
   });

@@ -185,7 +185,7 @@ describe('analytics endpoints', () => {
   });
 
   describe('a main report filed through the API', () => {
-    it('tops the history and moves the risk and performance figures, and its follow-up moves them again', async () => {
+    it('tops the history and moves the figures, as do its follow-up and its rejection', async () => {
       const beforeRisk = await risk(officer.key);
       const beforePerformance = await performance(officer);
       const historyTop = () =>
@@ -264,6 +264,16 @@ describe('analytics endpoints', () => {
       assert.ok((done?.risk_score as number) < (assessed?.risk_score as number));
       const settledPerformance = await performance(officer);
       assert.ok(settledPerformance.summary.followup_rate > afterPerformance.summary.followup_rate);
+
+      const rejected = await app.inject({
+        method: 'PUT',
+        url: `/api/coordinator/reports/${reportId}/approve?type=ppl`,
+        headers: authHeaders(tokens[coordinator.key]),
+        payload: { approval_status: 'rejected', approved_by: coordinator.id },
+      });
+      assert.equal(rejected.statusCode, 200);
+      const judged = await performance(officer);
+      assert.ok(judged.summary.quality_score < settledPerformance.summary.quality_score);
     });
   });
 });
