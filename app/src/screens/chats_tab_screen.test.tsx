@@ -1,0 +1,246 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInShell } from '../navigation/shell_test_harness';
+import { AuthProvider } from '../providers/auth_provider';
+import { NetworkException } from '../services/api_exception';
+import { ApiService } from '../services/api_service';
+import { TelemetryService } from '../services/telemetry_service';
+import {
+  _getMockTimestamp,
+  arrangeContacts,
+  avatarUrl,
+  ChatsTabScreen,
+  helpDeskPartner,
+  partnerFromContact,
+} from './chats_tab_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('arrangeContacts', () => {
+  it.each([
+    {
+      what: 'order ascending, missing order as 0, text order parsed',
+      reply: [
+        { id: 1, name: 'B', order_in_verdanta: 2 },
+        { id: 2, name: 'A', order_in_verdanta: 1 },
+        { id: 3, name: 'None' },
+        { id: 4, name: 'Five', order_in_verdanta: '5' },
+        { id: 5, name: 'Junk', order_in_verdanta: 'x' },
+      ],
+      names: ['None', 'Junk', 'A', 'B', 'Five'],
+    },
+    {
+      what: 'equal order by ascending id, text ids parsed',
+      reply: [
+        { id: '12', name: 'Twelve', order_in_verdanta: 1 },
+        { id: 3, name: 'Three', order_in_verdanta: 1 },
+        { id: 'abc', name: 'Zero', order_in_verdanta: 1 },
+      ],
+      names: ['Zero', 'Three', 'Twelve'],
+    },
+    {
+      what: 'the help desk and non-objects are left out',
+      reply: [{ id: 9, name: 'Verdahelp' }, 'oops', null, { id: 1, name: 'Only' }],
+      names: ['Only'],
+    },
+  ])('$what', ({ reply, names }) => {
+    expect(arrangeContacts(reply).contacts.map((c) => c.name)).toEqual(names);
+  });
+
+  it('keeps the first Verdahelp as the help-desk contact', () => {
+    const { helpContact } = arrangeContacts([
+      { id: 7, name: 'Verdahelp' },
+      { id: 8, name: 'Verdahelp' },
+    ]);
+    expect(helpContact?.id).toBe(7);
+  });
+});
+
+describe('chat partners built from contacts', () => {
+  it('reads flags leniently and takes show_social_actions from the contact', () => {
+    const partner = partnerFromContact({
+      id: '42',
+      is_read_only: 'true',
+      emoji_reaction_enabled: 0,
+      show_social_actions: 1,
+      support_number: '0800',
+      phone: '0812',
+    });
+    expect(partner).toMatchObject({
+      id: 42,
+      name: 'Pengguna',
+      role: 'PPL',
+      phone: '0812',
+      is_read_only: true,
+      emoji_reaction_enabled: false,
+      show_social_actions: true,
+    });
+    expect(partnerFromContact({ id: 1 }).emoji_reaction_enabled).toBe(true);
+  });
+
+  it('the help desk is read-only without reactions whatever the contact says', () => {
+    const fromBackend = helpDeskPartner({
+      id: 55,
+      name: 'Verdahelp',
+      support_number: '0800111',
+      phone: '0812',
+      is_read_only: false,
+      emoji_reaction_enabled: true,
+    });
+    expect(fromBackend).toMatchObject({
+      id: 55,
+      phone: '0800111',
+      is_read_only: true,
+      emoji_reaction_enabled: false,
+    });
+    expect(helpDeskPartner(undefined)).toMatchObject({
+      id: 100001,
+      name: 'Verdahelp',
+      phone: '080000000001',
+      role: 'Morvani',
+      status: 'Layanan bantuan petani terpadu Morvani RI.',
+    });
+  });
+});
+
+describe('_getMockTimestamp', () => {
+  it.each([
+    [0, new Date(2026, 0, 5, 12, 30), '12:30 PM'],
+    [0, new Date(2026, 0, 5, 0, 5), '12:05 AM'],
+    [0, new Date(2026, 0, 5, 9, 5), '9:05 AM'],
+    [0, new Date(2026, 0, 5, 23, 59), '11:59 PM'],
+    [1, new Date(), 'Kemarin'],
+    [2, new Date(), 'Kemarin'],
+    [3, new Date(), '28/07/26'],
+  ])('position %i at %s shows %s', (index, now, label) => {
+    expect(_getMockTimestamp(index, now)).toBe(label);
+  });
+});
+
+it('avatar paths are loaded from the base host, absolute addresses as they are', () => {
+  vi.spyOn(ApiService, 'getBaseHost').mockReturnValue('https://host.example');
+  expect(avatarUrl('/uploads/a.png')).toBe('https://host.example/uploads/a.png');
+  expect(avatarUrl('http://cdn.example/b.png')).toBe('http://cdn.example/b.png');
+});
+
+describe('ChatsTabScreen', () => {
+  async function signedIn() {
+    vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 7, name: 'Siti' } });
+    const auth = new AuthProvider();
+    await auth.login('0812', 'pw');
+    return auth;
+  }
+
+  it('lists the contacts for the signed-in user, or the empty text', async () => {
+    const auth = await signedIn();
+    const getContacts = vi
+      .spyOn(ApiService, 'getContacts')
+      .mockResolvedValueOnce([
+        { id: 2, name: 'Dua', role: 'Quelvar', order_in_verdanta: 2 },
+        { id: 1, name: 'Satu', role: 'Morvani', order_in_verdanta: 1 },
+      ])
+      .mockResolvedValueOnce([]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    const items = await screen.findAllByRole('listitem');
+    expect(items.map((li) => within(li).getAllByRole('paragraph')[0].textContent)).toEqual(['Satu', 'Dua']);
+    expect(getContacts).toHaveBeenCalledWith('7');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByText('Belum ada kontak aktif dari server.')).toBeInTheDocument();
+  });
+
+  it('server check: the count when reachable, "Koneksi Terganggu" when not', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1 }, { id: 2 }, { id: 3, name: 'Verdahelp' }])
+      .mockRejectedValueOnce(
+        new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.', 'Failed to fetch'),
+      );
+    renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Belum ada kontak aktif dari server.');
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Cek Server' }));
+    const online = await screen.findByRole('dialog', { name: /Status Server ONLINE/ });
+    expect(online).toHaveTextContent('Jumlah kontak terdaftar: 3 akun.');
+    await user.click(within(online).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Cek Server' }));
+    const failed = await screen.findByRole('dialog', { name: /Koneksi Terganggu/ });
+    expect(failed).toHaveTextContent(
+      'Gagal terhubung ke server: ApiException(code: null, message: Gagal terhubung ke server. Periksa koneksi internet Anda., detail: Failed to fetch)',
+    );
+    expect(screen.queryByText('Status Server ONLINE')).not.toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenCalledWith('7');
+  });
+
+  it('drops a server check answer that arrives after the tab has gone', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    let answer: (list: unknown[]) => void = () => {};
+    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const { shell, unmount } = renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Belum ada kontak aktif dari server.');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Cek Server' }));
+    expect(await screen.findByText('Memeriksa status server...')).toBeInTheDocument();
+    act(() => shell.replaceAll(<p>elsewhere</p>));
+    await act(async () => answer([{ id: 1 }]));
+    expect(shell.overlays).toHaveLength(0);
+    unmount();
+  });
+
+  it('sign-out asks first, then forgets the user and leaves only a login screen', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
+    const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Belum ada kontak aktif dari server.');
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Batal' }));
+    expect(auth.user).toBeDefined();
+
+    await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Keluar' }));
+    expect(await screen.findByRole('button', { name: 'MASUK' })).toBeInTheDocument();
+    expect(auth.user).toBeUndefined();
+    expect(auth.token).toBeUndefined();
+    expect(shell.screens).toHaveLength(1);
+    expect(screen.getByText('Anda telah berhasil keluar dari sesi Verdanta.')).toBeInTheDocument();
+  });
+
+  it("the help-desk entry opens the read-only chat with the backend's Verdahelp", async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([
+      { id: 321, name: 'Verdahelp', support_number: '0800123', emoji_reaction_enabled: true },
+    ]);
+    const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Belum ada kontak aktif dari server.');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Verdahelp' }));
+    expect(await screen.findByRole('heading', { name: 'Verdahelp' })).toBeInTheDocument();
+    expect(screen.getByText(/hanya-baca/)).toBeInTheDocument();
+    const pushed = shell.screens[1].node as {
+      props: { partner: { id: number; emoji_reaction_enabled: boolean } };
+    };
+    expect(pushed.props.partner).toMatchObject({ id: 321, emoji_reaction_enabled: false });
+  });
+});
