@@ -95,3 +95,15 @@ test('pulling the contact list down with a finger fetches the contacts again', a
   expect(contactRequests).toBe(2);
   await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
 });
+
+test.describe('on a wide desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the app stays phone-width and centred', async ({ page }) => {
+    await openLogin(page);
+    const frame = await page.getByRole('main').boundingBox();
+    expect(frame?.width).toBe(430);
+    expect(Math.abs((frame?.x ?? 0) * 2 + (frame?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
+    await snap(page, '00_desktop_login');
+  });
+});
