@@ -29,7 +29,6 @@ describe('overlays', () => {
   it('a sheet closes with the value its content gives', async () => {
     const { shell } = renderInShell(<OverlayButtons />);
     const user = userEvent.setup();
-    // Opened the way screens open them.
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
       closed = shell.showSheet((close) => <Button onClick={() => close('picked')}>Pilih</Button>).closed;
