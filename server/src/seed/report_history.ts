@@ -1,4 +1,7 @@
+import type { Insertable, Kysely } from 'kysely';
+import { syncIdSequence } from '../db/database.ts';
 import type { NewReport, NewReportItem } from '../db/report_tables.ts';
+import type { Database } from '../db/schema.ts';
 import { DEMO_ACCOUNTS, type DemoKey } from './demo_accounts.ts';
 import type { SeedContext } from './index.ts';
 
@@ -158,6 +161,14 @@ function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)];
 }
 
+async function maxId(db: Kysely<Database>, table: 'reports' | 'report_items'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirst();
+  return Number(row?.last ?? 0);
+}
+
 function reportingDate(time: Date): string {
   return new Date(time.getTime() + WIB_OFFSET_MS).toISOString().slice(0, 10);
 }
@@ -173,6 +184,13 @@ function notAfter(time: Date, now: Date): string {
 export async function seedReportHistory({ db, ids, now }: SeedContext): Promise<void> {
   const officers = DEMO_ACCOUNTS.filter((account) => account.role === 'PPL' && account.active);
   const official = ids.ministry;
+  // Ids are given here, after whatever earlier seeders stored, so rows can be written in batches.
+  const nextId = { reports: await maxId(db, 'reports'), items: await maxId(db, 'report_items') };
+  const reports: Insertable<Database['reports']>[] = [];
+  const participants: Insertable<Database['report_participants']>[] = [];
+  const reportItems: Insertable<Database['report_items']>[] = [];
+  const followups: Insertable<Database['report_item_followups']>[] = [];
+  const approvals: Insertable<Database['report_approvals']>[] = [];
   for (const officer of officers) {
     const officerId = ids[officer.key];
     const coordinatorId = 'coordinatorKey' in officer ? ids[officer.coordinatorKey] : undefined;
@@ -242,47 +260,58 @@ export async function seedReportHistory({ db, ids, now }: SeedContext): Promise<
         status: 'sent',
         is_acknowledged: daysAgo > 3 ? 1 : 0,
       };
-      const { id: reportId } = await db
-        .insertInto('reports')
-        .values(report)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const participants = [officerId];
-      if (colleagues.length > 0 && random() < 0.15) participants.push(ids[pick(random, colleagues).key]);
-      await db
-        .insertInto('report_participants')
-        .values(participants.map((ppl_id) => ({ report_id: reportId, ppl_id })))
-        .execute();
+      nextId.reports += 1;
+      const reportId = nextId.reports;
+      reports.push({ ...report, id: reportId });
+      const participantIds = [officerId];
+      if (colleagues.length > 0 && random() < 0.15) participantIds.push(ids[pick(random, colleagues).key]);
+      for (const ppl_id of participantIds) participants.push({ report_id: reportId, ppl_id });
       for (const item of items) {
-        const { id: itemId } = await db
-          .insertInto('report_items')
-          .values({ ...item, report_id: reportId })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        nextId.items += 1;
+        const itemId = nextId.items;
+        reportItems.push({ ...item, id: itemId, report_id: reportId });
         if (item.needs_followup === 'sudah') {
-          await db
-            .insertInto('report_item_followups')
-            .values({
-              item_id: itemId,
-              needs_followup: 'sudah',
-              notes: pick(random, DONE_NOTES),
-              updated_by: officerId,
-              updated_at: notAfter(new Date(filed.getTime() + (1 + Math.floor(random() * 4)) * DAY_MS), now),
-            })
-            .execute();
+          followups.push({
+            item_id: itemId,
+            needs_followup: 'sudah',
+            notes: pick(random, DONE_NOTES),
+            updated_by: officerId,
+            updated_at: notAfter(new Date(filed.getTime() + (1 + Math.floor(random() * 4)) * DAY_MS), now),
+          });
         }
       }
       if (coordinatorId !== undefined && daysAgo > 7 && random() < 0.85) {
-        await db
-          .insertInto('report_approvals')
-          .values({
-            report_id: reportId,
-            approval_status: random() < 0.88 ? 'approved' : 'rejected',
-            approved_by: coordinatorId,
-            approved_at: notAfter(new Date(filed.getTime() + (1 + Math.floor(random() * 3)) * DAY_MS), now),
-          })
-          .execute();
+        approvals.push({
+          report_id: reportId,
+          approval_status: random() < 0.88 ? 'approved' : 'rejected',
+          approved_by: coordinatorId,
+          approved_at: notAfter(new Date(filed.getTime() + (1 + Math.floor(random() * 3)) * DAY_MS), now),
+        });
       }
     }
+  }
+  // A few multi-row statements keep the seeding transaction short.
+  await insertChunked(db, 'reports', reports);
+  await insertChunked(db, 'report_participants', participants);
+  await insertChunked(db, 'report_items', reportItems);
+  await insertChunked(db, 'report_item_followups', followups);
+  await insertChunked(db, 'report_approvals', approvals);
+  await syncIdSequence(db, 'reports');
+  await syncIdSequence(db, 'report_items');
+}
+
+const ROWS_PER_INSERT = 200;
+
+async function insertChunked<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    await db
+      .insertInto(table)
+      // Kysely cannot relate a generic table to its row type; the signature above does.
+      .values(rows.slice(start, start + ROWS_PER_INSERT) as never)
+      .execute();
   }
 }
