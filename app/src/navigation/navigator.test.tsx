@@ -25,6 +25,20 @@ function OverlayButtons() {
   );
 }
 
+let mounts = 0;
+function Counted() {
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <OverlayButtons />;
+}
+
+let probeCheck: () => boolean = () => true;
+function Probe() {
+  probeCheck = useIsShown();
+  return null;
+}
+
 describe('overlays', () => {
   it('a sheet closes with the value its content gives', async () => {
     const { shell } = renderInShell(<OverlayButtons />);
@@ -50,13 +64,7 @@ describe('overlays', () => {
   });
 
   it('a pushed screen hides the one under it without unmounting it', async () => {
-    let mounts = 0;
-    function Counted() {
-      useEffect(() => {
-        mounts += 1;
-      }, []);
-      return <OverlayButtons />;
-    }
+    mounts = 0;
     const { shell } = renderInShell(<Counted />);
     await userEvent.click(screen.getByRole('button', { name: 'push' }));
     expect(screen.getByText('atas')).toBeInTheDocument();
@@ -71,14 +79,9 @@ describe('overlays', () => {
 
 describe('useIsShown', () => {
   it('is true while the view is mounted and false after it is gone', () => {
-    let check: () => boolean = () => true;
-    function Probe() {
-      check = useIsShown();
-      return null;
-    }
     const view = render(<Probe />);
-    expect(check()).toBe(true);
+    expect(probeCheck()).toBe(true);
     view.unmount();
-    expect(check()).toBe(false);
+    expect(probeCheck()).toBe(false);
   });
 });
