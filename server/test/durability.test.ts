@@ -55,7 +55,7 @@ async function post(base: string, url: string, body: unknown, token?: string) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-describe('durability', () => {
+describe('server processes', () => {
   it('keeps writes acknowledged with 200 through a SIGKILL of the server process', async () => {
     const { settings, cleanup } = await testSettings();
     const env = {
@@ -114,6 +114,36 @@ describe('durability', () => {
       assert.equal(again.status, 200);
     } finally {
       await kill(running);
+      await cleanup();
+    }
+  });
+
+  it('start side by side on one empty database, migrating and seeding it once', async () => {
+    const { settings, cleanup } = await testSettings();
+    const env = {
+      DATABASE_URL: settings.DATABASE_URL,
+      DATA_DIR: settings.DATA_DIR,
+      DEMO_PASSWORD: TEST_PASSWORD,
+      SCRYPT_COST: '10',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      STATIC_DIR: settings.STATIC_DIR,
+    };
+    const started = await Promise.allSettled([startServer(env), startServer(env)]);
+    try {
+      for (const result of started)
+        assert.equal(result.status, 'fulfilled', String((result as PromiseRejectedResult).reason));
+      for (const result of started) {
+        if (result.status !== 'fulfilled') continue;
+        const res = await post(result.value.base, '/api/login', {
+          phone: demoAccount('ministry').phone,
+          password: TEST_PASSWORD,
+        });
+        assert.equal(res.status, 200);
+      }
+    } finally {
+      for (const result of started) if (result.status === 'fulfilled') await kill(result.value);
       await cleanup();
     }
   });

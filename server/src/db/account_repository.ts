@@ -143,8 +143,12 @@ export async function findSessionAccount(db: Db, tokenHash: string, now: Date): 
     .executeTakeFirst();
 }
 
-export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+export async function deleteExpiredSessions(db: Db, accountId: number, now: Date): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
 }
 
 function text(value: string | null): string {

@@ -3,9 +3,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   type CreateTableBuilder,
+  type DialectAdapter,
   Kysely,
+  type MigrationLockOptions,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
 } from 'kysely';
@@ -23,6 +26,33 @@ export interface DatabaseHandle {
 // COUNT(*) and BIGINT come back from pg as text; every such value here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
 
+/**
+ * Kysely assumes one process per SQLite file and migrates without a lock. Two servers starting on one
+ * file would both create the tables; instead each migration run is one transaction that begins with
+ * a write to the lock row, so the second waits (busy_timeout) and then finds the work done.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: the lock table is not part of the schema type
+  override async acquireMigrationLock(db: Kysely<any>, opt: MigrationLockOptions): Promise<void> {
+    await db.updateTable(opt.lockTable).set({ is_locked: 1 }).where('id', '=', opt.lockRowId).execute();
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  override async releaseMigrationLock(db: Kysely<any>, opt: MigrationLockOptions): Promise<void> {
+    await db.updateTable(opt.lockTable).set({ is_locked: 0 }).where('id', '=', opt.lockRowId).execute();
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter();
+  }
+}
+
 export function openDatabase(url: string): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -39,7 +69,7 @@ export function openDatabase(url: string): DatabaseHandle {
   // FULL keeps an acknowledged write through a power cut, not only through a crash of this process.
   sqlite.pragma('synchronous = FULL');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) }),
     dialect: 'sqlite',
   };
 }

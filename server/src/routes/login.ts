@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findAccountByPhone, insertSession, toUserJson } from '../db/account_repository.ts';
+import {
+  deleteExpiredSessions,
+  findAccountByPhone,
+  insertSession,
+  toUserJson,
+} from '../db/account_repository.ts';
 import { dummyPasswordCheck, hashToken, newSessionToken, verifyPassword } from '../plugins/credentials.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { createFixedWindowLimiter } from '../plugins/login_limiter.ts';
@@ -46,8 +51,11 @@ const login: FastifyPluginAsync = async (app) => {
       if (!(await verifyPassword(request.body.password, account.password_hash))) {
         throw new HttpError(401, LOGIN_FAILED_TEXT);
       }
+      const now = new Date();
+      // Expired sessions of this account go here, so the table does not grow with every sign-in.
+      await deleteExpiredSessions(app.db, account.id, now);
       const token = newSessionToken();
-      const expiresAt = new Date(Date.now() + app.settings.TOKEN_TTL_HOURS * 3_600_000);
+      const expiresAt = new Date(now.getTime() + app.settings.TOKEN_TTL_HOURS * 3_600_000);
       await insertSession(app.db, {
         account_id: account.id,
         token_hash: hashToken(token),

@@ -77,5 +77,11 @@ export async function seedIfEmpty(
   settings: Pick<Settings, 'DATA_DIR' | 'DEMO_PASSWORD' | 'SCRYPT_COST'>,
 ): Promise<SeedResult | undefined> {
   if ((await countAccounts(db)) > 0) return undefined;
-  return seedDemoData(db, settings);
+  try {
+    return await seedDemoData(db, settings);
+  } catch (error) {
+    // Another process starting on the same database seeded it first; ours was rolled back.
+    if ((await countAccounts(db)) > 0) return undefined;
+    throw error;
+  }
 }

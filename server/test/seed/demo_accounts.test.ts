@@ -75,6 +75,25 @@ describe('seeding', () => {
     }
   });
 
+  // In one process two SQLite connections would block each other's thread; the two-process case of
+  // SQLite is in the process tests.
+  it('lets two apps start on one empty PostgreSQL database at once, seeding it once', {
+    skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL',
+  }, async () => {
+    const { settings, cleanup } = await testSettings();
+    try {
+      const apps = await Promise.all([
+        buildApp(settings, { logger: false }),
+        buildApp(settings, { logger: false }),
+      ]);
+      assert.equal(apps.filter((app) => app.demoSeed).length, 1);
+      assert.equal(await countAccounts(apps[0].db), DEMO_ACCOUNTS.length);
+      for (const app of apps) await app.close();
+    } finally {
+      await cleanup();
+    }
+  });
+
   it('generates a demo password when none is set and keeps it readable only by the owner', async () => {
     const { settings, cleanup } = await testSettings({ DEMO_PASSWORD: undefined });
     try {
