@@ -65,7 +65,11 @@ function FormField({ icon, ...props }: TextFieldProps & { icon: ReactNode }) {
     <TextField
       fullWidth
       {...props}
-      sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' }, ...props.sx }}
+      sx={{
+        '& .MuiOutlinedInput-root': { bgcolor: '#fff' },
+        '& .MuiInputBase-input::placeholder': { fontSize: 14 },
+        ...props.sx,
+      }}
       slotProps={{
         ...props.slotProps,
         inputLabel: { shrink: true },
