@@ -2,14 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type CreateTableBuilder,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
   Kysely,
   type MigrationLockOptions,
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
+  type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -47,10 +53,59 @@ class LockingSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Every transaction here writes, so take the write lock at BEGIN: a deferred transaction that reads
+ * first and writes later fails at once (SQLITE_BUSY) when another process wrote in between, instead of
+ * waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 class LockingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+
   override createAdapter(): DialectAdapter {
     return new LockingSqliteAdapter();
   }
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every SQLite statement afresh, which costs more than running a small query; keep the
+ * most recent ones. Safe because Kysely runs one query at a time on its single connection.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 export function openDatabase(url: string): DatabaseHandle {
@@ -69,7 +124,7 @@ export function openDatabase(url: string): DatabaseHandle {
   // FULL keeps an acknowledged write through a power cut, not only through a crash of this process.
   sqlite.pragma('synchronous = FULL');
   return {
-    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) }),
     dialect: 'sqlite',
   };
 }

@@ -226,16 +226,20 @@ export function demoAccount(key: DemoKey): DemoAccount {
 
 const flag = (value: boolean | undefined, fallback: boolean): number => ((value ?? fallback) ? 1 : 0);
 
+/** One salted hash per active demo account, made before any transaction holds the database. */
+export async function hashDemoPasswords(password: string, scryptCost: number): Promise<Map<string, string>> {
+  const active = DEMO_ACCOUNTS.filter((account) => account.active);
+  const hashes = await Promise.all(active.map(() => hashPassword(password, scryptCost)));
+  return new Map(active.map((account, i) => [account.key, hashes[i]]));
+}
+
 export async function seedDemoAccounts(
   db: Kysely<Database>,
-  opts: { password: string; scryptCost: number },
+  passwordHashes: Map<string, string>,
 ): Promise<Record<DemoKey, number>> {
   const ids = {} as Record<DemoKey, number>;
   const accounts: readonly DemoAccount[] = DEMO_ACCOUNTS;
   for (const account of accounts) ids[account.key as DemoKey] = account.id;
-  const hashes = await Promise.all(
-    accounts.map((account) => (account.active ? hashPassword(opts.password, opts.scryptCost) : null)),
-  );
   // Coordinators first, so every coordinator_id points at an existing row.
   const ordered = [...accounts].sort(
     (a, b) => Number(Boolean(a.coordinatorKey)) - Number(Boolean(b.coordinatorKey)),
@@ -250,7 +254,7 @@ export async function seedDemoAccounts(
       provinsi: account.provinsi ?? null,
       wilayah: account.wilayah ?? null,
       coordinator_id: account.coordinatorKey ? ids[account.coordinatorKey as DemoKey] : null,
-      password_hash: hashes[accounts.indexOf(account)],
+      password_hash: passwordHashes.get(account.key) ?? null,
       is_active: account.active ? 1 : 0,
       nip: account.nip ?? null,
       email: account.email ?? null,

@@ -5,7 +5,7 @@ import { countAccounts } from '../db/account_repository.ts';
 import type { Database } from '../db/schema.ts';
 import { generateDemoPassword } from '../plugins/credentials.ts';
 import type { Settings } from '../plugins/settings.ts';
-import { type DemoKey, seedDemoAccounts } from './demo_accounts.ts';
+import { type DemoKey, hashDemoPasswords, seedDemoAccounts } from './demo_accounts.ts';
 import { seedMessaging } from './messaging.ts';
 import { seedReportHistory } from './report_history.ts';
 
@@ -58,11 +58,12 @@ export async function seedDemoData(
   }
   const generated = settings.DEMO_PASSWORD === undefined;
   const password = settings.DEMO_PASSWORD ?? generateDemoPassword();
+  const hashes = await hashDemoPasswords(password, settings.SCRYPT_COST);
   // One transaction: a half-seeded database would count as in use and never be completed.
   await db.transaction().execute(async (trx) => {
     const ctx: SeedContext = {
       db: trx,
-      ids: await seedDemoAccounts(trx, { password, scryptCost: settings.SCRYPT_COST }),
+      ids: await seedDemoAccounts(trx, hashes),
       now: new Date(),
     };
     for (const seed of SEEDERS) await seed(ctx);
