@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import errors from './plugins/errors.ts';
@@ -28,16 +28,24 @@ const textAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
 formatsPlugin.default(bodyAjv);
 formatsPlugin.default(textAjv);
 
-export async function buildApp(
-  settings: Settings,
-  opts: { logger?: FastifyServerOptions['logger'] } = {},
-): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** false: no logging at all (tests). */
+  logger?: false;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: settings.LOG_LEVEL,
-      // Tokens and passwords never reach a log line; bodies are not logged at all.
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.LOG_LEVEL,
+            // Tokens and passwords never reach a log line; bodies are not logged at all.
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
     trustProxy: false,
   });
