@@ -1,6 +1,7 @@
 // What a chat poll costs the server: a trivial route (the ceiling), a 304 revalidation and a full
 // 200 reply of a 300-message conversation, on one seeded server. Run from the repository root:
-// npx tsx bench/server_poll.bench.ts   (BENCH_DURATION_S and BENCH_CONNECTIONS adjust the load)
+// npx tsx bench/server_poll.bench.ts   (BENCH_DURATION_S and BENCH_CONNECTIONS adjust the load;
+// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
