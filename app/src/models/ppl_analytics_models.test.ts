@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PplAnalyticsResponse } from './ppl_analytics_models';
-import { StrictDecodeError } from './risk_analysis_models';
+import { StrictDecodeError } from './strict_json';
 
 describe('PplAnalyticsResponse.fromJson', () => {
   it('decodes {} to the defaults', () => {

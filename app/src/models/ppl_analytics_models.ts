@@ -1,4 +1,4 @@
-import { StrictJson } from './risk_analysis_models';
+import { type StrictJson, strictFromJson } from './strict_json';
 
 export interface PplPerformanceSummaryModel {
   readonly total_reports: number;
@@ -17,7 +17,7 @@ function decodeSummary(j: StrictJson): PplPerformanceSummaryModel {
 }
 
 export const PplPerformanceSummaryModel = {
-  fromJson: (value: unknown): PplPerformanceSummaryModel => decodeSummary(StrictJson.of(value, '')),
+  fromJson: strictFromJson<PplPerformanceSummaryModel>(decodeSummary),
 };
 
 export interface UnderReportingAlertModel {
@@ -33,7 +33,7 @@ function decodeUnderReporting(j: StrictJson): UnderReportingAlertModel {
 }
 
 export const UnderReportingAlertModel = {
-  fromJson: (value: unknown): UnderReportingAlertModel => decodeUnderReporting(StrictJson.of(value, '')),
+  fromJson: strictFromJson<UnderReportingAlertModel>(decodeUnderReporting),
 };
 
 export interface RegionalRankingModel {
@@ -49,7 +49,7 @@ function decodeRanking(j: StrictJson): RegionalRankingModel {
 }
 
 export const RegionalRankingModel = {
-  fromJson: (value: unknown): RegionalRankingModel => decodeRanking(StrictJson.of(value, '')),
+  fromJson: strictFromJson<RegionalRankingModel>(decodeRanking),
 };
 
 export interface ReportTrendSeriesModel {
@@ -65,7 +65,7 @@ function decodeTrend(j: StrictJson): ReportTrendSeriesModel {
 }
 
 export const ReportTrendSeriesModel = {
-  fromJson: (value: unknown): ReportTrendSeriesModel => decodeTrend(StrictJson.of(value, '')),
+  fromJson: strictFromJson<ReportTrendSeriesModel>(decodeTrend),
 };
 
 export interface PplAnalyticsResponse {
@@ -86,5 +86,5 @@ function decodeAnalytics(j: StrictJson): PplAnalyticsResponse {
 
 export const PplAnalyticsResponse = {
   /** Throws a `StrictDecodeError` naming the offending key when a value has the wrong JSON type. */
-  fromJson: (value: unknown): PplAnalyticsResponse => decodeAnalytics(StrictJson.of(value, '')),
+  fromJson: strictFromJson<PplAnalyticsResponse>(decodeAnalytics),
 };

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isFollowUpDone,
-  isFollowUpNeeded,
-  RiskAnalysisResponse,
-  StrictDecodeError,
-} from './risk_analysis_models';
+import { isFollowUpDone, isFollowUpNeeded, RiskAnalysisResponse } from './risk_analysis_models';
+import { StrictDecodeError } from './strict_json';
 
 const item = {
   id: 11,

@@ -1,106 +1,4 @@
-/**
- * Strict decoding for the analytics replies: a value of the wrong JSON type fails the whole record,
- * so the holder keeps the last analysis it could trust instead of showing a half-read one.
- */
-export class StrictDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StrictDecodeError';
-  }
-}
-
-export type JsonObject = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
-}
-
-function fail(path: string, expected: string, value: unknown): never {
-  throw new StrictDecodeError(`${path}: expected ${expected}, got ${describe(value)}`);
-}
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Readers for one JSON object; `path` names it in error texts ("summary", "all_items[3]"). */
-export class StrictJson {
-  constructor(
-    private readonly obj: JsonObject,
-    private readonly path: string,
-  ) {}
-
-  static of(value: unknown, path: string): StrictJson {
-    if (!isObject(value)) fail(path, 'a JSON object', value);
-    return new StrictJson(value, path);
-  }
-
-  private at(key: string): string {
-    return this.path === '' ? key : `${this.path}.${key}`;
-  }
-
-  private value(key: string): unknown {
-    return Object.hasOwn(this.obj, key) ? this.obj[key] : undefined;
-  }
-
-  /** A JSON integer; a number with a fraction or a numeric text is refused. */
-  int(key: string): number {
-    const v = this.value(key);
-    if (v === undefined || v === null) return 0;
-    if (typeof v !== 'number' || !Number.isInteger(v)) fail(this.at(key), 'an integer', v);
-    return v;
-  }
-
-  real(key: string): number {
-    const v = this.value(key);
-    if (v === undefined || v === null) return 0;
-    if (typeof v !== 'number') fail(this.at(key), 'a number', v);
-    return v;
-  }
-
-  text(key: string, fallback = ''): string {
-    const v = this.value(key);
-    if (v === undefined || v === null) return fallback;
-    if (typeof v !== 'string') fail(this.at(key), 'a string', v);
-    return v;
-  }
-
-  bool(key: string): boolean {
-    const v = this.value(key);
-    if (v === undefined || v === null) return false;
-    if (typeof v !== 'boolean') fail(this.at(key), 'true or false', v);
-    return v;
-  }
-
-  /** An object field; absent or null reads as an empty object, so its keys take their defaults. */
-  object(key: string): StrictJson {
-    const v = this.value(key);
-    if (v === undefined || v === null) return new StrictJson({}, this.at(key));
-    return StrictJson.of(v, this.at(key));
-  }
-
-  list<T>(key: string, decode: (element: StrictJson) => T): readonly T[] {
-    return Object.freeze(
-      this.array(key).map((element, i) => decode(StrictJson.of(element, `${this.at(key)}[${i}]`))),
-    );
-  }
-
-  textList(key: string): readonly string[] {
-    return Object.freeze(
-      this.array(key).map((element, i) => {
-        if (typeof element !== 'string') fail(`${this.at(key)}[${i}]`, 'a string', element);
-        return element;
-      }),
-    );
-  }
-
-  private array(key: string): unknown[] {
-    const v = this.value(key);
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) fail(this.at(key), 'a JSON list', v);
-    return v;
-  }
-}
+import { type StrictJson, strictFromJson } from './strict_json';
 
 export interface EscalationItemResponse {
   readonly id: number;
@@ -139,7 +37,7 @@ function decodeEscalationItem(j: StrictJson): EscalationItemResponse {
 }
 
 export const EscalationItemResponse = {
-  fromJson: (value: unknown): EscalationItemResponse => decodeEscalationItem(StrictJson.of(value, '')),
+  fromJson: strictFromJson<EscalationItemResponse>(decodeEscalationItem),
 };
 
 /** Follow-up words, compared after trimming and lower-casing. */
@@ -169,7 +67,7 @@ function decodeCategorySummary(j: StrictJson): RiskCategorySummary {
 }
 
 export const RiskCategorySummary = {
-  fromJson: (value: unknown): RiskCategorySummary => decodeCategorySummary(StrictJson.of(value, '')),
+  fromJson: strictFromJson<RiskCategorySummary>(decodeCategorySummary),
 };
 
 export interface RegionCluster {
@@ -191,7 +89,7 @@ function decodeRegionCluster(j: StrictJson): RegionCluster {
 }
 
 export const RegionCluster = {
-  fromJson: (value: unknown): RegionCluster => decodeRegionCluster(StrictJson.of(value, '')),
+  fromJson: strictFromJson<RegionCluster>(decodeRegionCluster),
 };
 
 export interface CommodityCluster {
@@ -213,7 +111,7 @@ function decodeCommodityCluster(j: StrictJson): CommodityCluster {
 }
 
 export const CommodityCluster = {
-  fromJson: (value: unknown): CommodityCluster => decodeCommodityCluster(StrictJson.of(value, '')),
+  fromJson: strictFromJson<CommodityCluster>(decodeCommodityCluster),
 };
 
 export interface ProblemCluster {
@@ -231,7 +129,7 @@ function decodeProblemCluster(j: StrictJson): ProblemCluster {
 }
 
 export const ProblemCluster = {
-  fromJson: (value: unknown): ProblemCluster => decodeProblemCluster(StrictJson.of(value, '')),
+  fromJson: strictFromJson<ProblemCluster>(decodeProblemCluster),
 };
 
 export interface RiskAnalysisResponse {
@@ -270,5 +168,5 @@ function decodeRiskAnalysis(j: StrictJson): RiskAnalysisResponse {
 
 export const RiskAnalysisResponse = {
   /** Throws a `StrictDecodeError` naming the offending key when a value has the wrong JSON type. */
-  fromJson: (value: unknown): RiskAnalysisResponse => decodeRiskAnalysis(StrictJson.of(value, '')),
+  fromJson: strictFromJson<RiskAnalysisResponse>(decodeRiskAnalysis),
 };
