@@ -79,6 +79,11 @@ describe('buildReportSummary', () => {
       '[2 foto]',
     ],
     ['comma-joined', 'data:image/jpeg;base64,AAAA,data:image/jpeg;base64,BBBB', '[2 foto]'],
+    [
+      'as the survey form writes two',
+      '[data:image/jpeg;base64,AAAA, data:image/jpeg;base64,BBBB]',
+      '[2 foto]',
+    ],
     ['a list value', ['data:image/jpeg;base64,AAAA'], '[1 foto]'],
     ['plain text about images', 'lihat data:image nanti', 'lihat data:image nanti'],
   ])('puts a placeholder for photo data: %s', (_name, value, shown) => {
