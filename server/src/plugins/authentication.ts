@@ -36,7 +36,9 @@ export function assertSelf(request: FastifyRequest, id: number | string | null |
 
 /** 403 when a phone named by the request is not the signed-in user's. */
 export function assertSelfPhone(request: FastifyRequest, phone: string | null | undefined): void {
-  if (phone === undefined || phone === null || phone.trim() !== request.user.phone) {
+  // The app takes the user's phone from `support_number` when the account has one.
+  const own = [request.user.phone, request.user.support_number];
+  if (phone === undefined || phone === null || !own.includes(phone.trim())) {
     throw new HttpError(403, 'Akses ditolak: data ini milik pengguna lain.');
   }
 }

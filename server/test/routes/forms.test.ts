@@ -120,6 +120,36 @@ describe('forms, commodities and telemetry', () => {
       assert.deepEqual(JSON.parse(row.answers_json), body.answers);
     });
 
+    it('accepts the support number as the phone, since the app reads the phone from it first', async () => {
+      const support = '0251777101';
+      await app.db
+        .updateTable('accounts')
+        .set({ support_number: support })
+        .where('id', '=', officer.id)
+        .execute();
+      try {
+        for (const [sender_phone, status] of [
+          [support, 200],
+          [officer.phone, 200],
+          ['0251777102', 403],
+        ] as const) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/forms/submit',
+            headers: authHeaders(token),
+            payload: { ...body, sender_phone },
+          });
+          assert.equal(res.statusCode, status, `${sender_phone}: ${res.body}`);
+        }
+      } finally {
+        await app.db
+          .updateTable('accounts')
+          .set({ support_number: null })
+          .where('id', '=', officer.id)
+          .execute();
+      }
+    });
+
     const refusals: [string, Record<string, unknown>, boolean, number][] = [
       ['no token', body, false, 401],
       ["another user's phone", { ...body, sender_phone: otherOfficer.phone }, true, 403],
