@@ -70,6 +70,24 @@ test('a contact card opens its chat, and back closes a dialog before it leaves a
   await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
 });
 
+test('back with the overflow menu open closes the menu and stays in the app', async ({ page }) => {
+  await signInAndWaitForChats(page);
+  await page.getByRole('button', { name: 'Menu lainnya' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+
+  // The entry chosen from a reopened menu owns the back step now: back closes its dialog only.
+  await openMenuEntry(page, 'Tentang Verdanta');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+});
+
 test('sign-out returns to a fresh login screen and back does not re-enter the app', async ({ page }) => {
   await signInAndWaitForChats(page);
   // Leave some history behind: a screen opened and closed again.

@@ -48,6 +48,12 @@ test('a provisioned phone registers after the form rejects bad input, then signs
   const newPassword = 'padi-subur-2026';
   await phone.fill(PROVISIONED.phone);
   await form.getByLabel('Email').fill('yusuf.maulana@example.id');
+  // Back with the role list open closes the list, not the screen.
+  await form.getByLabel('Peranan / Jabatan').click();
+  await expect(page.getByRole('option', { name: 'Distan' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Aktifkan Akun Verdanta' })).toBeVisible();
   await form.getByLabel('Peranan / Jabatan').click();
   await page.getByRole('option', { name: 'Poktan' }).click();
   await form.getByLabel('Password', { exact: true }).fill(newPassword);

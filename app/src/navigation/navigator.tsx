@@ -60,6 +60,28 @@ export function useOverlays(): Overlays {
   };
 }
 
+/**
+ * Gives a pop-up the view draws itself (a menu, a drop-down list) its own step in the back history
+ * while `open`: the back action then calls `onBack` to close it instead of leaving the screen.
+ */
+export function useBackDismiss(open: boolean, onBack: () => void): void {
+  const shell = useShell();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    const layer = shell.showLayer();
+    let owned = true;
+    void layer.closed.then(() => {
+      if (owned) latest.current();
+    });
+    return () => {
+      owned = false;
+      layer.close();
+    };
+  }, [open, shell]);
+}
+
 /** True while the calling screen is the one the user sees (not covered by a pushed screen). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).isTop;
@@ -157,6 +179,7 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
   const onClose = () => {
     if (dismissible) close(undefined);
   };
+  if (overlay.kind === 'layer') return null;
   if (overlay.kind === 'sheet') {
     return (
       <Drawer

@@ -83,6 +83,31 @@ describe('ShellController', () => {
     expect(names()).toEqual(['root']);
   });
 
+  it('back takes away an open pop-up layer and leaves the screen under it', async () => {
+    const { shell, history, names } = setUp();
+    shell.replace('main');
+    const menu = shell.showLayer();
+    expect(history.index).toBe(2);
+    history.userGo(-1);
+    await expect(menu.closed).resolves.toBeUndefined();
+    expect(shell.overlays).toHaveLength(0);
+    expect(names()).toEqual(['main']);
+    expect(history.index).toBe(1);
+  });
+
+  it('a layer closed by its owner while a dialog opens leaves one back step, for the dialog', () => {
+    const { shell, history } = setUp();
+    const menu = shell.showLayer();
+    shell.showDialog(() => 'about');
+    menu.close();
+    history.flush();
+    expect(shell.overlays.map((o) => o.kind)).toEqual(['dialog']);
+    expect(history.index).toBe(2);
+    history.userGo(-1);
+    expect(shell.overlays).toHaveLength(0);
+    expect(history.index).toBe(1);
+  });
+
   it('keeps a dialog that must not close on back, and restores its history entry', () => {
     const { shell, history } = setUp();
     shell.showDialog(() => 'progress', { closeOnBack: false, dismissible: false });

@@ -15,7 +15,8 @@ export interface ScreenEntry {
   readonly resolve: (result: unknown) => void;
 }
 
-export type OverlayKind = 'dialog' | 'sheet';
+/** A 'layer' draws nothing itself: its owner (a pop-up menu) does, and it only holds a back step. */
+export type OverlayKind = 'dialog' | 'sheet' | 'layer';
 
 export interface OverlayOptions {
   /** A tap outside (or Escape) closes it; the back action closes it either way unless `closeOnBack` is false. */
@@ -166,6 +167,11 @@ export class ShellController extends ChangeNotifier {
     options: OverlayOptions = {},
   ): OverlayHandle<T> {
     return this.openOverlay('sheet', render, options);
+  }
+
+  /** A back step for a pop-up its owner draws; `closed` settles when back (or a sweep) takes it away. */
+  showLayer(): OverlayHandle<never> {
+    return this.openOverlay<never>('layer', () => null, {});
   }
 
   /** Shows `request`, replacing any message still on screen. */

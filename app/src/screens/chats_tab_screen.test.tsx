@@ -107,6 +107,16 @@ describe('chat partners built from contacts', () => {
   });
 });
 
+it.each([
+  [{ name: 'Verdahelp' }, 100001],
+  [{ name: 'Verdahelp', id: null }, 100001],
+  [{ name: 'Verdahelp', id: 'abc' }, 100001],
+  [{ name: 'Verdahelp', id: '77' }, 77],
+  [{ name: 'Verdahelp', id: 0 }, 0],
+])('the help-desk contact %o opens account %i', (contact, id) => {
+  expect(helpDeskPartner(contact).id).toBe(id);
+});
+
 describe('_getMockTimestamp', () => {
   it.each([
     [0, new Date(2026, 0, 5, 12, 30), '12:30 PM'],
@@ -242,5 +252,24 @@ describe('ChatsTabScreen', () => {
       props: { partner: { id: number; emoji_reaction_enabled: boolean } };
     };
     expect(pushed.props.partner).toMatchObject({ id: 321, emoji_reaction_enabled: false });
+  });
+
+  it('back with the overflow menu open closes the menu and stays on the tab', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Belum ada kontak aktif dari server.');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    expect(await screen.findByRole('menuitem', { name: 'Logout' })).toBeInTheDocument();
+    expect(shell.overlays).toHaveLength(1);
+    act(() => shell.handlePopState(null));
+    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    expect(shell.overlays).toHaveLength(0);
+    expect(screen.getByText('Belum ada kontak aktif dari server.')).toBeInTheDocument();
+
+    // Chosen from the menu, an entry's dialog takes the menu's place as the one back step.
+    await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Tentang Verdanta' }));
+    await waitFor(() => expect(shell.overlays.map((o) => o.kind)).toEqual(['dialog']));
   });
 });

@@ -33,7 +33,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { lenientFlag, lenientInt, User } from '../models/user';
-import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
@@ -149,7 +149,8 @@ export function partnerFromContact(contact: Contact): User {
 export function helpDeskPartner(helpContact: Contact | undefined): User {
   const contact = helpContact ?? BUILT_IN_HELP_CONTACT;
   return User.create({
-    id: lenientInt(contact.id, 100001),
+    // A help-desk contact without an id still reaches the desk's own account, not account 0.
+    id: contact.id === undefined || contact.id === null ? 100001 : lenientInt(contact.id, 100001),
     name: textOf(contact.name) ?? HELP_DESK_NAME,
     phone: textOf(contact.support_number) ?? textOf(contact.phone) ?? '080000000001',
     role: textOf(contact.role) ?? 'Morvani',
@@ -236,6 +237,7 @@ export function ChatsTabScreen() {
   const [helpContact, setHelpContact] = useState<Contact | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const started = useRef(false);
+  useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
 
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 

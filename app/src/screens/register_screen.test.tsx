@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
@@ -143,5 +143,17 @@ describe('RegisterScreen', () => {
     expect(shell.snackBar).toBeNull();
     expect(events.some((e) => e.startsWith('register_result'))).toBe(false);
     expect(shell.screens).toHaveLength(1);
+  });
+
+  it('back with the role list open closes the list and keeps the screen', async () => {
+    const { shell } = renderInShell(<RegisterScreen />);
+    await userEvent.click(screen.getByLabelText('Peranan / Jabatan'));
+    expect(await screen.findByRole('option', { name: 'Poktan' })).toBeInTheDocument();
+    expect(shell.overlays).toHaveLength(1);
+    // The browser's back action, as the shell receives it.
+    act(() => shell.handlePopState(null));
+    await waitFor(() => expect(screen.queryByRole('option')).not.toBeInTheDocument());
+    expect(shell.overlays).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Aktifkan Akun Verdanta' })).toBeInTheDocument();
   });
 });

@@ -25,7 +25,7 @@ import {
 } from '@mui/material';
 import { teal } from '@mui/material/colors';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR, MUTED_TEXT, SUCCESS_COLOR } from './screen_colors';
@@ -110,6 +110,8 @@ export function RegisterScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [errors, setErrors] = useState<RegisterErrors>({});
+  const [roleListOpen, setRoleListOpen] = useState(false);
+  useBackDismiss(roleListOpen, () => setRoleListOpen(false));
   const opened = useRef(false);
 
   useEffect(() => {
@@ -236,6 +238,13 @@ export function RegisterScreen() {
             label="Peranan / Jabatan"
             value={position}
             onChange={(e) => setPosition(e.target.value)}
+            slotProps={{
+              select: {
+                open: roleListOpen,
+                onOpen: () => setRoleListOpen(true),
+                onClose: () => setRoleListOpen(false),
+              },
+            }}
           >
             {ROLE_OPTIONS.map((role) => (
               <MenuItem key={role} value={role}>
