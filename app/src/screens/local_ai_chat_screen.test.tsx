@@ -1,7 +1,8 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
+import { debugLogLines } from '../platform/debug_log';
 import { LocalAIService } from '../services/local_ai_service';
 import { _getCurrentTimeString, LocalAIChatScreen, PROCESSING_TEXT } from './local_ai_chat_screen';
 
@@ -82,5 +83,14 @@ describe('LocalAIChatScreen', () => {
     await act(async () => pending[0].answer('late'));
     expect(bubbles()).toHaveLength(1);
     expect(bubbles()[0]).toContain('Halo! Saya Asisten AI Verdanta');
+  });
+
+  it('a store that fails to open clears the spinner and keeps the question', async () => {
+    vi.spyOn(LocalAIService, 'processQuery').mockRejectedValue(new Error('IndexedDB blocked'));
+    renderInShell(<LocalAIChatScreen />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Pertanyaan untuk asisten' }), 'laporan{Enter}');
+    await waitFor(() => expect(screen.queryByText(PROCESSING_TEXT)).not.toBeInTheDocument());
+    expect(bubbles().slice(1)).toEqual(['user: laporan']);
+    expect(debugLogLines()).toContain('Assistant query failed: Error: IndexedDB blocked');
   });
 });

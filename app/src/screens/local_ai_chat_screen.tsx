@@ -4,6 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { useIsShown, useNavigator } from '../navigation/navigator';
+import { debugLog } from '../platform/debug_log';
 import { LocalAIService } from '../services/local_ai_service';
 import { FormattedTextWidget } from '../widgets/formatted_text_widget';
 import { BRAND_COLOR } from './screen_colors';
@@ -43,7 +44,15 @@ export function LocalAIChatScreen() {
     setMessages((list) => [...list, { sender: 'user', text, time }]);
     setInput('');
     setIsProcessing(true);
-    const answer = await LocalAIService.processQuery(text);
+    let answer: string;
+    try {
+      answer = await LocalAIService.processQuery(text);
+    } catch (error) {
+      // Only a phone store that refuses to open gets here; the spinner must not stay forever.
+      debugLog(`Assistant query failed: ${String(error)}`);
+      if (isShown()) setIsProcessing(false);
+      return;
+    }
     if (!isShown()) return;
     // Each answer lands after whatever is in the list by then, in the order answers arrive.
     setMessages((list) => [...list, { sender: 'ai', text: answer, time: _getCurrentTimeString() }]);
