@@ -50,4 +50,15 @@ describe('PullToRefresh', () => {
     expect(onRefresh).not.toHaveBeenCalled();
     expect(region).toHaveAttribute('aria-busy', 'false');
   });
+
+  it('a gesture that scrolled the list before coming back down is not a pull', () => {
+    const { onRefresh, region } = setUp();
+    fireEvent.touchStart(region, { touches: [{ clientX: 10, clientY: 300 }] });
+    region.scrollTop = 120;
+    fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 200 }] });
+    region.scrollTop = 0;
+    fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 300 + PULL_TRIGGER_PX * 3 }] });
+    fireEvent.touchEnd(region, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
 });

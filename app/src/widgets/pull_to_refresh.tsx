@@ -44,6 +44,12 @@ export function PullToRefresh({ onRefresh, children, indicatorColor, sx, label }
 
   const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
     if (startY.current === null) return;
+    // The finger scrolled the list first: this gesture is a scroll, not a pull.
+    if ((scroller.current?.scrollTop ?? 0) > 0) {
+      startY.current = null;
+      setPull(0);
+      return;
+    }
     const distance = (event.touches[0].clientY - startY.current) * PULL_DAMPING;
     setPull(Math.max(0, Math.min(PULL_MAX_PX, distance)));
   };
