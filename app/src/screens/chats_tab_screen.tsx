@@ -555,6 +555,7 @@ function AssistantCard({ onOpen }: { onOpen: () => void }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Asisten AI Verdanta</Typography>
+            {/* Teal 700 on a white pad: teal 500 on the green card would not be readable at 10 px. */}
             <Box sx={{ bgcolor: 'rgba(255,255,255,0.92)', borderRadius: '6px', lineHeight: 0 }}>
               <ContainerBadge label="OFFLINE-FIRST" color="#00796B" />
             </Box>
