@@ -40,11 +40,13 @@ const lines = [`Verdanta is running at http://${shownHost}:${port}/ (API under /
 const demoPhones = new Set<string>(DEMO_ACCOUNTS.map((account) => account.phone));
 const active = (await listAccounts(app.db)).filter((account) => demoPhones.has(account.phone));
 if (active.length > 0) {
+  // A password the operator chose stays out of the output; only a generated one is shown.
   const password =
-    app.demoSeed?.password ??
-    settings.DEMO_PASSWORD ??
-    readKeptDemoPassword(settings) ??
-    '(set when the database was first seeded)';
+    settings.DEMO_PASSWORD !== undefined
+      ? 'the value of the DEMO_PASSWORD setting'
+      : (app.demoSeed?.password ??
+        readKeptDemoPassword(settings) ??
+        '(set when the database was first seeded)');
   lines.push(app.demoSeed ? 'Demo data seeded. Demo logins:' : 'Demo logins:');
   for (const account of active) {
     const state = account.is_active === 1 ? '' : '  (not activated: use AKTIFKAN)';

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import type { Settings } from '../src/plugins/settings.ts';
 import { demoAccount } from '../src/seed/demo_accounts.ts';
 import { TEST_PASSWORD, testSettings } from './helper.ts';
 
@@ -11,6 +12,22 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 interface Running {
   child: ChildProcess;
   base: string;
+  /** What the process printed up to its start-up line. */
+  output: string;
+}
+
+/** The environment of a server process on the throwaway database of `settings`. */
+function serverEnv(settings: Settings): Record<string, string> {
+  return {
+    DATABASE_URL: settings.DATABASE_URL,
+    DATA_DIR: settings.DATA_DIR,
+    DEMO_PASSWORD: TEST_PASSWORD,
+    SCRYPT_COST: '10',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: settings.STATIC_DIR,
+  };
 }
 
 /** Starts `tsx src/server.ts` as its own process and waits for the line that names its port. */
@@ -27,7 +44,7 @@ function startServer(env: Record<string, string>): Promise<Running> {
       const match = /running at (http:\/\/[^/\s]+)\//.exec(output);
       if (match) {
         child.stdout?.off('data', onData);
-        resolve({ child, base: match[1] });
+        resolve({ child, base: match[1], output });
       }
     };
     child.stdout?.on('data', onData);
@@ -58,21 +75,16 @@ async function post(base: string, url: string, body: unknown, token?: string) {
 describe('server processes', () => {
   it('keeps writes acknowledged with 200 through a SIGKILL of the server process', async () => {
     const { settings, cleanup } = await testSettings();
-    const env = {
-      DATABASE_URL: settings.DATABASE_URL,
-      DATA_DIR: settings.DATA_DIR,
-      DEMO_PASSWORD: TEST_PASSWORD,
-      SCRYPT_COST: '10',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      STATIC_DIR: settings.STATIC_DIR,
-    };
+    const env = serverEnv(settings);
     const officer = demoAccount('ppl_bogor_1');
     const ministry = demoAccount('ministry');
     const pending = demoAccount('ppl_pending');
     let running = await startServer(env);
     try {
+      // The demo logins are listed, but a password the operator set is not repeated.
+      assert.match(running.output, /Demo data seeded\. Demo logins:/);
+      assert.ok(running.output.includes(officer.phone));
+      assert.ok(!running.output.includes(TEST_PASSWORD), running.output);
       const signIn = await post(running.base, '/api/login', {
         phone: officer.phone,
         password: TEST_PASSWORD,
@@ -120,16 +132,7 @@ describe('server processes', () => {
 
   it('start side by side on one empty database, migrating and seeding it once', async () => {
     const { settings, cleanup } = await testSettings();
-    const env = {
-      DATABASE_URL: settings.DATABASE_URL,
-      DATA_DIR: settings.DATA_DIR,
-      DEMO_PASSWORD: TEST_PASSWORD,
-      SCRYPT_COST: '10',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      STATIC_DIR: settings.STATIC_DIR,
-    };
+    const env = serverEnv(settings);
     const started = await Promise.allSettled([startServer(env), startServer(env)]);
     try {
       for (const result of started)
