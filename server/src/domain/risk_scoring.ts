@@ -296,19 +296,30 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+const patternsByList = new Map<readonly string[], RegExp>();
+
 // A keyword matches at the start of a word, so "kering" finds "tanah kering" but not "pengeringan".
-function mentions(text: string, keyword: string): boolean {
-  return new RegExp(`(^|[^a-z0-9])${escapeRegExp(keyword)}`).test(text);
+// One pattern per keyword list, built once: an official account's analysis tests every item.
+function mentionsAny(text: string, keywords: readonly string[]): boolean {
+  let pattern = patternsByList.get(keywords);
+  if (!pattern) {
+    pattern = new RegExp(`(?:^|[^a-z0-9])(?:${keywords.map(escapeRegExp).join('|')})`);
+    patternsByList.set(keywords, pattern);
+  }
+  return pattern.test(text);
 }
+
+// Grain grades ("gabah kering panen", "gabah kering giling") name a price, not a drought.
+const GRAIN_GRADES = /\bkering\s+(panen|giling)\b/g;
 
 export function classifyProblem(problem: string): {
   risk_category: string;
   risk_sub_category: string;
   problem_name: string;
 } {
-  const text = problem.toLowerCase();
+  const text = problem.toLowerCase().replace(GRAIN_GRADES, '$1');
   for (const rule of PROBLEM_RULES) {
-    if (rule.keywords.some((keyword) => mentions(text, keyword))) {
+    if (mentionsAny(text, rule.keywords)) {
       return {
         risk_category: rule.category,
         risk_sub_category: rule.sub_category,
@@ -327,9 +338,9 @@ export function classifyProblem(problem: string): {
 export function problemIntensity(problem: string): number {
   const text = problem.toLowerCase();
   let fromWords = 0;
-  if (HEAVY_WORDS.some((word) => mentions(text, word))) fromWords = 4;
-  else if (MODERATE_WORDS.some((word) => mentions(text, word))) fromWords = 3;
-  else if (LIGHT_WORDS.some((word) => mentions(text, word))) fromWords = 1;
+  if (mentionsAny(text, HEAVY_WORDS)) fromWords = 4;
+  else if (mentionsAny(text, MODERATE_WORDS)) fromWords = 3;
+  else if (mentionsAny(text, LIGHT_WORDS)) fromWords = 1;
   let fromShare = 0;
   for (const match of text.matchAll(/(\d+(?:[.,]\d+)?)\s*%/g)) {
     const share = Number(match[1].replace(',', '.'));
@@ -422,6 +433,10 @@ export function largestRemainderPercentages(counts: number[]): number[] {
   return tenths.map((value) => value / 10);
 }
 
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** Keys by count, most frequent first, ties alphabetical. */
 function byFrequency(values: string[]): string[] {
   const counts = new Map<string, number>();
@@ -450,7 +465,8 @@ export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
   const problemNames = new Map(cases.map((item) => [item.id, classifyProblem(item.problem).problem_name]));
   const assessed = cases
     .map(assessItem)
-    .sort((a, b) => b.risk_score - a.risk_score || b.report_date.localeCompare(a.report_date) || b.id - a.id);
+    // ISO dates order as plain text; a locale-aware comparison is far slower on every item.
+    .sort((a, b) => b.risk_score - a.risk_score || compareText(b.report_date, a.report_date) || b.id - a.id);
   const isHigh = (item: AssessedItem) => HIGH_SEVERITIES.has(item.severity);
   const escalations = assessed.filter(needsEscalation);
 

@@ -45,6 +45,10 @@ describe('classifyProblem', () => {
     // "kering" must not be found inside "pengeringan"
     ['Proses pengeringan gabah lambat', 'Lainnya', 'Lainnya', 'Kendala Lainnya'],
     ['Petani butuh pelatihan pembukuan', 'Lainnya', 'Lainnya', 'Kendala Lainnya'],
+    // grain grades name a price, not a drought
+    ['Harga gabah kering panen anjlok di tingkat petani', 'Pasar & Harga', 'Harga', 'Harga Jatuh'],
+    ['Gabah Kering Giling tidak laku', 'Pasar & Harga', 'Pemasaran', 'Akses Pasar'],
+    ['Sawah kering menjelang panen', 'Iklim & Bencana', 'Kekeringan', 'Kekeringan'],
   ];
   for (const [problem, category, sub, name] of cases) {
     it(`${problem} -> ${category} / ${sub}`, () => {
