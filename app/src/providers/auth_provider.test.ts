@@ -57,6 +57,18 @@ describe('AuthProvider.login', () => {
     expect(debugLogLines().filter((l) => l.startsWith('Login error: '))).toHaveLength(logs ? 1 : 0);
   });
 
+  it.each([[{ access: 'rahasia-77' }], [['rahasia-77']], [987654321]])(
+    'logs only the kind of a malformed token %j, never its value',
+    async (token) => {
+      vi.spyOn(ApiService, 'login').mockResolvedValue({ token, user: { id: 1 } });
+      const auth = new AuthProvider();
+      await expect(auth.login('1', 'p')).resolves.toBe(false);
+      const lines = debugLogLines().filter((l) => l.startsWith('Login error: '));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toMatch(/rahasia-77|987654321/);
+    },
+  );
+
   it('still signs in with the fallback record when the user object has odd values', async () => {
     vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 'x', name: 'A' } });
     const auth = new AuthProvider();

@@ -4,6 +4,11 @@ import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 
+function jsonKind(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
 /** The session: who is signed in and whether a sign-in is under way. Nothing of it is stored. */
 export class AuthProvider extends ChangeNotifier {
   private _user: User | undefined;
@@ -30,7 +35,8 @@ export class AuthProvider extends ChangeNotifier {
       const reply = await ApiService.login(phone, password);
       const token = reply?.token;
       if (reply !== undefined && token !== undefined && token !== null) {
-        if (typeof token !== 'string') throw new TypeError(`token is not a string: ${JSON.stringify(token)}`);
+        // Only the kind goes to the log: the value is still a credential, however malformed.
+        if (typeof token !== 'string') throw new TypeError(`token is not a string but ${jsonKind(token)}`);
         const userJson = reply.user;
         if (typeof userJson !== 'object' || userJson === null || Array.isArray(userJson)) {
           throw new TypeError(`user is not a JSON object: ${JSON.stringify(userJson) ?? 'undefined'}`);

@@ -1,3 +1,5 @@
+import { debugLog } from '../platform/debug_log';
+
 export type Listener = () => void;
 
 /**
@@ -30,7 +32,14 @@ export class ChangeNotifier {
     if (this.disposed) return;
     this.versionNumber += 1;
     // A copy, so a listener that unsubscribes while being told does not skip its neighbour.
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      // A faulty listener must neither silence the others nor fail the holder's own operation.
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`Error in a change listener: ${String(error)}`);
+      }
+    }
   }
 
   dispose(): void {
