@@ -50,9 +50,7 @@ function ensureEmojiFont() {
   try {
     execSync(
       `apt-get install -y ${EMOJI_PACKAGE} || (apt-get update && apt-get install -y ${EMOJI_PACKAGE})`,
-      {
-        stdio: 'inherit',
-      },
+      { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } },
     );
   } catch {
     console.warn(`Could not install ${EMOJI_PACKAGE}; emoji will show as boxes in the screenshots.`);
