@@ -5,6 +5,8 @@ import { hashToken } from '../plugins/credentials.ts';
 
 /** A batch of usage events is a few hundred bytes; nothing larger is accepted. */
 export const TELEMETRY_BODY_LIMIT_BYTES = 16 * 1024;
+/** The one write open without a token: bounded per address so nobody can fill the table. */
+export const TELEMETRY_RATE_PER_ADDRESS = 120;
 
 const NAME = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
 
@@ -44,7 +46,11 @@ async function optionalUserId(app: Parameters<FastifyPluginAsync>[0], request: F
 const telemetry: FastifyPluginAsync = async (app) => {
   app.post<{ Body: TelemetryBody }>(
     '/telemetry/events',
-    { schema: { body: bodySchema }, bodyLimit: TELEMETRY_BODY_LIMIT_BYTES },
+    {
+      schema: { body: bodySchema },
+      bodyLimit: TELEMETRY_BODY_LIMIT_BYTES,
+      config: { rateLimit: { max: TELEMETRY_RATE_PER_ADDRESS, timeWindow: '1 minute' } },
+    },
     async (request) => {
       const user_id = await optionalUserId(app, request);
       const accepted = await insertTelemetryEvents(app.db, {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { TELEMETRY_RATE_PER_ADDRESS } from '../../src/routes/telemetry.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
 import { authHeaders, buildTestApp, login } from '../helper.ts';
 
@@ -233,5 +234,27 @@ describe('forms, commodities and telemetry', () => {
         assert.equal(await count('telemetry_events'), before);
       });
     }
+  });
+});
+
+describe('telemetry rate limit', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp({ seed: false });
+  });
+  after(() => app.close());
+
+  it('answers 429 {error} past the per-address limit and stores nothing more', async () => {
+    const payload = { platform: 'android', events: [{ event: 'login_opened', outcome: 'attempt' }] };
+    const post = () => app.inject({ method: 'POST', url: '/api/telemetry/events', payload });
+    for (let i = 0; i < TELEMETRY_RATE_PER_ADDRESS; i += 1) assert.equal((await post()).statusCode, 200);
+    const refused = await post();
+    assert.equal(refused.statusCode, 429);
+    assert.equal(typeof refused.json().error, 'string');
+    const row = await app.db
+      .selectFrom('telemetry_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(row.n), TELEMETRY_RATE_PER_ADDRESS);
   });
 });
