@@ -191,9 +191,12 @@ describe.each([
   it.each(requestCases)('%s', async (_name, call, method, url, body) => {
     ApiService.setTokenProvider(() => token);
     server.reply = { status: 200, body: '{}' };
+    const sent = vi.spyOn(globalThis, 'fetch');
     // Only the request shape matters here; replies are judged below.
     await call().catch(() => undefined);
     expect(server.requests).toHaveLength(1);
+    // No cookie of the page's origin may travel with a request.
+    expect(sent.mock.calls.map(([, init]) => init?.credentials)).toEqual(['omit']);
     const received = lastRequest();
     expect(received.method).toBe(method);
     expect(received.url).toBe(url);

@@ -194,6 +194,8 @@ export class ApiService {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        // The token header is the only credential; the page's own cookies never ride along.
+        credentials: 'omit',
         signal,
       });
       return { status: response.status, body: await response.text() };

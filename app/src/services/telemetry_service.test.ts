@@ -31,6 +31,7 @@ it.each([
   ['signed in, given outcome', 'tok-9', 'failure', 'failure'],
 ])('posts one event (%s)', async (_label, token, outcome, sent) => {
   ApiService.setTokenProvider(() => token);
+  const fetchSpy = vi.spyOn(globalThis, 'fetch');
   const returned =
     outcome === undefined
       ? TelemetryService.record('login_opened')
@@ -42,6 +43,7 @@ it.each([
   expect(request!.url).toBe('/api/telemetry/events');
   expect(request!.headers['content-type']).toBe('application/json');
   expect(request!.headers.authorization).toBe(token ? `Bearer ${token}` : undefined);
+  expect(fetchSpy.mock.calls.map(([, init]) => init?.credentials)).toEqual(['omit']);
   const event = outcome === undefined ? 'login_opened' : 'login_result';
   expect(request!.body).toBe(`{"platform":"android","events":[{"event":"${event}","outcome":"${sent}"}]}`);
 });

@@ -28,6 +28,7 @@ export class TelemetryService {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...ApiService.authorizationHeaders() },
         body: JSON.stringify({ platform: TelemetryService._platform, events: [{ event, outcome }] }),
+        credentials: 'omit',
         signal: controller.signal,
       });
       await response.text();
