@@ -13,8 +13,9 @@ const riskQuery = {
   type: 'object',
   properties: {
     user_id: { type: 'string', pattern: '^[0-9]*$', maxLength: 12 },
-    phone: { type: 'string', maxLength: 32 },
-    role: { type: 'string', maxLength: 64 },
+    // As long as a phone or role may be at login and in the accounts table.
+    phone: { type: 'string', maxLength: 40 },
+    role: { type: 'string', maxLength: 200 },
   },
 } as const;
 

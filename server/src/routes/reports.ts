@@ -14,7 +14,8 @@ const historyQuery = {
   type: 'object',
   properties: {
     ppl_id: { type: 'string', pattern: '^[0-9]*$', maxLength: 12 },
-    phone: { type: 'string', maxLength: 32 },
+    // As long as a phone or role may be at login and in the accounts table.
+    phone: { type: 'string', maxLength: 40 },
     page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
   },

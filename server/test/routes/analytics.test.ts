@@ -136,6 +136,26 @@ describe('analytics endpoints', () => {
       assert.ok(everything.summary.total_items >= teamView.summary.total_items);
     });
 
+    it('answers for any phone and role an account may hold', async () => {
+      const phone = `+62${'8'.repeat(37)}`;
+      const role = 'Penyuluh Pertanian Lapangan Ahli Pertama '.repeat(4).trim();
+      await app.db.updateTable('accounts').set({ phone, role }).where('id', '=', colleague.id).execute();
+      try {
+        const query = `phone=${encodeURIComponent(phone)}&role=${encodeURIComponent(role)}`;
+        const urls = [
+          `/api/reports/risk-analysis?user_id=${colleague.id}&${query}`,
+          `/api/reports/history?ppl_id=&phone=${encodeURIComponent(phone)}&page=1&limit=50`,
+        ];
+        for (const url of urls) assert.equal((await get(url, colleague.key)).statusCode, 200, url);
+      } finally {
+        await app.db
+          .updateTable('accounts')
+          .set({ phone: colleague.phone, role: colleague.role })
+          .where('id', '=', colleague.id)
+          .execute();
+      }
+    });
+
     it('refuses another user id or phone', async () => {
       for (const query of [`?user_id=${colleague.id}`, `?phone=${colleague.phone}`]) {
         const res = await get(`/api/reports/risk-analysis${query}`, officer.key);
