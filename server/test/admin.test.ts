@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { AdminError, addUser, runAdmin } from '../src/admin.ts';
+import { listContacts } from '../src/db/account_repository.ts';
+import { demoAccount } from '../src/seed/demo_accounts.ts';
+import { authHeaders, buildTestApp, login } from './helper.ts';
+
+const coordinator = demoAccount('coordinator');
+const ministry = demoAccount('ministry');
+const officer = demoAccount('ppl_bogor_1');
+
+describe('admin command', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp();
+  });
+  after(() => app.close());
+
+  const cost = 10;
+
+  it('provisions an inactive account that its owner then activates and uses', async () => {
+    const account = await addUser(
+      app.db,
+      {
+        phone: ' 081299900001 ',
+        name: 'Rina Marlina',
+        role: 'PPL',
+        kabupaten: 'Bogor',
+        provinsi: 'Jawa Barat',
+        wilayah: 'WKPP Ciampea',
+        coordinatorPhone: coordinator.phone,
+      },
+      cost,
+    );
+    assert.equal(account.is_active, 0);
+    assert.equal(account.phone, '081299900001');
+    assert.equal(account.coordinator_id, coordinator.id);
+    assert.equal(account.password_hash, null);
+
+    // Not yet activated: no sign-in, but the registration screen activates it.
+    const early = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { phone: account.phone, password: 'padi-menguning' },
+    });
+    assert.equal(early.statusCode, 401);
+    const registered = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: {
+        phone: account.phone,
+        position: 'PPL',
+        password: 'padi-menguning',
+        confirm_password: 'padi-menguning',
+        nip: '',
+        email: '',
+      },
+    });
+    assert.equal(registered.statusCode, 200, registered.body);
+    const token = await login(app, account.phone, 'padi-menguning');
+
+    // Linked both ways: the new officer sees the ministry and its coordinator, and they see it.
+    const contacts = await app.inject({
+      url: `/api/contacts?user_id=${account.id}`,
+      headers: authHeaders(token),
+    });
+    const ids = (contacts.json() as { id: number }[]).map((c) => c.id);
+    assert.ok(ids.includes(ministry.id) && ids.includes(coordinator.id), String(ids));
+    assert.ok(!ids.includes(officer.id));
+    for (const watcher of [coordinator.id, ministry.id]) {
+      assert.ok(
+        (await listContacts(app.db, watcher)).some((c) => c.id === account.id),
+        String(watcher),
+      );
+    }
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/chats/send',
+      headers: authHeaders(token),
+      payload: { sender_id: account.id, receiver_id: ministry.id, content: 'Salam kenal', type: 'text' },
+    });
+    assert.equal(sent.statusCode, 200, sent.body);
+  });
+
+  it('activates at once with a given password', async () => {
+    const account = await addUser(
+      app.db,
+      { phone: '081299900002', name: 'Joko Susilo', role: 'PPL', password: 'jagung-manis-8' },
+      cost,
+    );
+    assert.equal(account.is_active, 1);
+    assert.notEqual(account.password_hash, 'jagung-manis-8');
+    await login(app, account.phone, 'jagung-manis-8');
+  });
+
+  const refusals: [string, Parameters<typeof addUser>[1], RegExp][] = [
+    ['a phone with letters', { phone: '0812abc99', name: 'A', role: 'PPL' }, /--phone/],
+    ['a too short phone', { phone: '0812', name: 'A', role: 'PPL' }, /--phone/],
+    ['an empty name', { phone: '081299900010', name: '  ', role: 'PPL' }, /--name/],
+    ['an empty role', { phone: '081299900011', name: 'A', role: '' }, /--role/],
+    ['a phone already taken', { phone: officer.phone, name: 'A', role: 'PPL' }, /already exists/],
+    [
+      'an unknown coordinator',
+      { phone: '081299900012', name: 'A', role: 'PPL', coordinatorPhone: '089999999999' },
+      /--coordinator-phone/,
+    ],
+    ['a short password', { phone: '081299900013', name: 'A', role: 'PPL', password: 'pendek' }, /8/],
+  ];
+  for (const [label, input, message] of refusals) {
+    it(`refuses ${label} and adds nothing`, async () => {
+      const before = (await app.db.selectFrom('accounts').select('id').execute()).length;
+      await assert.rejects(addUser(app.db, input, cost), (error: unknown) => {
+        assert.ok(error instanceof AdminError);
+        assert.match(error.message, message);
+        return true;
+      });
+      assert.equal((await app.db.selectFrom('accounts').select('id').execute()).length, before);
+    });
+  }
+
+  it('lists the users of the database DATABASE_URL names, and shows the usage for an unknown command', async () => {
+    const saved = process.env.DATABASE_URL;
+    process.env.DATABASE_URL = app.settings.DATABASE_URL;
+    try {
+      const lines: string[] = [];
+      await runAdmin(['list-users'], (line) => lines.push(line));
+      const table = lines.join('\n');
+      assert.match(table, /^id\s+phone\s+role\s+active/);
+      assert.ok(table.includes(officer.phone) && table.includes('Rina Marlina'));
+      await assert.rejects(
+        runAdmin(['remove-everything'], () => {}),
+        /Usage:/,
+      );
+      await assert.rejects(
+        runAdmin(['add-user', '--phone', '081299900020'], () => {}),
+        /needs --phone/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = saved;
+    }
+  });
+});
