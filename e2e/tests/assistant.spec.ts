@@ -24,6 +24,12 @@ test('the assistant answers a question after thinking, then starts over when reo
   await expect(answer).toContainText('Panduan Pengendalian Hama Tikus Sawah');
   await expect(page.getByText('Asisten AI sedang memuat data laporan & memproses RAG...')).toBeHidden();
   await snap(page, '15_assistant_answer');
+  // The list does not follow new messages by itself; scroll to read the end of the answer.
+  await log.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(answer).toContainText('Pengendalian tikus paling efektif');
+  await snap(page, '16_assistant_answer_end');
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByText('Asisten AI Verdanta').click();
