@@ -30,7 +30,18 @@ const app = await buildApp(settings, { logger: false });
 
 const officer = demoAccount('ppl_bogor_1');
 const ministry = demoAccount('ministry');
-for (let i = 0; i < CONVERSATION_LENGTH; i++) {
+// The seeded conversation already holds a few messages; fill it up to exactly the length measured.
+const seeded = await app.db
+  .selectFrom('messages')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where((eb) =>
+    eb.or([
+      eb.and([eb('sender_id', '=', officer.id), eb('receiver_id', '=', ministry.id)]),
+      eb.and([eb('sender_id', '=', ministry.id), eb('receiver_id', '=', officer.id)]),
+    ]),
+  )
+  .executeTakeFirstOrThrow();
+for (let i = Number(seeded.n); i < CONVERSATION_LENGTH; i++) {
   const fromOfficer = i % 3 !== 0;
   await insertMessage(app.db, {
     sender_id: fromOfficer ? officer.id : ministry.id,
