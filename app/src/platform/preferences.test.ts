@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { clearPreferencesForTesting, getString, setString } from './preferences';
 
 beforeEach(() => clearPreferencesForTesting());
@@ -19,4 +19,11 @@ it('keeps a 50 MB value intact', async () => {
   const back = await getString('big');
   expect(back?.length).toBe(big.length);
   expect(back === big).toBe(true);
+});
+
+it('keeps what was stored when the app starts again', async () => {
+  await setString('verdanta_local_reports', '[{"id":"1"}]');
+  vi.resetModules();
+  const reloaded = await import('./preferences');
+  expect(await reloaded.getString('verdanta_local_reports')).toBe('[{"id":"1"}]');
 });
