@@ -59,6 +59,22 @@ describe('LoginScreen', () => {
     expect(events).toContain('login_result:success');
   });
 
+  it('a sign-in that ends while the registration screen is open leaves only the main navigation', async () => {
+    vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
+    const reply = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'login').mockReturnValue(reply.promise);
+    const { shell } = renderInShell(<LoginScreen />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'MASUK' }));
+    await user.click(await screen.findByRole('button', { name: 'AKTIFKAN' }));
+    expect(await screen.findByText('Pendaftaran Akun Baru')).toBeInTheDocument();
+    await act(async () => reply.resolve({ token: 'tok', user: { id: 5, name: 'Siti' } }));
+    expect(await screen.findByRole('navigation', { name: 'Navigasi utama' })).toBeInTheDocument();
+    expect(shell.screens).toHaveLength(1);
+    expect(screen.queryByText('Pendaftaran Akun Baru')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'MASUK' })).not.toBeInTheDocument();
+  });
+
   it.each([
     { setting: false, shown: false },
     { setting: true, shown: true },

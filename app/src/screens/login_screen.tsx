@@ -57,7 +57,8 @@ export function LoginScreen() {
     TelemetryService.record('login_result', ok ? 'success' : 'failure');
     if (!isShown()) return;
     if (ok) {
-      navigator.replace(<MainNavigationScreen />);
+      // The login screen is always the root; the registration screen may still lie on top of it.
+      navigator.replaceAll(<MainNavigationScreen />);
     } else {
       overlays.showSnackBar({ message: LOGIN_FAILED_MESSAGE, durationMs: 4000 });
     }
