@@ -1,27 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import { AdminError, addUser, runAdmin } from '../src/admin.ts';
 import { listContacts } from '../src/db/account_repository.ts';
 import { demoAccount } from '../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from './helper.ts';
+import { authHeaders, countRows, login, useTestApp } from './helper.ts';
 
 const coordinator = demoAccount('coordinator');
 const ministry = demoAccount('ministry');
 const officer = demoAccount('ppl_bogor_1');
 
 describe('admin command', () => {
-  let app: FastifyInstance;
-  before(async () => {
-    app = await buildTestApp();
-  });
-  after(() => app.close());
+  const ctx = useTestApp();
 
   const cost = 10;
 
   it('provisions an inactive account that its owner then activates and uses', async () => {
     const account = await addUser(
-      app.db,
+      ctx.app.db,
       {
         phone: ' 081299900001 ',
         name: 'Rina Marlina',
@@ -39,13 +34,13 @@ describe('admin command', () => {
     assert.equal(account.password_hash, null);
 
     // Not yet activated: no sign-in, but the registration screen activates it.
-    const early = await app.inject({
+    const early = await ctx.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: { phone: account.phone, password: 'padi-menguning' },
     });
     assert.equal(early.statusCode, 401);
-    const registered = await app.inject({
+    const registered = await ctx.app.inject({
       method: 'POST',
       url: '/api/register',
       payload: {
@@ -58,10 +53,10 @@ describe('admin command', () => {
       },
     });
     assert.equal(registered.statusCode, 200, registered.body);
-    const token = await login(app, account.phone, 'padi-menguning');
+    const token = await login(ctx.app, account.phone, 'padi-menguning');
 
     // Linked both ways: the new officer sees the ministry and its coordinator, and they see it.
-    const contacts = await app.inject({
+    const contacts = await ctx.app.inject({
       url: `/api/contacts?user_id=${account.id}`,
       headers: authHeaders(token),
     });
@@ -70,11 +65,11 @@ describe('admin command', () => {
     assert.ok(!ids.includes(officer.id));
     for (const watcher of [coordinator.id, ministry.id]) {
       assert.ok(
-        (await listContacts(app.db, watcher)).some((c) => c.id === account.id),
+        (await listContacts(ctx.app.db, watcher)).some((c) => c.id === account.id),
         String(watcher),
       );
     }
-    const sent = await app.inject({
+    const sent = await ctx.app.inject({
       method: 'POST',
       url: '/api/chats/send',
       headers: authHeaders(token),
@@ -85,13 +80,13 @@ describe('admin command', () => {
 
   it('activates at once with a given password', async () => {
     const account = await addUser(
-      app.db,
+      ctx.app.db,
       { phone: '081299900002', name: 'Joko Susilo', role: 'PPL', password: 'jagung-manis-8' },
       cost,
     );
     assert.equal(account.is_active, 1);
     assert.notEqual(account.password_hash, 'jagung-manis-8');
-    await login(app, account.phone, 'jagung-manis-8');
+    await login(ctx.app, account.phone, 'jagung-manis-8');
   });
 
   const refusals: [string, Parameters<typeof addUser>[1], RegExp][] = [
@@ -109,19 +104,19 @@ describe('admin command', () => {
   ];
   for (const [label, input, message] of refusals) {
     it(`refuses ${label} and adds nothing`, async () => {
-      const before = (await app.db.selectFrom('accounts').select('id').execute()).length;
-      await assert.rejects(addUser(app.db, input, cost), (error: unknown) => {
+      const before = await countRows(ctx.app, 'accounts');
+      await assert.rejects(addUser(ctx.app.db, input, cost), (error: unknown) => {
         assert.ok(error instanceof AdminError);
         assert.match(error.message, message);
         return true;
       });
-      assert.equal((await app.db.selectFrom('accounts').select('id').execute()).length, before);
+      assert.equal(await countRows(ctx.app, 'accounts'), before);
     });
   }
 
   it('lists the users of the database DATABASE_URL names, and shows the usage for an unknown command', async () => {
     const saved = process.env.DATABASE_URL;
-    process.env.DATABASE_URL = app.settings.DATABASE_URL;
+    process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
     try {
       const lines: string[] = [];
       await runAdmin(['list-users'], (line) => lines.push(line));

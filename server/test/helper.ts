@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import type { Database } from '../src/db/schema.ts';
 import { loadSettings, type Settings } from '../src/plugins/settings.ts';
 
 /** Password of every seeded demo account in tests. */
@@ -91,4 +93,42 @@ export async function login(app: FastifyInstance, phone: string, password = TEST
 
 export function authHeaders(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** One test app shared by the enclosing `describe` block: built before its tests, closed after them. */
+export interface SharedApp {
+  readonly app: FastifyInstance;
+}
+
+/** One test app per `describe` block, with `phone` signed in before the block's tests. */
+export interface SignedInApp extends SharedApp {
+  readonly token: string;
+}
+
+export function useTestApp(opts: TestAppOptions = {}): SharedApp {
+  const shared = {} as { app: FastifyInstance };
+  before(async () => {
+    shared.app = await buildTestApp(opts);
+  });
+  after(() => shared.app.close());
+  return shared;
+}
+
+export function useSignedInApp(phone: string, opts: TestAppOptions = {}): SignedInApp {
+  const shared = {} as { app: FastifyInstance; token: string };
+  before(async () => {
+    shared.app = await buildTestApp(opts);
+    shared.token = await login(shared.app, phone);
+  });
+  after(() => shared.app.close());
+  return shared;
+}
+
+/** How many rows a table holds: the "nothing stored" check of the bad-input tests. */
+export async function countRows(app: FastifyInstance, table: keyof Database): Promise<number> {
+  const row = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

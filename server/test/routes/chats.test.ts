@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, buildTestApp, countRows, login } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -100,13 +100,7 @@ describe('chat routes', () => {
       headers: { ...as(actorId), 'content-type': 'application/json' },
     });
   }
-  async function messageCount(): Promise<number> {
-    const row = await app.db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
+  const messageCount = () => countRows(app, 'messages');
 
   describe('reading a conversation', () => {
     it('gives the whole seeded conversation oldest first, with every key in the types the app reads', async () => {

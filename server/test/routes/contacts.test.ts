@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, login, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const coordinator = demoAccount('coordinator');
@@ -24,16 +23,10 @@ const CONTACT_KEYS = [
 ];
 
 describe('GET /api/contacts', () => {
-  let app: FastifyInstance;
-  let token: string;
-  before(async () => {
-    app = await buildTestApp();
-    token = await login(app, officer.phone);
-  });
-  after(() => app.close());
+  const ctx = useSignedInApp(officer.phone);
 
-  async function contactsOf(userId: number | string, bearer = token) {
-    return app.inject({ url: `/api/contacts?user_id=${userId}`, headers: authHeaders(bearer) });
+  async function contactsOf(userId: number | string, bearer = ctx.token) {
+    return ctx.app.inject({ url: `/api/contacts?user_id=${userId}`, headers: authHeaders(bearer) });
   }
 
   it('lists an officer the official accounts, Quelvar, the coordinator and Verdahelp, in list order', async () => {
@@ -73,7 +66,7 @@ describe('GET /api/contacts', () => {
   });
 
   it('lists a coordinator its officers', async () => {
-    const coordinatorToken = await login(app, coordinator.phone);
+    const coordinatorToken = await login(ctx.app, coordinator.phone);
     const list = (await contactsOf(coordinator.id, coordinatorToken)).json() as { id: number }[];
     for (const key of [
       'ppl_bogor_1',
@@ -91,12 +84,12 @@ describe('GET /api/contacts', () => {
 
   it("refuses another user's id with 403 and a missing token with 401", async () => {
     assert.equal((await contactsOf(coordinator.id)).statusCode, 403);
-    assert.equal((await app.inject({ url: `/api/contacts?user_id=${officer.id}` })).statusCode, 401);
+    assert.equal((await ctx.app.inject({ url: `/api/contacts?user_id=${officer.id}` })).statusCode, 401);
   });
 
   for (const query of ['', '?user_id=', '?user_id=abc', '?user_id=1.5']) {
     it(`answers 400 {error, detail} for the query "${query}"`, async () => {
-      const res = await app.inject({ url: `/api/contacts${query}`, headers: authHeaders(token) });
+      const res = await ctx.app.inject({ url: `/api/contacts${query}`, headers: authHeaders(ctx.token) });
       assert.equal(res.statusCode, 400);
       const body = res.json();
       assert.equal(typeof body.error, 'string');

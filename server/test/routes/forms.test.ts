@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import { TELEMETRY_RATE_PER_ADDRESS } from '../../src/routes/telemetry.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, countRows, useSignedInApp, useTestApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -17,30 +16,15 @@ interface FlowField {
 }
 
 describe('forms, commodities and telemetry', () => {
-  let app: FastifyInstance;
-  let token: string;
+  const ctx = useSignedInApp(officer.phone);
 
-  before(async () => {
-    app = await buildTestApp();
-    token = await login(app, officer.phone);
-  });
-  after(() => app.close());
-
-  const count = async (table: 'form_submissions' | 'telemetry_events') =>
-    Number(
-      (
-        await app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = (table: 'form_submissions' | 'telemetry_events') => countRows(ctx.app, table);
 
   describe('GET /api/forms', () => {
     it("lists the ministry's templates, whose schemas together use every field type", async () => {
-      const res = await app.inject({
+      const res = await ctx.app.inject({
         url: `/api/forms?account_id=${ministry.id}`,
-        headers: authHeaders(token),
+        headers: authHeaders(ctx.token),
       });
       assert.equal(res.statusCode, 200);
       const forms = res.json() as Record<string, unknown>[];
@@ -76,15 +60,19 @@ describe('forms, commodities and telemetry', () => {
     });
 
     it('refuses a missing token, a non-contact and an unknown account', async () => {
-      assert.equal((await app.inject({ url: `/api/forms?account_id=${ministry.id}` })).statusCode, 401);
+      assert.equal((await ctx.app.inject({ url: `/api/forms?account_id=${ministry.id}` })).statusCode, 401);
       const url = (id: number) => `/api/forms?account_id=${id}`;
       assert.equal(
-        (await app.inject({ url: url(poktanLeader.id), headers: authHeaders(token) })).statusCode,
+        (await ctx.app.inject({ url: url(poktanLeader.id), headers: authHeaders(ctx.token) })).statusCode,
         403,
       );
-      assert.equal((await app.inject({ url: url(999999), headers: authHeaders(token) })).statusCode, 404);
       assert.equal(
-        (await app.inject({ url: '/api/forms?account_id=abc', headers: authHeaders(token) })).statusCode,
+        (await ctx.app.inject({ url: url(999999), headers: authHeaders(ctx.token) })).statusCode,
+        404,
+      );
+      assert.equal(
+        (await ctx.app.inject({ url: '/api/forms?account_id=abc', headers: authHeaders(ctx.token) }))
+          .statusCode,
         400,
       );
     });
@@ -103,15 +91,15 @@ describe('forms, commodities and telemetry', () => {
 
     it('stores the answers of the signed-in user', async () => {
       const before = await count('form_submissions');
-      const res = await app.inject({
+      const res = await ctx.app.inject({
         method: 'POST',
         url: '/api/forms/submit',
-        headers: authHeaders(token),
+        headers: authHeaders(ctx.token),
         payload: body,
       });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(await count('form_submissions'), before + 1);
-      const row = await app.db
+      const row = await ctx.app.db
         .selectFrom('form_submissions')
         .selectAll()
         .orderBy('id', 'desc')
@@ -123,7 +111,7 @@ describe('forms, commodities and telemetry', () => {
 
     it('accepts the support number as the phone, since the app reads the phone from it first', async () => {
       const support = '0251777101';
-      await app.db
+      await ctx.app.db
         .updateTable('accounts')
         .set({ support_number: support })
         .where('id', '=', officer.id)
@@ -134,16 +122,16 @@ describe('forms, commodities and telemetry', () => {
           [officer.phone, 200],
           ['0251777102', 403],
         ] as const) {
-          const res = await app.inject({
+          const res = await ctx.app.inject({
             method: 'POST',
             url: '/api/forms/submit',
-            headers: authHeaders(token),
+            headers: authHeaders(ctx.token),
             payload: { ...body, sender_phone },
           });
           assert.equal(res.statusCode, status, `${sender_phone}: ${res.body}`);
         }
       } finally {
-        await app.db
+        await ctx.app.db
           .updateTable('accounts')
           .set({ support_number: null })
           .where('id', '=', officer.id)
@@ -160,10 +148,10 @@ describe('forms, commodities and telemetry', () => {
     for (const [label, payload, signedIn, status] of refusals) {
       it(`answers ${status} to ${label} and stores nothing`, async () => {
         const before = await count('form_submissions');
-        const res = await app.inject({
+        const res = await ctx.app.inject({
           method: 'POST',
           url: '/api/forms/submit',
-          headers: signedIn ? authHeaders(token) : {},
+          headers: signedIn ? authHeaders(ctx.token) : {},
           payload,
         });
         assert.equal(res.statusCode, status, res.body);
@@ -174,7 +162,10 @@ describe('forms, commodities and telemetry', () => {
 
   describe('GET /api/commodities', () => {
     it('gives at least 60 distinct Indonesian crops as {nama_komoditas}', async () => {
-      const res = await app.inject({ url: '/api/commodities?limit=500', headers: authHeaders(token) });
+      const res = await ctx.app.inject({
+        url: '/api/commodities?limit=500',
+        headers: authHeaders(ctx.token),
+      });
       assert.equal(res.statusCode, 200);
       const names = (res.json().data as { nama_komoditas: string }[]).map((c) => c.nama_komoditas);
       assert.ok(names.length >= 60);
@@ -182,9 +173,9 @@ describe('forms, commodities and telemetry', () => {
       for (const crop of ['Padi', 'Jagung', 'Kedelai', 'Kelapa Sawit', 'Karet', 'Kakao', 'Kopi Arabika']) {
         assert.ok(names.includes(crop), crop);
       }
-      const few = await app.inject({ url: '/api/commodities?limit=5', headers: authHeaders(token) });
+      const few = await ctx.app.inject({ url: '/api/commodities?limit=5', headers: authHeaders(ctx.token) });
       assert.equal(few.json().data.length, 5);
-      assert.equal((await app.inject({ url: '/api/commodities?limit=500' })).statusCode, 401);
+      assert.equal((await ctx.app.inject({ url: '/api/commodities?limit=500' })).statusCode, 401);
     });
   });
 
@@ -192,16 +183,20 @@ describe('forms, commodities and telemetry', () => {
     const event = { platform: 'android', events: [{ event: 'login_opened', outcome: 'attempt' }] };
 
     it('accepts events without a token and attributes them to the user of a valid one', async () => {
-      const anonymous = await app.inject({ method: 'POST', url: '/api/telemetry/events', payload: event });
-      assert.equal(anonymous.statusCode, 200);
-      const signedIn = await app.inject({
+      const anonymous = await ctx.app.inject({
         method: 'POST',
         url: '/api/telemetry/events',
-        headers: authHeaders(token),
+        payload: event,
+      });
+      assert.equal(anonymous.statusCode, 200);
+      const signedIn = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/telemetry/events',
+        headers: authHeaders(ctx.token),
         payload: { platform: 'android', events: [{ event: 'login_result', outcome: 'success' }] },
       });
       assert.equal(signedIn.statusCode, 200);
-      const rows = await app.db.selectFrom('telemetry_events').selectAll().orderBy('id').execute();
+      const rows = await ctx.app.db.selectFrom('telemetry_events').selectAll().orderBy('id').execute();
       const [first, second] = rows.slice(-2);
       assert.deepEqual(
         [first.platform, first.event, first.outcome, first.user_id],
@@ -224,7 +219,7 @@ describe('forms, commodities and telemetry', () => {
     for (const [label, payload, status] of refusals) {
       it(`answers ${status} to ${label} and stores nothing`, async () => {
         const before = await count('telemetry_events');
-        const res = await app.inject({
+        const res = await ctx.app.inject({
           method: 'POST',
           url: '/api/telemetry/events',
           headers: { 'content-type': 'application/json' },
@@ -238,23 +233,15 @@ describe('forms, commodities and telemetry', () => {
 });
 
 describe('telemetry rate limit', () => {
-  let app: FastifyInstance;
-  before(async () => {
-    app = await buildTestApp({ seed: false });
-  });
-  after(() => app.close());
+  const ctx = useTestApp({ seed: false });
 
   it('answers 429 {error} past the per-address limit and stores nothing more', async () => {
     const payload = { platform: 'android', events: [{ event: 'login_opened', outcome: 'attempt' }] };
-    const post = () => app.inject({ method: 'POST', url: '/api/telemetry/events', payload });
+    const post = () => ctx.app.inject({ method: 'POST', url: '/api/telemetry/events', payload });
     for (let i = 0; i < TELEMETRY_RATE_PER_ADDRESS; i += 1) assert.equal((await post()).statusCode, 200);
     const refused = await post();
     assert.equal(refused.statusCode, 429);
     assert.equal(typeof refused.json().error, 'string');
-    const row = await app.db
-      .selectFrom('telemetry_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    assert.equal(Number(row.n), TELEMETRY_RATE_PER_ADDRESS);
+    assert.equal(await countRows(ctx.app, 'telemetry_events'), TELEMETRY_RATE_PER_ADDRESS);
   });
 });

@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import { hashToken } from '../../src/plugins/credentials.ts';
 import { LOGIN_FAILED_TEXT } from '../../src/routes/login.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login, TEST_PASSWORD } from '../helper.ts';
+import { authHeaders, buildTestApp, login, TEST_PASSWORD, useSignedInApp, useTestApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 
 describe('POST /api/login', () => {
-  let app: FastifyInstance;
-  before(async () => {
-    app = await buildTestApp();
-  });
-  after(() => app.close());
+  const ctx = useTestApp();
 
   it('answers {token, user} with every User key in its JSON type', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: { phone: officer.phone, password: TEST_PASSWORD },
@@ -37,15 +32,15 @@ describe('POST /api/login', () => {
       assert.equal(typeof user[flag], 'boolean', flag);
     }
     assert.equal(user.emoji_reaction_enabled, true);
-    // An officer has no support number: sending one would replace its phone in the app.
+    // An officer has no support number: sending one would replace its phone in the ctx.app.
     assert.equal('support_number' in user, false);
     for (const secret of ['password_hash', 'password', 'token_hash']) assert.equal(secret in user, false);
     assert.ok(!res.body.includes('scrypt$'));
   });
 
   it('stores only a hash of the token', async () => {
-    const token = await login(app, officer.phone);
-    const rows = await app.db.selectFrom('sessions').select('token_hash').execute();
+    const token = await login(ctx.app, officer.phone);
+    const rows = await ctx.app.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(rows.some((row) => row.token_hash === hashToken(token)));
     assert.ok(rows.every((row) => row.token_hash !== token));
   });
@@ -58,14 +53,14 @@ describe('POST /api/login', () => {
       { phone: '', password: '' },
     ];
     for (const payload of attempts) {
-      const res = await app.inject({ method: 'POST', url: '/api/login', payload });
+      const res = await ctx.app.inject({ method: 'POST', url: '/api/login', payload });
       assert.equal(res.statusCode, 401, JSON.stringify(payload));
       assert.deepEqual(res.json(), { error: LOGIN_FAILED_TEXT });
     }
   });
 
   it('accepts a phone typed with surrounding blanks', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: { phone: ` ${officer.phone} `, password: TEST_PASSWORD },
@@ -75,18 +70,12 @@ describe('POST /api/login', () => {
 });
 
 describe('bearer tokens', () => {
-  let app: FastifyInstance;
-  let token: string;
-  before(async () => {
-    app = await buildTestApp();
-    token = await login(app, officer.phone);
-  });
-  after(() => app.close());
+  const ctx = useSignedInApp(officer.phone);
 
   const contactsUrl = `/api/contacts?user_id=${officer.id}`;
 
   it('admits a valid token', async () => {
-    const res = await app.inject({ url: contactsUrl, headers: authHeaders(token) });
+    const res = await ctx.app.inject({ url: contactsUrl, headers: authHeaders(ctx.token) });
     assert.equal(res.statusCode, 200);
   });
 
@@ -97,27 +86,27 @@ describe('bearer tokens', () => {
     ['an empty bearer', { authorization: 'Bearer ' }],
   ] as const) {
     it(`refuses ${label} with 401 {error}`, async () => {
-      const res = await app.inject({ url: contactsUrl, headers });
+      const res = await ctx.app.inject({ url: contactsUrl, headers });
       assert.equal(res.statusCode, 401);
       assert.equal(typeof res.json().error, 'string');
     });
   }
 
   it('refuses an expired token', async () => {
-    const expired = await login(app, officer.phone);
-    await app.db
+    const expired = await login(ctx.app, officer.phone);
+    await ctx.app.db
       .updateTable('sessions')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hashToken(expired))
       .execute();
-    const res = await app.inject({ url: contactsUrl, headers: authHeaders(expired) });
+    const res = await ctx.app.inject({ url: contactsUrl, headers: authHeaders(expired) });
     assert.equal(res.statusCode, 401);
-    const still = await app.inject({ url: contactsUrl, headers: authHeaders(token) });
+    const still = await ctx.app.inject({ url: contactsUrl, headers: authHeaders(ctx.token) });
     assert.equal(still.statusCode, 200, 'other sessions are untouched');
   });
 
   it('gives a session the configured lifetime', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: { phone: officer.phone, password: TEST_PASSWORD },

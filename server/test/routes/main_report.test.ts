@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, countRows, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -47,17 +46,10 @@ function payload(overrides: Record<string, unknown> = {}): Record<string, unknow
 }
 
 describe('main report form', () => {
-  let app: FastifyInstance;
-  let token: string;
+  const ctx = useSignedInApp(officer.phone);
 
-  before(async () => {
-    app = await buildTestApp();
-    token = await login(app, officer.phone);
-  });
-  after(() => app.close());
-
-  function submit(body: unknown, headers: Record<string, string> = authHeaders(token)) {
-    return app.inject({
+  function submit(body: unknown, headers: Record<string, string> = authHeaders(ctx.token)) {
+    return ctx.app.inject({
       method: 'POST',
       url: '/api/main-report-form/submit',
       headers: { ...headers, 'content-type': 'application/json' },
@@ -65,15 +57,8 @@ describe('main report form', () => {
     });
   }
   async function counts() {
-    const count = async (table: 'reports' | 'report_photos' | 'messages' | 'report_items') =>
-      Number(
-        (
-          await app.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = (table: 'reports' | 'report_photos' | 'messages' | 'report_items') =>
+      countRows(ctx.app, table);
     return {
       reports: await count('reports'),
       items: await count('report_items'),
@@ -84,9 +69,9 @@ describe('main report form', () => {
 
   it('tells which accounts accept the form', async () => {
     const available = async (accountId: number) =>
-      app.inject({
+      ctx.app.inject({
         url: `/api/main-report-form/available?account_id=${accountId}`,
-        headers: authHeaders(token),
+        headers: authHeaders(ctx.token),
       });
     const yes = await available(ministry.id);
     assert.equal(yes.statusCode, 200);
@@ -96,7 +81,7 @@ describe('main report form', () => {
     assert.equal((await available(poktanLeader.id)).statusCode, 403);
     assert.equal((await available(999999)).statusCode, 404);
     assert.equal(
-      (await app.inject({ url: `/api/main-report-form/available?account_id=${ministry.id}` })).statusCode,
+      (await ctx.app.inject({ url: `/api/main-report-form/available?account_id=${ministry.id}` })).statusCode,
       401,
     );
   });
@@ -108,7 +93,7 @@ describe('main report form', () => {
     const { id } = res.json();
     assert.ok(Number.isInteger(id));
 
-    const report = await app.db
+    const report = await ctx.app.db
       .selectFrom('reports')
       .selectAll()
       .where('id', '=', id)
@@ -120,7 +105,7 @@ describe('main report form', () => {
     assert.equal(report.latitude, -6.571234);
     assert.equal(report.longitude, 106.634512);
     assert.equal(report.plant_age_hst, 45);
-    const item = await app.db
+    const item = await ctx.app.db
       .selectFrom('report_items')
       .selectAll()
       .where('report_id', '=', id)
@@ -129,7 +114,7 @@ describe('main report form', () => {
     assert.equal(item.problem, 'Populasi wereng di atas ambang');
     assert.equal(item.needs_followup, 'ya');
 
-    const photos = await app.db
+    const photos = await ctx.app.db
       .selectFrom('report_photos')
       .selectAll()
       .where('report_id', '=', id)
@@ -151,9 +136,9 @@ describe('main report form', () => {
       messages: before.messages + 1,
     });
 
-    const chat = await app.inject({
+    const chat = await ctx.app.inject({
       url: `/api/chats/${ministry.id}?user_id=${officer.id}`,
-      headers: authHeaders(token),
+      headers: authHeaders(ctx.token),
     });
     const message = chat.json().find((m: { report_id: number | null }) => m.report_id === id);
     assert.ok(message, 'report message posted');
@@ -230,7 +215,7 @@ describe('main report form', () => {
       }),
     );
     assert.equal(res.statusCode, 201, res.body);
-    const report = await app.db
+    const report = await ctx.app.db
       .selectFrom('reports')
       .selectAll()
       .where('id', '=', res.json().id)
@@ -238,7 +223,7 @@ describe('main report form', () => {
     assert.equal(report.land_area_ha, null);
     assert.equal(report.latitude, null);
     assert.equal(report.report_type, 'administrasi');
-    const png = await app.db
+    const png = await ctx.app.db
       .selectFrom('report_photos')
       .select('mime')
       .where('report_id', '=', report.id)

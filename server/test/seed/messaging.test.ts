@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, it } from 'node:test';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 
 describe('seeded conversations', () => {
-  let app: FastifyInstance;
-  let token: string;
-  before(async () => {
-    app = await buildTestApp();
-    token = await login(app, officer.phone);
-  });
-  after(() => app.close());
+  const ctx = useSignedInApp(officer.phone);
 
   async function messagesWith(key: Parameters<typeof demoAccount>[0]) {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       url: `/api/chats/${demoAccount(key).id}?user_id=${officer.id}`,
-      headers: authHeaders(token),
+      headers: authHeaders(ctx.token),
     });
     assert.equal(res.statusCode, 200);
     return res.json() as {
