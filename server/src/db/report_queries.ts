@@ -343,7 +343,21 @@ export async function loadPerformanceData(db: Kysely<Database>): Promise<Perform
       .where('role', '=', 'PPL')
       .where('is_active', '=', 1)
       .execute(),
-    reportsWithApproval(db).execute(),
+    // Only the columns the figures use: every report of every officer is read on each request.
+    db
+      .selectFrom('reports')
+      .leftJoin(latestApprovals(db).as('la'), 'la.report_id', 'reports.id')
+      .leftJoin('report_approvals as ap', 'ap.id', 'la.last_id')
+      .select([
+        'reports.ppl_id',
+        'reports.created_at',
+        'reports.activity',
+        'reports.farmer_name',
+        'reports.land_area_ha',
+        'reports.report_output',
+        'ap.approval_status',
+      ])
+      .execute(),
     db
       .selectFrom('report_items as i')
       .innerJoin('reports as r', 'r.id', 'i.report_id')
