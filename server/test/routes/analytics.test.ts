@@ -204,6 +204,85 @@ describe('analytics endpoints', () => {
     });
   });
 
+  describe('every kind of account', () => {
+    /** A NaN or missing figure would reach the app as null, which its decoders read as 0 unnoticed. */
+    function assertNoNull(value: unknown, path = ''): void {
+      assert.notEqual(value, null, path);
+      if (typeof value === 'object' && value !== null) {
+        for (const [key, entry] of Object.entries(value)) assertNoNull(entry, `${path}.${key}`);
+      }
+    }
+
+    it('decodes both dashboards for officers, coordinators, officials and a new officer', async () => {
+      const fresh = demoAccount('ppl_pending');
+      const password = 'kebun-baru-2026';
+      const registered = await app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: { phone: fresh.phone, position: 'PPL', password, confirm_password: password },
+      });
+      assert.equal(registered.statusCode, 200, registered.body);
+      tokens[fresh.key] = await login(app, fresh.phone, password);
+      const cases: [string, { key: string; id: number; phone: string; role: string }][] = [
+        ['officer', officer],
+        ['coordinator', coordinator],
+        ['official account', ministry],
+        ['officer without reports', fresh],
+      ];
+      for (const [name, account] of cases) {
+        const query = `?user_id=${account.id}&phone=${account.phone}&role=${encodeURIComponent(account.role)}`;
+        const riskBody = await risk(account.key, query);
+        const performanceBody = await performance(account);
+        for (const body of [riskBody, performanceBody]) {
+          assertIntegers(body);
+          assertNoNull(body, name);
+        }
+        assert.doesNotThrow(() => riskDecoder.fromJson(riskBody), name);
+        assert.doesNotThrow(() => performanceDecoder.fromJson(performanceBody), name);
+        assert.equal(performanceBody.trends.length, 14, name);
+        assert.deepEqual(
+          performanceBody.rankings.map((r: Json) => r.level),
+          ['Kabupaten', 'Provinsi', 'Nasional'],
+          name,
+        );
+      }
+
+      const emptyRisk = await risk(fresh.key);
+      assert.deepEqual(emptyRisk, {
+        summary: {
+          total_items: 0,
+          high_risk_count: 0,
+          medium_risk_count: 0,
+          low_risk_count: 0,
+          needs_escalation_count: 0,
+          avg_risk_score: 0,
+        },
+        all_items: [],
+        category_summaries: [],
+        escalations: [],
+        clusters: { by_region: [], by_commodity: [], by_problem: [] },
+      });
+      const emptyPerformance = await performance(fresh);
+      assert.deepEqual(emptyPerformance.summary, {
+        total_reports: 0,
+        total_area: 0,
+        quality_score: 0,
+        followup_rate: 0,
+      });
+      assert.deepEqual(emptyPerformance.under_reporting, {
+        status: 'normal',
+        days_inactive: 0,
+        zero_risk_flag: false,
+      });
+      assert.ok(emptyPerformance.trends.every((day: Json) => day.actualCount === 0 && day.sma14 === 0));
+      const emptyHistory = await get(
+        `/api/reports/history?ppl_id=${fresh.id}&phone=${fresh.phone}&page=1&limit=10`,
+        fresh.key,
+      );
+      assert.deepEqual(emptyHistory.json(), { data: [], has_more: false, total: 0 });
+    });
+  });
+
   describe('a main report filed through the API', () => {
     it('tops the history and moves the figures, as do its follow-up and its rejection', async () => {
       const beforeRisk = await risk(officer.key);
