@@ -1,9 +1,9 @@
 import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
-import errors from './plugins/errors.ts';
+import errors, { toErrorReply } from './plugins/errors.ts';
 import security from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
@@ -48,6 +48,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           },
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
     trustProxy: false,
+    // A URL the router cannot decode fails before any hook: answer it in the same {error, detail} shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { status, body } = toErrorReply(error);
+      reply.code(status).send(body);
+    },
   });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : textAjv.compile(schema),

@@ -75,6 +75,23 @@ describe('error replies', () => {
     });
   }
 
+  for (const [label, url] of [
+    ['a broken percent-encoding', '/api/chats/%E0%A4%A?user_id=101'],
+    ['a path parameter beyond the router limit', `/api/chats/${'1'.repeat(200)}?user_id=101`],
+  ]) {
+    it(`answers ${label} in the URL with 4xx {error, detail}`, async () => {
+      const app = await buildTestApp({ seed: false });
+      try {
+        const res = await app.inject({ url });
+        assert.ok(res.statusCode >= 400 && res.statusCode < 500, String(res.statusCode));
+        assert.deepEqual(Object.keys(res.json()).sort(), ['detail', 'error']);
+        assert.match(res.json().error, /^Alamat permintaan/);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
   it('hides the cause of an unexpected failure behind a plain 500 {error}', async () => {
     const { settings, cleanup } = await testSettings({ SEED_DEMO: false });
     const app = await buildApp(settings, { logger: false });

@@ -22,6 +22,8 @@ const TEXT_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis konten tidak didukung; kirim application/json.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi permintaan JSON kosong.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid.',
+  FST_ERR_BAD_URL: 'Alamat permintaan tidak valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Alamat permintaan terlalu panjang.',
 };
 
 function isFastifyError(error: unknown): error is FastifyError {
