@@ -1,5 +1,5 @@
 import { signInAndWaitForChats } from '../support/app';
-import { expect, snap, test } from '../support/fixtures';
+import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 
 test('the assistant answers a question after thinking, then starts over when reopened', async ({ page }) => {
   await signInAndWaitForChats(page);
@@ -30,6 +30,7 @@ test('the assistant answers a question after thinking, then starts over when reo
   });
   await expect(answer).toContainText('Pengendalian tikus paling efektif');
   await snap(page, '16_assistant_answer_end');
+  await expectNoSeriousA11yViolations(page);
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByText('Asisten AI Verdanta').click();

@@ -77,6 +77,8 @@ export function LocalAIChatScreen() {
       <Box
         role="log"
         aria-label="Percakapan dengan asisten"
+        // Focusable, so the conversation can be scrolled from a keyboard as well.
+        tabIndex={0}
         sx={{ flex: 1, overflowY: 'auto', bgcolor: '#E5DDD5', px: 1.5, py: 1.5 }}
       >
         {messages.map((message, index) => (
