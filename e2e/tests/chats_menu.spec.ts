@@ -29,7 +29,7 @@ test('the about dialog names the app and closes with TUTUP', async ({ page }) =>
   await signInAndWaitForChats(page);
   await openMenuEntry(page, 'Tentang Verdanta');
   const about = page.getByRole('dialog');
-  await expect(about).toContainText('Verdanta v2.0 - WhatsApp Flow Survey Edition');
+  await expect(about).toContainText('Verdanta v2.0 - Flow Survey Edition');
   await expect(about).toContainText('MORVANI');
   await snap(page, '10_about');
   await about.getByRole('button', { name: 'TUTUP' }).click();
