@@ -3,30 +3,16 @@
 // one seeded server with BENCH_REPORTS extra reports. Run from the repository root:
 // npx tsx bench/risk_analysis.bench.ts   (BENCH_REPORTS and BENCH_RUNS adjust the size;
 // BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
 import type { NewReport, NewReportItem, ReportParticipantTable } from '../server/src/db/report_tables.ts';
-import { loadSettings } from '../server/src/plugins/settings.ts';
 import { DEMO_ACCOUNTS, demoAccount } from '../server/src/seed/demo_accounts.ts';
+import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
 
 const EXTRA_REPORTS = Number(process.env.BENCH_REPORTS ?? 20_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const PASSWORD = 'bench-password-1';
 const ROWS_PER_INSERT = 200;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdanta-bench-'));
-const settings = {
-  ...loadSettings({}),
-  DATA_DIR: dir,
-  DATABASE_URL: process.env.BENCH_DATABASE_URL ?? path.join(dir, 'verdanta.sqlite'),
-  STATIC_DIR: path.join(dir, 'no-app'),
-  DEMO_PASSWORD: PASSWORD,
-  LOG_LEVEL: 'silent',
-  SCRYPT_COST: 10,
-};
-const app = await buildApp(settings, { logger: false });
+const server = await startBenchServer();
+const app = server.app;
 await app.ready();
 
 const PROBLEMS = [
@@ -105,7 +91,11 @@ for (let start = 0; start < EXTRA_REPORTS; start += ROWS_PER_INSERT) {
 const filledMs = performance.now() - started;
 
 async function signIn(phone: string): Promise<Record<string, string>> {
-  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { phone, password: PASSWORD } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { phone, password: BENCH_PASSWORD },
+  });
   return { authorization: `Bearer ${(res.json() as { token: string }).token}` };
 }
 
@@ -143,11 +133,10 @@ const rows = [
   await measure('risk analysis, one officer', `/api/reports/risk-analysis?user_id=${officer.id}`, own),
   await measure('officer performance', `/api/analytics/ppl-performance?user_id=${officer.id}`, own),
 ];
-await app.close();
-fs.rmSync(dir, { recursive: true, force: true });
+await server.stop();
 
 console.log(
   `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms), ` +
-    `${RUNS} runs each, ${settings.DATABASE_URL.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}\n`,
+    `${RUNS} runs each, ${server.databaseKind}\n`,
 );
 console.table(rows);

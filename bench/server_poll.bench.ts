@@ -2,31 +2,17 @@
 // 200 reply of a 300-message conversation, on one seeded server. Run from the repository root:
 // npx tsx bench/server_poll.bench.ts   (BENCH_DURATION_S and BENCH_CONNECTIONS adjust the load;
 // BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/src/app.ts';
 import { insertMessage } from '../server/src/db/chat_repository.ts';
-import { loadSettings } from '../server/src/plugins/settings.ts';
 import { demoAccount } from '../server/src/seed/demo_accounts.ts';
+import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const CONVERSATION_LENGTH = 300;
-const PASSWORD = 'bench-password-1';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdanta-bench-'));
-const settings = {
-  ...loadSettings({}),
-  DATA_DIR: dir,
-  DATABASE_URL: process.env.BENCH_DATABASE_URL ?? path.join(dir, 'verdanta.sqlite'),
-  STATIC_DIR: path.join(dir, 'no-app'),
-  DEMO_PASSWORD: PASSWORD,
-  LOG_LEVEL: 'silent',
-  SCRYPT_COST: 10,
-};
-const app = await buildApp(settings, { logger: false });
+const server = await startBenchServer();
+const app = server.app;
 
 const officer = demoAccount('ppl_bogor_1');
 const ministry = demoAccount('ministry');
@@ -60,7 +46,7 @@ const base = `http://127.0.0.1:${address.port}`;
 const signIn = await fetch(`${base}/api/login`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ phone: officer.phone, password: PASSWORD }),
+  body: JSON.stringify({ phone: officer.phone, password: BENCH_PASSWORD }),
 });
 const { token } = (await signIn.json()) as { token: string };
 const auth = { authorization: `Bearer ${token}` };
@@ -107,12 +93,11 @@ const rows = [
   await run('poll, unchanged (304)', pollUrl, { ...auth, 'if-none-match': etag }, '304'),
   await run(`poll, full (200, ${messageCount} messages)`, pollUrl, auth, '200'),
 ];
-await app.close();
-fs.rmSync(dir, { recursive: true, force: true });
+await server.stop();
 
 const ceiling = rows[0].rps;
 console.log(
-  `\nServer poll benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each, ${settings.DATABASE_URL.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}; ` +
+  `\nServer poll benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each, ${server.databaseKind}; ` +
     `200 reply ${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB\n`,
 );
 console.table(
