@@ -5,6 +5,7 @@ import type {
   PerformanceReportRow,
 } from '../domain/ppl_performance.ts';
 import type { RiskItemInput } from '../domain/risk_scoring.ts';
+import { touchConversationsOfReport } from './chat_repository.ts';
 import { toReportObject } from './report_repository.ts';
 import type { ReportItemRow } from './report_tables.ts';
 import type { Database } from './schema.ts';
@@ -262,6 +263,13 @@ export async function recordFollowup(
       .where('id', '=', change.item_id)
       .execute();
     await trx.insertInto('report_item_followups').values(change).execute();
+    // Chat messages embed the report; their conversations must change version or polls keep the old word.
+    const item = await trx
+      .selectFrom('report_items')
+      .select('report_id')
+      .where('id', '=', change.item_id)
+      .executeTakeFirst();
+    if (item) await touchConversationsOfReport(trx, item.report_id);
   });
 }
 

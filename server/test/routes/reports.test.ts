@@ -324,5 +324,36 @@ describe('report review endpoints', () => {
       });
       assert.equal(missing.statusCode, 404);
     });
+
+    // Last in this group: it follows up an item of the officer's filed main report.
+    it('gives a conversation that carries the report a new version, so a poll sees the new word', async () => {
+      const carrier = await app.db
+        .selectFrom('messages')
+        .innerJoin('report_items', 'report_items.report_id', 'messages.report_id')
+        .select(['report_items.id as item_id', 'messages.report_id'])
+        .where('messages.sender_id', '=', officer.id)
+        .where('messages.receiver_id', '=', ministry.id)
+        .executeTakeFirstOrThrow();
+      const poll = (etag?: string) =>
+        app.inject({
+          method: 'GET',
+          url: `/api/chats/${ministry.id}?user_id=${officer.id}`,
+          headers: { ...authHeaders(tokens[officer.key]), ...(etag ? { 'if-none-match': etag } : {}) },
+        });
+      const first = await poll();
+      const etag = first.headers.etag as string;
+      assert.equal((await poll(etag)).statusCode, 304);
+
+      const res = await put(`/api/reports/items/${carrier.item_id}/followup`, officer.key, {
+        needs_followup: 'sudah',
+        notes: 'Sudah ditangani bersama POPT.',
+      });
+      assert.equal(res.statusCode, 200);
+      const after = await poll(etag);
+      assert.equal(after.statusCode, 200);
+      const message = (after.json() as Json[]).find((m) => m.report_id === carrier.report_id);
+      const item = ((message?.report as Json).items as Json[]).find((i) => i.id === carrier.item_id);
+      assert.equal(item?.needs_followup, 'sudah');
+    });
   });
 });
