@@ -337,15 +337,15 @@ export function ChatsTabScreen() {
             <Divider sx={{ mt: 2 }} />
           </DialogTitle>
           <DialogContent>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>
-              Verdanta v2.0 - Flow Survey Edition
-            </Typography>
+            <Typography sx={{ fontWeight: 700, mb: 1 }}>Verdanta v2.0 - Flow Survey Edition</Typography>
             <Typography sx={{ fontSize: 14, mb: 1.5 }}>
               Sistem Informasi Komunikasi &amp; Pendataan Pertanian Terpadu Morvani Republik Indonesia
               (Quelvar).
             </Typography>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Fitur Utama:</Typography>
-            <Typography sx={{ fontSize: 14 }}>• Verdanta Flow Survey (Mandiri, tanpa aplikasi lain)</Typography>
+            <Typography sx={{ fontSize: 14 }}>
+              • Verdanta Flow Survey (Mandiri, tanpa aplikasi lain)
+            </Typography>
             <Typography sx={{ fontSize: 14 }}>• Asisten AI Verdanta (Offline-first)</Typography>
             <Typography sx={{ fontSize: 14 }}>• Kontak Resmi Morvani, Quelvar &amp; Poktan</Typography>
           </DialogContent>

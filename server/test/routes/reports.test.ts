@@ -352,7 +352,8 @@ describe('report review endpoints', () => {
       const after = await poll(etag);
       assert.equal(after.statusCode, 200);
       const message = (after.json() as Json[]).find((m) => m.report_id === carrier.report_id);
-      const item = ((message?.report as Json).items as Json[]).find((i) => i.id === carrier.item_id);
+      assert.ok(message, 'the report message is in the reply');
+      const item = ((message.report as Json).items as Json[]).find((i) => i.id === carrier.item_id);
       assert.equal(item?.needs_followup, 'sudah');
     });
   });
