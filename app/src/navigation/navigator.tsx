@@ -1,6 +1,7 @@
 import { Box, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import { useWatch } from '../providers/provider_scope';
+import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import type {
   OverlayEntry,
   OverlayHandle,
@@ -121,21 +122,9 @@ export function AppShell({ controller }: { controller: ShellController }) {
         const isTop = index === screens.length - 1;
         return (
           <ScreenContext.Provider key={screen.key} value={{ isTop }}>
-            {/* Covered screens stay mounted, keeping their state and scroll positions. */}
-            <Box
-              inert={!isTop}
-              aria-hidden={!isTop || undefined}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                visibility: isTop ? 'visible' : 'hidden',
-                bgcolor: 'background.default',
-              }}
-            >
+            <KeptAliveLayer active={isTop} background="background.default">
               {screen.node}
-            </Box>
+            </KeptAliveLayer>
           </ScreenContext.Provider>
         );
       })}

@@ -10,6 +10,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import { ChatsTabScreen } from './chats_tab_screen';
 import { LaporanTabScreen } from './laporan_tab_screen';
 import { PPLTabScreen } from './ppl_tab_screen';
@@ -58,23 +59,9 @@ export function MainNavigationScreen() {
         {tabList.map((tab, index) => {
           const selected = index === currentIndex;
           return (
-            <Box
-              key={tab.label}
-              role="tabpanel"
-              aria-label={tab.label}
-              inert={!selected}
-              aria-hidden={!selected || undefined}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                // 'inherit', not 'visible': a screen pushed on top hides this whole tree.
-                visibility: selected ? 'inherit' : 'hidden',
-              }}
-            >
+            <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
               {tab.screen}
-            </Box>
+            </KeptAliveLayer>
           );
         })}
       </Box>
