@@ -166,7 +166,9 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
   const dismissible = overlay.options.dismissible ?? true;
   const close = (result?: unknown) => controller.closeOverlay(overlay.key, result);
   const onClose = () => {
-    if (dismissible) close(undefined);
+    if (!dismissible) return;
+    if (overlay.options.confirmClose && !overlay.options.confirmClose()) return;
+    close(undefined);
   };
   if (overlay.kind === 'layer') return null;
   if (overlay.kind === 'sheet') {

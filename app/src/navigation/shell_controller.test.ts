@@ -116,6 +116,29 @@ describe('ShellController', () => {
     expect(history.index).toBe(2);
   });
 
+  it('asks a sheet that holds input before back closes it, and closes it once allowed', () => {
+    const { shell, history } = setUp();
+    let allow = false;
+    let asked = 0;
+    const confirmClose = () => {
+      asked += 1;
+      return allow;
+    };
+    shell.showSheet(() => 'form', { confirmClose });
+    history.userGo(-1);
+    expect(asked).toBe(1);
+    expect(shell.overlays.map((o) => o.kind)).toEqual(['sheet']);
+    expect(history.index).toBe(2);
+    allow = true;
+    history.userGo(-1);
+    expect(shell.overlays).toHaveLength(0);
+    expect(history.index).toBe(1);
+    // Closing from the sheet's own code is not asked.
+    const again = shell.showSheet(() => 'form', { confirmClose: () => false });
+    again.close();
+    expect(shell.overlays).toHaveLength(0);
+  });
+
   it('a programmatic pop takes its history entry back, so a later back does not pop twice', () => {
     const { shell, history, names } = setUp();
     shell.push('assistant');

@@ -24,6 +24,11 @@ export interface OverlayOptions {
   closeOnBack?: boolean;
   /** Corner radius of the dialog's card, in pixels. */
   radius?: number;
+  /**
+   * Asked before a back step, a swipe or a tap outside closes it; false keeps it open (the owner then
+   * asks the user itself). Closing through `close` is not asked.
+   */
+  confirmClose?: () => boolean;
 }
 
 export interface OverlayEntry {
@@ -201,6 +206,7 @@ export class ShellController extends ChangeNotifier {
       const topOverlay = this.overlayList[this.overlayList.length - 1];
       if (topOverlay) {
         if (topOverlay.options.closeOnBack === false) break;
+        if (topOverlay.options.confirmClose && !topOverlay.options.confirmClose()) break;
         this.overlayList = this.overlayList.slice(0, -1);
         topOverlay.resolve(undefined);
       } else if (this.screenList.length > 1) {

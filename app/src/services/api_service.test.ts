@@ -541,3 +541,98 @@ describe('transport guard', () => {
     });
   });
 });
+
+describe('submissions sent as uploads', () => {
+  const key = 'k3y_0f-one-form';
+  it.each([
+    {
+      what: 'main report',
+      send: (k?: string) => ApiService.submitMainReport({ a: 1 }, { idempotencyKey: k }),
+      path: '/api/main-report-form/submit',
+      body: { a: 1 },
+    },
+    {
+      what: 'form answers',
+      send: (k?: string) =>
+        ApiService.submitFormOrThrow('F-1', '0812', [{ field_id: 'x', value: '1' }], { idempotencyKey: k }),
+      path: '/api/forms/submit',
+      body: {
+        form_id: 'F-1',
+        sender_phone: '0812',
+        receiver_id: 'WYH-WZMJRUA',
+        answers: [{ field_id: 'x', value: '1' }],
+      },
+    },
+    {
+      what: 'answer message',
+      send: (k?: string) =>
+        ApiService.sendMessageOrThrow(
+          5,
+          171,
+          '{}',
+          { type: 'form_response', category: 'report_submitted', formId: 'F-1' },
+          { idempotencyKey: k },
+        ),
+      path: '/api/chats/send',
+      body: {
+        sender_id: 5,
+        receiver_id: 171,
+        content: '{}',
+        type: 'form_response',
+        category: 'report_submitted',
+        form_id: 'F-1',
+      },
+    },
+  ])(
+    '$what carries the key only when given, with the token and the same body',
+    async ({ send, path, body }) => {
+      ApiService.setTokenProvider(() => 'tok');
+      await send(key);
+      expect(lastRequest()).toMatchObject({ method: 'POST', url: path });
+      expect(lastRequest().headers['idempotency-key']).toBe(key);
+      expect(lastRequest().headers.authorization).toBe('Bearer tok');
+      expect(lastRequest().headers['content-type']).toBe('application/json');
+      expect(JSON.parse(lastRequest().body)).toEqual(body);
+      await send(undefined);
+      expect(lastRequest().headers['idempotency-key']).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [422, ValidationException],
+    [409, ApiException],
+    [500, ServerException],
+  ])('a %i reply is thrown as its typed error with the backend words', async (status, type) => {
+    server.reply = { status, body: JSON.stringify({ error: 'Ditolak', detail: 'why' }) };
+    for (const send of [
+      () => ApiService.submitFormOrThrow('F', '0', []),
+      () => ApiService.sendMessageOrThrow(1, 2, 'x'),
+      () => ApiService.submitMainReport({}),
+    ]) {
+      const error = await send().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(type);
+      expect(error).toMatchObject({ code: status, message: 'Ditolak', detail: 'why' });
+    }
+  });
+
+  it('the main report accepts 201 and an empty reply as sent', async () => {
+    server.reply = { status: 201, body: '' };
+    await expect(ApiService.submitMainReport({})).resolves.toBeNull();
+  });
+
+  it('gives an upload the usual limit plus its time at 0.5 Mbit/s', () => {
+    expect(ApiService.uploadTimeoutMs(0)).toBe(15_000);
+    // two 12 MP photos as Base64
+    expect(ApiService.uploadTimeoutMs(13_000_000)).toBe(15_000 + 208_000);
+  });
+
+  it('an upload that gets no answer ends as a network failure naming its own limit', async () => {
+    ApiService.requestTimeoutMs = 40;
+    server.reply = { hang: true };
+    const error = await ApiService.submitFormOrThrow('F', '0', [
+      { field_id: 'p', value: 'x'.repeat(6_000) },
+    ]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkException);
+    expect((error as NetworkException).detail).toMatch(/^Koneksi ke server timeout setelah \d+ detik\.$/);
+  });
+});

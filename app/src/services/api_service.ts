@@ -12,6 +12,11 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 
 const NETWORK_MESSAGE = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const TIMEOUT_DETAIL = 'Koneksi ke server timeout setelah 15 detik.';
+/**
+ * Slowest uplink an upload's time limit allows for: 0.5 Mbit/s, a weak rural cell. Two 12 MP photos
+ * (about 13 MB of Base64) then get 15 s + 208 s.
+ */
+export const UPLOAD_WORST_LINK_BITS_PER_S = 500_000;
 // The backend routes every survey answer to this fixed receiver.
 const FORM_RECEIVER_ID = 'WYH-WZMJRUA';
 
@@ -45,6 +50,13 @@ export interface SendMessageOptions {
   requestPayload?: string;
   /** "text" unless given. */
   type?: string;
+}
+
+/** How a submission travels: a key that makes a repeat harmless, and the upload's progress. */
+export interface UploadOptions {
+  /** 8-128 characters of [A-Za-z0-9_-]; the backend answers a repeat with the first result. */
+  idempotencyKey?: string;
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 export interface ReportsHistoryOptions {
@@ -120,7 +132,15 @@ export class ApiService {
     return url.endsWith('/api') ? url.slice(0, -4) : url;
   }
 
-  static async _safeCall(request: HttpRequest): Promise<HttpReply> {
+  static _safeCall(request: HttpRequest): Promise<HttpReply> {
+    return ApiService._guard(request, ApiService.requestTimeoutMs, TIMEOUT_DETAIL);
+  }
+
+  private static async _guard(
+    request: HttpRequest,
+    limitMs: number,
+    timeoutDetail: string,
+  ): Promise<HttpReply> {
     const controller = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -128,13 +148,13 @@ export class ApiService {
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
-        reject(new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL));
-      }, ApiService.requestTimeoutMs);
+        reject(new NetworkException(NETWORK_MESSAGE, timeoutDetail));
+      }, limitMs);
     });
     try {
       return await Promise.race([request(controller.signal), limit]);
     } catch (error) {
-      if (timedOut) throw new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL);
+      if (timedOut) throw new NetworkException(NETWORK_MESSAGE, timeoutDetail);
       throw ApiService._translateFailure(error);
     } finally {
       clearTimeout(timer);
@@ -478,4 +498,98 @@ export class ApiService {
       'Error fetching PPL analytics: ',
     );
   }
+
+  /** Time limit of an upload of `bodyLength` bytes: the usual 15 s plus its time on the slowest link. */
+  static uploadTimeoutMs(bodyLength: number): number {
+    return ApiService.requestTimeoutMs + Math.ceil((bodyLength * 8 * 1000) / UPLOAD_WORST_LINK_BITS_PER_S);
+  }
+
+  /** A guarded POST of a possibly large JSON body, with its own time limit, key and progress. */
+  private static _upload(path: string, body: unknown, options: UploadOptions): Promise<HttpReply> {
+    const url = ApiService.baseUrl + path;
+    // JSON of photo data URLs is ASCII, so its length is its size in bytes.
+    const text = JSON.stringify(body);
+    const limitMs = ApiService.uploadTimeoutMs(text.length);
+    const detail = `Koneksi ke server timeout setelah ${Math.round(limitMs / 1000)} detik.`;
+    const headers: Record<string, string> = {
+      ...ApiService.authorizationHeaders(),
+      'Content-Type': 'application/json',
+    };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+    return ApiService._guard(
+      (signal) => sendWithProgress(url, headers, text, signal, options.onProgress),
+      limitMs,
+      detail,
+    );
+  }
+
+  /** `post` for the main report form: the same outcome, sent as an upload. */
+  static async submitMainReport(body: unknown, options: UploadOptions = {}): Promise<unknown> {
+    const reply = await ApiService._upload('/main-report-form/submit', body, options);
+    if (reply.status !== 200 && reply.status !== 201) throw ApiService._parseError(reply);
+    if (reply.body.trim() === '') return null;
+    return JSON.parse(reply.body) as unknown;
+  }
+
+  /** Raising form of `submitForm`: a refusal or a failure is thrown with the backend's words. */
+  static async submitFormOrThrow(
+    formId: unknown,
+    fromPhone: string,
+    answers: unknown[],
+    options: UploadOptions = {},
+  ): Promise<void> {
+    const body = { form_id: formId, sender_phone: fromPhone, receiver_id: FORM_RECEIVER_ID, answers };
+    const reply = await ApiService._upload('/forms/submit', body, options);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+
+  /** Raising form of `sendMessage`, sent as an upload. */
+  static async sendMessageOrThrow(
+    fromAccountId: number,
+    toAccountId: number,
+    content: string,
+    message: SendMessageOptions = {},
+    options: UploadOptions = {},
+  ): Promise<void> {
+    const { category, formId, requestPayload, type = 'text' } = message;
+    const body: JsonObject = { sender_id: fromAccountId, receiver_id: toAccountId, content, type };
+    if (category !== undefined) body.category = category;
+    if (formId !== undefined) body.form_id = formId;
+    if (requestPayload !== undefined) body.request_payload = requestPayload;
+    const reply = await ApiService._upload('/chats/send', body, options);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+}
+
+/** XMLHttpRequest where there is one (fetch reports no upload progress); fetch elsewhere. */
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+  onProgress: UploadOptions['onProgress'],
+): Promise<HttpReply> {
+  if (typeof XMLHttpRequest === 'undefined') {
+    return fetch(url, { method: 'POST', headers, body, credentials: 'omit', signal }).then(
+      async (response) => {
+        onProgress?.(body.length, body.length);
+        return { status: response.status, body: await response.text() };
+      },
+    );
+  }
+  return new Promise<HttpReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (event) =>
+        onProgress(event.loaded, event.lengthComputable ? event.total : body.length);
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    // XMLHttpRequest gives no reason for a transport failure; this is what fetch says for one.
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new DOMException('The upload was aborted', 'AbortError'));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(body);
+  });
 }

@@ -1,0 +1,59 @@
+/** Every photo is sent under this prefix, whatever the file's real format. */
+export const PHOTO_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** Longest side of a tile's preview, in device pixels. */
+export const PREVIEW_SIDE_PX = 192;
+
+/**
+ * The file's complete bytes as standard Base64 behind the JPEG prefix. The browser encodes off
+ * the main thread; only the prefix it chose is swapped.
+ */
+export function readAsPhotoDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result ?? '');
+      const comma = text.indexOf(',');
+      if (!text.startsWith('data:') || comma < 0) {
+        reject(new Error('Berkas foto tidak dapat dibaca'));
+        return;
+      }
+      resolve(PHOTO_DATA_URL_PREFIX + text.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('Berkas foto tidak dapat dibaca'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The bytes behind a photo data URL, for previews of photos restored from a draft. */
+export async function photoDataUrlToBlob(dataUrl: string): Promise<Blob> {
+  const response = await fetch(dataUrl);
+  return response.blob();
+}
+
+/**
+ * A small upright preview (object URL of a JPEG) of `source`: decoded and scaled off the main
+ * thread, honouring the EXIF orientation. Undefined where the platform cannot decode it.
+ */
+export async function makePhotoPreview(source: Blob, side = PREVIEW_SIDE_PX): Promise<string | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
+  // Only the width is given: the height follows the upright picture's aspect ratio.
+  const small = await createImageBitmap(source, {
+    imageOrientation: 'from-image',
+    resizeWidth: side,
+    resizeQuality: 'medium',
+  });
+  const { width, height } = small;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) {
+    small.close();
+    return undefined;
+  }
+  context.drawImage(small, 0, 0);
+  small.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+  return blob ? URL.createObjectURL(blob) : undefined;
+}
