@@ -182,9 +182,12 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
             sx: {
               maxWidth: 430,
               mx: 'auto',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              maxHeight: '90dvh',
+              borderTopLeftRadius: overlay.options.radius ?? 16,
+              borderTopRightRadius: overlay.options.radius ?? 16,
+              maxHeight:
+                overlay.options.sheetTopGapPx === undefined
+                  ? '90dvh'
+                  : `calc(100dvh - ${overlay.options.sheetTopGapPx}px)`,
             },
           },
         }}

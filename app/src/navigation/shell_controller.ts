@@ -22,13 +22,15 @@ export interface OverlayOptions {
   /** A tap outside (or Escape) closes it; the back action closes it either way unless `closeOnBack` is false. */
   dismissible?: boolean;
   closeOnBack?: boolean;
-  /** Corner radius of the dialog's card, in pixels. */
+  /** Corner radius of the dialog's card (a sheet's top corners), in pixels. */
   radius?: number;
   /**
    * Asked before a back step, a swipe or a tap outside closes it; false keeps it open (the owner then
    * asks the user itself). Closing through `close` is not asked.
    */
   confirmClose?: () => boolean;
+  /** A sheet's distance from the top of the screen, in pixels; it may then grow that tall. */
+  sheetTopGapPx?: number;
 }
 
 export interface OverlayEntry {

@@ -1,7 +1,19 @@
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
 import type { Overlays } from '../navigation/navigator';
-import { ComingSoonWidget } from '../widgets/coming_soon_widget';
+import { DatePickerDialog } from '../platform/date_picker';
+import { debugLog } from '../platform/debug_log';
+import { pickImage } from '../platform/image_picker';
+import { browserLocation } from '../platform/location';
+import { makePhotoPreview, photoDataUrlToBlob, readAsPhotoDataUrl } from '../platform/photo_file';
+import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
+import { ApiService, type UploadOptions } from '../services/api_service';
+import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
+import { LocalStorageService } from '../services/local_storage_service';
+import { commodityNames } from '../widgets/main_report_form_rules';
+import { type MainReportFormIo, MainReportFormSheetModal } from '../widgets/main_report_form_widget';
+import type { PhotoIo } from '../widgets/report_photo';
+import { SheetCloseGuard } from '../widgets/sheet_close_guard';
+import { type FlowSurveyIo, VerdantaFlowSheetModal } from '../widgets/verdanta_flow_sheet_modal';
 
 /** The chat screen's way into the two report forms; both settle when the sheet has closed. */
 export interface MainReportFormTarget {
@@ -20,27 +32,151 @@ export async function openMainReportFormSheet(
   overlays: Overlays,
   target: MainReportFormTarget,
 ): Promise<void> {
-  await overlays.showBottomSheet((close) => (
-    <PendingSheet title={`formulir laporan untuk ${target.targetAccountName}`} onClose={() => close()} />
-  )).closed;
+  const guard = new SheetCloseGuard();
+  await overlays.showBottomSheet(
+    (close) => <MainReportFormSheet target={target} guard={guard} onClose={() => close()} />,
+    { confirmClose: guard.confirmClose, sheetTopGapPx: 40, radius: 24 },
+  ).closed;
 }
 
 export async function openFlowSurveySheet(overlays: Overlays, target: FlowSurveyTarget): Promise<void> {
-  const title = typeof target.schema.title === 'string' ? target.schema.title : 'survei';
-  await overlays.showBottomSheet((close) => <PendingSheet title={title} onClose={() => close()} />).closed;
+  const guard = new SheetCloseGuard();
+  await overlays.showBottomSheet(
+    (close) => <FlowSurveySheet target={target} guard={guard} onClose={() => close()} />,
+    { confirmClose: guard.confirmClose, sheetTopGapPx: 60, radius: 24 },
+  ).closed;
 }
 
-function PendingSheet({ title, onClose }: { title: string; onClose: () => void }) {
+/** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
+export function newRandomKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const fraction = (onProgress: (f: number) => void): UploadOptions['onProgress'] => {
+  return (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0);
+};
+
+const photoIo: PhotoIo = {
+  pickPhoto: pickImage,
+  encodePhoto: readAsPhotoDataUrl,
+  previewPhoto: async (source) =>
+    makePhotoPreview(typeof source === 'string' ? await photoDataUrlToBlob(source) : source),
+  newId: newRandomKey,
+};
+
+function draftIo(key: string | undefined) {
+  return {
+    loadDraft: () => (key ? FormDraftStore.load(key) : Promise.resolve(undefined)),
+    saveDraft: (data: Record<string, unknown>, photos: Record<string, string>) =>
+      key ? FormDraftStore.save(key, data, photos) : Promise.resolve(),
+    removeDraft: () => (key ? FormDraftStore.remove(key) : Promise.resolve()),
+  };
+}
+
+async function fetchCommodities(): Promise<string[]> {
+  try {
+    const names = commodityNames(await ApiService.get('/commodities?limit=500'));
+    if (names === undefined) throw new Error('Jawaban server tidak berisi daftar komoditas');
+    return names;
+  } catch (error) {
+    debugLog(`Failed to fetch commodities: ${String(error)}`);
+    throw error;
+  }
+}
+
+function MainReportFormSheet({
+  target,
+  guard,
+  onClose,
+}: {
+  target: MainReportFormTarget;
+  guard: SheetCloseGuard;
+  onClose: () => void;
+}) {
+  const auth = useAuthProvider();
+  const chat = useChatProvider();
+  const [io] = useState<MainReportFormIo>(() => {
+    const user = auth.user;
+    return {
+      ...photoIo,
+      ...draftIo(user ? mainReportDraftKey(user.id, target.targetAccountId) : undefined),
+      currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
+      fetchCommodities,
+      submit: async (payload, idempotencyKey, onProgress) => {
+        await ApiService.submitMainReport(payload, { idempotencyKey, onProgress: fraction(onProgress) });
+      },
+      reloadChat: () => chat.loadMessages(String(auth.user?.id ?? ''), String(target.targetAccountId)),
+      location: browserLocation,
+      pickDate: (overlays, initial) =>
+        overlays.showDialog<Date>((close) => <DatePickerDialog initial={initial} onDone={(d) => close(d)} />)
+          .closed,
+      newKey: newRandomKey,
+      now: () => new Date(),
+    };
+  });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 320 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 0.5 }}>
-        <IconButton aria-label="Tutup" onClick={onClose} sx={{ width: 48, height: 48 }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <ComingSoonWidget title={title}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>Tutup untuk kembali ke obrolan.</Typography>
-      </ComingSoonWidget>
-    </Box>
+    <MainReportFormSheetModal
+      targetAccountId={target.targetAccountId}
+      targetAccountName={target.targetAccountName}
+      io={io}
+      guard={guard}
+      onClose={onClose}
+    />
+  );
+}
+
+function FlowSurveySheet({
+  target,
+  guard,
+  onClose,
+}: {
+  target: FlowSurveyTarget;
+  guard: SheetCloseGuard;
+  onClose: () => void;
+}) {
+  const auth = useAuthProvider();
+  const chat = useChatProvider();
+  const messageId = String(target.sourceMessageId);
+  const [io] = useState<FlowSurveyIo>(() => {
+    const user = auth.user;
+    return {
+      ...photoIo,
+      ...draftIo(user ? flowDraftKey(user.id, messageId) : undefined),
+      currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
+      location: browserLocation,
+      saveLocalReport: (record) => LocalStorageService.saveReport(record),
+      submitAnswers: (formId, phone, answers, idempotencyKey, onProgress) =>
+        ApiService.submitFormOrThrow(formId, phone, answers, {
+          idempotencyKey,
+          onProgress: fraction(onProgress),
+        }),
+      markCompleted: () => ApiService.addReaction(messageId, 'completed'),
+      chatMessages: () => chat.messages,
+      postAnswerMessage: (from, to, content, formId, idempotencyKey, onProgress) =>
+        ApiService.sendMessageOrThrow(
+          from,
+          to,
+          content,
+          { type: 'form_response', category: 'report_submitted', formId },
+          { idempotencyKey, onProgress: fraction(onProgress) },
+        ),
+      reloadChat: (userId, contactId) => chat.loadMessages(String(userId), String(contactId)),
+      markCompletedInChat: () => {
+        void chat.addReaction(messageId, 'completed');
+      },
+      newKey: newRandomKey,
+      now: () => new Date(),
+    };
+  });
+  return (
+    <VerdantaFlowSheetModal
+      sourceMessageId={messageId}
+      schema={target.schema}
+      io={io}
+      guard={guard}
+      onClose={onClose}
+    />
   );
 }

@@ -1,0 +1,82 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import type { Overlays } from '../navigation/navigator';
+import type { PhotoSource } from '../platform/image_picker';
+
+/** A photo in a form: its id in the draft, the exact bytes as a data URL, and a small upright preview. */
+export interface FormPhoto {
+  id: string;
+  dataUrl: string;
+  preview?: string;
+}
+
+/** The phone's picker, encoder and preview maker, handed to the sheets by their opener. */
+export interface PhotoIo {
+  pickPhoto(source: PhotoSource): Promise<File | undefined>;
+  encodePhoto(file: Blob): Promise<string>;
+  /** From the picked file, or from a data URL restored from a draft; undefined when it cannot be drawn. */
+  previewPhoto(source: Blob | string): Promise<string | undefined>;
+  newId(): string;
+}
+
+export const CAMERA_FAILURE_PREFIX = 'Gagal mengambil foto dari kamera: ';
+export const GALLERY_FAILURE_PREFIX = 'Gagal memilih foto dari galeri: ';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Offers camera or gallery in a small sheet; undefined when the officer backs out. */
+export function choosePhotoSource(
+  overlays: Overlays,
+  title: string,
+  galleryLabel: string,
+): Promise<PhotoSource | undefined> {
+  return overlays.showBottomSheet<PhotoSource>((close) => (
+    <Box sx={{ pb: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2, pt: 2, pb: 1 }}>
+        {title}
+      </Typography>
+      <List>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => close('camera')}>
+          <ListItemIcon>
+            <CameraAltIcon sx={{ color: '#075E54' }} />
+          </ListItemIcon>
+          <ListItemText primary="Kamera (Ambil Foto Langsung)" />
+        </ListItemButton>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => close('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryIcon sx={{ color: '#075E54' }} />
+          </ListItemIcon>
+          <ListItemText primary={galleryLabel} />
+        </ListItemButton>
+      </List>
+    </Box>
+  )).closed;
+}
+
+/**
+ * Asks for a source, then one image, and reads it. Undefined when cancelled; a failure is shown
+ * with the source's words and gives undefined.
+ */
+export async function takeFormPhoto(
+  overlays: Overlays,
+  io: PhotoIo,
+  title: string,
+  galleryLabel: string,
+  onFailure: (text: string) => void,
+): Promise<FormPhoto | undefined> {
+  const source = await choosePhotoSource(overlays, title, galleryLabel);
+  if (!source) return undefined;
+  try {
+    const file = await io.pickPhoto(source);
+    if (!file) return undefined;
+    const [dataUrl, preview] = await Promise.all([
+      io.encodePhoto(file),
+      io.previewPhoto(file).catch(() => undefined),
+    ]);
+    return { id: io.newId(), dataUrl, preview };
+  } catch (error) {
+    onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));
+    return undefined;
+  }
+}

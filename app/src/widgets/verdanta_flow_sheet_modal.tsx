@@ -1,0 +1,737 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CloseIcon from '@mui/icons-material/Close';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsShown, useOverlays } from '../navigation/navigator';
+import type { LocationService } from '../platform/location';
+import {
+  type AnswerValue,
+  answerReceiver,
+  buildAnswers,
+  buildFlowPayload,
+  buildStoredRecord,
+  type FlowAnswer,
+  type FlowFieldView,
+  fieldsOf,
+  filterNumber,
+  formIdText,
+  SURVEY_FAILURE_PREFIX,
+  SURVEY_SUCCESS_TEXT,
+  surveyTitle,
+} from './flow_survey_rules';
+import { formatAccuracy, GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, runGpsSequence } from './gps_sequence';
+import { MorvaniLogoWidget } from './morvani_logo_widget';
+import { type FormPhoto, type PhotoIo, takeFormPhoto } from './report_photo';
+import type { SheetCloseGuard } from './sheet_close_guard';
+import {
+  askToClose,
+  keyOutlivesFailure,
+  SheetBottomBar,
+  SubmitProgress,
+  submitProgressLabel,
+} from './sheet_parts';
+
+const BRAND = '#075E54';
+const ERROR_RED = '#D32F2F';
+const DRAFT_SAVE_DELAY_MS = 400;
+
+/** An answer as the form holds it: photos keep their previews and draft ids. */
+type HeldAnswer = number | string | FormPhoto[];
+
+/** Which steps of a submission are done, so a resend repeats none of them. */
+export interface SubmissionProgress {
+  localSaved: boolean;
+  formSubmitted: boolean;
+  messagePosted: boolean;
+  /** The first attempt's time, so every attempt sends the same answers. */
+  submittedAt?: string;
+}
+
+const NOTHING_DONE: SubmissionProgress = { localSaved: false, formSubmitted: false, messagePosted: false };
+
+export interface FlowSurveyIo extends PhotoIo {
+  currentUser(): { id: number; phone: string } | undefined;
+  location: LocationService;
+  saveLocalReport(record: Record<string, unknown>): Promise<void>;
+  /** Throws with the reason when the backend did not take the answers. */
+  submitAnswers(
+    formId: string,
+    phone: string,
+    answers: FlowAnswer[],
+    idempotencyKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  markCompleted(): Promise<unknown>;
+  chatMessages(): ReadonlyArray<{ id: string; sender_id: number; receiver_id: number }>;
+  /** Throws with the reason when the message was not posted. */
+  postAnswerMessage(
+    from: number,
+    to: number,
+    content: string,
+    formId: string,
+    idempotencyKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  reloadChat(userId: number, contactId: number): Promise<void>;
+  markCompletedInChat(): void;
+  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, string> } | undefined>;
+  saveDraft(data: Record<string, unknown>, photos: Record<string, string>): Promise<void>;
+  removeDraft(): Promise<void>;
+  newKey(): string;
+  now(): Date;
+}
+
+export interface VerdantaFlowSheetModalProps {
+  sourceMessageId: string;
+  schema: Record<string, unknown>;
+  io: FlowSurveyIo;
+  guard: SheetCloseGuard;
+  onClose: () => void;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && !error.name.endsWith('Exception')) return error.message;
+  return String(error);
+}
+
+const sentValue = (value: HeldAnswer): AnswerValue =>
+  Array.isArray(value) ? value.map((photo) => photo.dataUrl) : value;
+
+/** Photos are kept in the draft by id; everything else as it is. */
+function draftAnswers(entries: ReadonlyArray<readonly [string, HeldAnswer]>) {
+  return entries.map(([name, value]) =>
+    Array.isArray(value) ? [name, { photoIds: value.map((p) => p.id) }] : [name, value],
+  );
+}
+
+function restoreAnswers(raw: unknown, photos: Record<string, string>): [string, HeldAnswer][] {
+  if (!Array.isArray(raw)) return [];
+  const entries: [string, HeldAnswer][] = [];
+  for (const entry of raw) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+    const value: unknown = entry[1];
+    if (typeof value === 'number' || typeof value === 'string') entries.push([entry[0], value]);
+    else if (
+      typeof value === 'object' &&
+      value !== null &&
+      Array.isArray((value as { photoIds?: unknown }).photoIds)
+    ) {
+      const ids = (value as { photoIds: unknown[] }).photoIds.filter(
+        (id): id is string => typeof id === 'string',
+      );
+      entries.push([entry[0], ids.filter((id) => photos[id]).map((id) => ({ id, dataUrl: photos[id]! }))]);
+    }
+  }
+  return entries;
+}
+
+function readProgress(raw: unknown): SubmissionProgress {
+  if (typeof raw !== 'object' || raw === null) return NOTHING_DONE;
+  const p = raw as Record<string, unknown>;
+  return {
+    localSaved: p.localSaved === true,
+    formSubmitted: p.formSubmitted === true,
+    messagePosted: p.messagePosted === true,
+    submittedAt: typeof p.submittedAt === 'string' ? p.submittedAt : undefined,
+  };
+}
+
+/** The form in which the officer answers a survey that arrived in the chat. */
+export function VerdantaFlowSheetModal({
+  sourceMessageId,
+  schema,
+  io,
+  guard,
+  onClose,
+}: VerdantaFlowSheetModalProps) {
+  const overlays = useOverlays();
+  const isShown = useIsShown();
+  const [fields] = useState(() => fieldsOf(schema));
+  const [answers, setAnswers] = useState<[string, HeldAnswer][]>([]);
+  const [accuracy, setAccuracy] = useState<Record<string, number>>({});
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [progressFraction, setProgressFraction] = useState<number | undefined>(undefined);
+  const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
+  const [draftChecked, setDraftChecked] = useState(false);
+  const keys = useRef({ form: '', message: '' });
+  const latest = useRef({ answers, done, isSubmitting, accuracy });
+  latest.current = { answers, done, isSubmitting, accuracy };
+  // Once a step has stored the answers anywhere, they stay as sent.
+  const locked = done.localSaved || done.formSubmitted || done.messagePosted;
+
+  const showError = useCallback(
+    (message: string) => overlays.showSnackBar({ message, backgroundColor: ERROR_RED, durationMs: 4000 }),
+    [overlays],
+  );
+
+  const draft = useCallback(() => {
+    const { answers: a, done: d, accuracy: acc } = latest.current;
+    const photos: Record<string, string> = {};
+    for (const [, value] of a) if (Array.isArray(value)) for (const p of value) photos[p.id] = p.dataUrl;
+    return {
+      data: { answers: draftAnswers(a), progress: d, keys: keys.current, accuracy: acc },
+      photos,
+    };
+  }, []);
+  const saveDraftNow = useCallback(() => {
+    const { data, photos } = draft();
+    return io.saveDraft(data, photos).catch(() => undefined);
+  }, [draft, io]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the sheet
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      try {
+        const stored = await io.loadDraft();
+        if (stored && !cancelled) {
+          const restored = restoreAnswers(stored.data.answers, stored.photos);
+          setAnswers(restored);
+          setDone(readProgress(stored.data.progress));
+          const k = stored.data.keys as { form?: unknown; message?: unknown } | undefined;
+          if (typeof k?.form === 'string' && typeof k.message === 'string') {
+            keys.current = { form: k.form, message: k.message };
+          }
+          if (typeof stored.data.accuracy === 'object' && stored.data.accuracy !== null) {
+            setAccuracy(stored.data.accuracy as Record<string, number>);
+          }
+          overlays.showSnackBar({
+            message: 'Draf jawaban yang belum terkirim dipulihkan.',
+            backgroundColor: BRAND,
+          });
+          for (const [name, value] of restored) {
+            if (!Array.isArray(value)) continue;
+            for (const photo of value) {
+              void io
+                .previewPhoto(photo.dataUrl)
+                .then((preview) => {
+                  if (!preview || cancelled) return;
+                  setAnswers((list) =>
+                    list.map(([n, v]) =>
+                      n === name && Array.isArray(v)
+                        ? [n, v.map((p) => (p.id === photo.id ? { ...p, preview } : p))]
+                        : [n, v],
+                    ),
+                  );
+                })
+                .catch(() => undefined);
+            }
+          }
+        }
+      } catch {
+        // An unreadable draft is as good as none.
+      }
+      if (cancelled) return;
+      if (keys.current.form === '') {
+        const key = io.newKey();
+        keys.current = { form: key, message: `${key}-msg` };
+      }
+      setDraftChecked(true);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft is read through a ref
+  useEffect(() => {
+    if (!draftChecked || (answers.length === 0 && !locked)) return;
+    const timer = setTimeout(() => void saveDraftNow(), DRAFT_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [answers, done, accuracy, draftChecked]);
+
+  const leave = useCallback(
+    async (keepDraft: boolean) => {
+      if (keepDraft) await saveDraftNow();
+      else await io.removeDraft().catch(() => undefined);
+      onClose();
+    },
+    [io, onClose, saveDraftNow],
+  );
+
+  const requestClose = useCallback((): boolean => {
+    const { answers: a, done: d, isSubmitting: busy } = latest.current;
+    if (busy) {
+      overlays.showSnackBar({ message: 'Jawaban sedang dikirim. Tunggu hingga selesai.' });
+      return false;
+    }
+    if (a.length === 0 && !d.localSaved && !d.formSubmitted) {
+      void io.removeDraft().catch(() => undefined);
+      return true;
+    }
+    void askToClose(overlays).then((choice) => {
+      if (choice === 'keep') void leave(true);
+      if (choice === 'discard') void leave(false);
+    });
+    return false;
+  }, [overlays, io, leave]);
+
+  useEffect(() => {
+    guard.onCloseRequest = requestClose;
+    return () => {
+      guard.onCloseRequest = () => true;
+    };
+  }, [guard, requestClose]);
+
+  const setAnswer = (name: string, value: HeldAnswer) =>
+    setAnswers((list) => {
+      const index = list.findIndex(([n]) => n === name);
+      if (index < 0) return [...list, [name, value]];
+      const next = [...list];
+      next[index] = [name, value];
+      return next;
+    });
+  const answerOf = (name: string): HeldAnswer | undefined => answers.find(([n]) => n === name)?.[1];
+
+  const pickImageForField = async (field: FlowFieldView) => {
+    const photo = await takeFormPhoto(
+      overlays,
+      io,
+      `Pilih Sumber Foto (Maksimal ${field.maxImages} Foto)`,
+      'Galeri (Pilih Foto dari Perangkat)',
+      showError,
+    );
+    if (!photo || !isShown()) return;
+    setAnswers((list) => {
+      const current = list.find(([n]) => n === field.name)?.[1];
+      const photos = Array.isArray(current) ? current : [];
+      const value: HeldAnswer = [...photos, photo];
+      const index = list.findIndex(([n]) => n === field.name);
+      if (index < 0) return [...list, [field.name, value]];
+      const next = [...list];
+      next[index] = [field.name, value];
+      return next;
+    });
+  };
+
+  const fetchFieldLocation = async (name: string) => {
+    overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
+    const outcome = await runGpsSequence(io.location);
+    if (!isShown()) return;
+    if (outcome.ok) {
+      setAnswer(name, outcome.text);
+      setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
+      overlays.showSnackBar({
+        message: GPS_SUCCESS_PREFIX + outcome.text,
+        backgroundColor: BRAND,
+        durationMs: 2000,
+      });
+    } else {
+      // The question stays unanswered (or as the officer typed it): no position is made up.
+      overlays.showSnackBar({ message: outcome.reason, backgroundColor: ERROR_RED, durationMs: 3000 });
+    }
+  };
+
+  const markDone = (step: Partial<SubmissionProgress>) => {
+    latest.current = { ...latest.current, done: { ...latest.current.done, ...step } };
+    setDone(latest.current.done);
+  };
+
+  const submitSurvey = async () => {
+    if (isSubmitting) return;
+    const user = io.currentUser();
+    if (!user) return;
+    setIsSubmitting(true);
+    setProgressFraction(undefined);
+    const formId = formIdText(schema);
+    try {
+      const sent = buildAnswers(latest.current.answers.map(([n, v]) => [n, sentValue(v)] as const));
+      if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
+      const at = new Date(latest.current.done.submittedAt!);
+      const payload = buildFlowPayload(schema, sourceMessageId, sent, at);
+      const content = JSON.stringify(payload);
+
+      if (!latest.current.done.localSaved) {
+        await io.saveLocalReport(buildStoredRecord(schema, sent, at));
+        markDone({ localSaved: true });
+        await saveDraftNow();
+      }
+      if (!latest.current.done.formSubmitted) {
+        try {
+          await io.submitAnswers(formId, user.phone, sent, keys.current.form, (f) => {
+            if (isShown()) setProgressFraction(f / 2);
+          });
+        } catch (error) {
+          if (!keyOutlivesFailure(error)) {
+            const key = io.newKey();
+            keys.current = { ...keys.current, form: key };
+          }
+          throw error;
+        }
+        markDone({ formSubmitted: true });
+        await saveDraftNow();
+      }
+      await io.markCompleted().catch(() => undefined);
+      if (!isShown()) return;
+
+      if (!latest.current.done.messagePosted) {
+        const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+        if (receiver === undefined)
+          throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
+        try {
+          await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
+            if (isShown()) setProgressFraction(0.5 + f / 2);
+          });
+        } catch (error) {
+          if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
+          throw error;
+        }
+        markDone({ messagePosted: true });
+        await saveDraftNow();
+        await io.reloadChat(user.id, receiver);
+      }
+      if (!isShown()) return;
+      io.markCompletedInChat();
+      await io.removeDraft().catch(() => undefined);
+      onClose();
+      overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND, durationMs: 4000 });
+    } catch (error) {
+      void saveDraftNow();
+      if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
+    } finally {
+      if (isShown()) {
+        setIsSubmitting(false);
+        setProgressFraction(undefined);
+      }
+    }
+  };
+
+  const title = surveyTitle(schema);
+  return (
+    <Box
+      role="dialog"
+      aria-label={title}
+      sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}
+    >
+      <Box
+        sx={{
+          bgcolor: BRAND,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+        }}
+      >
+        <MorvaniLogoWidget size={28} showText textColor="#fff" />
+        <IconButton
+          aria-label="Tutup"
+          sx={{ color: '#fff', width: 48, height: 48 }}
+          onClick={() => {
+            if (requestClose()) onClose();
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ bgcolor: '#F4F6F8', px: 2, py: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: '#616161' }}>
+          Formulir survei interaktif Verdanta Flow
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }} onFocus={scrollFocusedIntoView}>
+        {!draftChecked ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress aria-label="Memeriksa draf" sx={{ color: BRAND }} />
+          </Box>
+        ) : (
+          <>
+            {locked && (
+              <Typography
+                role="note"
+                sx={{ mt: 2, p: 1.5, bgcolor: '#E0F2F1', borderRadius: 1, fontSize: 13 }}
+              >
+                Jawaban ini sudah tercatat sebagian. Ketuk KIRIM JAWABAN SURVEI untuk menyelesaikan
+                pengiriman.
+              </Typography>
+            )}
+            {fields.map((field, i) => (
+              <Box key={field.position}>
+                {i > 0 && <Divider />}
+                <Box sx={{ py: 2 }}>
+                  <Typography id={`q-${i}`} component="h3" sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>
+                    {`${i + 1}. ${field.label}`}
+                  </Typography>
+                  <FieldControl
+                    field={field}
+                    headingId={`q-${i}`}
+                    value={answerOf(field.name)}
+                    accuracy={accuracy[field.name]}
+                    disabled={locked || isSubmitting}
+                    onChange={(value) => {
+                      setAnswer(field.name, value);
+                      if (field.control === 'coordinate') setAccuracy(({ [field.name]: _, ...rest }) => rest);
+                    }}
+                    onAddPhoto={() => void pickImageForField(field)}
+                    onGps={() => void fetchFieldLocation(field.name)}
+                  />
+                </Box>
+              </Box>
+            ))}
+          </>
+        )}
+      </Box>
+      <SheetBottomBar>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={isSubmitting || !draftChecked}
+          onClick={() => void submitSurvey()}
+          aria-label={isSubmitting ? submitProgressLabel(progressFraction) : 'KIRIM JAWABAN SURVEI'}
+          sx={{
+            height: 48,
+            bgcolor: BRAND,
+            fontWeight: 700,
+            '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND : undefined },
+          }}
+        >
+          {isSubmitting ? <SubmitProgress progress={progressFraction} /> : 'KIRIM JAWABAN SURVEI'}
+        </Button>
+      </SheetBottomBar>
+    </Box>
+  );
+}
+
+function scrollFocusedIntoView(event: React.FocusEvent<HTMLElement>) {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
+  setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
+}
+
+function FieldControl({
+  field,
+  headingId,
+  value,
+  accuracy,
+  disabled,
+  onChange,
+  onAddPhoto,
+  onGps,
+}: {
+  field: FlowFieldView;
+  headingId: string;
+  value: HeldAnswer | undefined;
+  accuracy: number | undefined;
+  disabled: boolean;
+  onChange: (value: HeldAnswer) => void;
+  onAddPhoto: () => void;
+  onGps: () => void;
+}) {
+  switch (field.control) {
+    case 'rating': {
+      const current = typeof value === 'number' ? value : 5;
+      return (
+        <Box role="group" aria-labelledby={headingId} sx={{ display: 'flex', justifyContent: 'center' }}>
+          {[1, 2, 3, 4, 5].map((k) => (
+            <IconButton
+              key={k}
+              disabled={disabled}
+              aria-label={`${k} bintang`}
+              aria-pressed={typeof value === 'number' && k <= value}
+              onClick={() => onChange(k)}
+              sx={{ width: 52, height: 52 }}
+            >
+              {k <= current ? (
+                <StarIcon sx={{ fontSize: 36, color: '#FFB300' }} />
+              ) : (
+                <StarBorderIcon sx={{ fontSize: 36, color: '#FFB300' }} />
+              )}
+            </IconButton>
+          ))}
+        </Box>
+      );
+    }
+    case 'radio': {
+      const marked = typeof value === 'string' ? value : field.options[0];
+      return (
+        <RadioGroup
+          aria-labelledby={headingId}
+          value={marked ?? ''}
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {field.options.map((option) => (
+            <FormControlLabel
+              key={option}
+              value={option}
+              disabled={disabled}
+              control={<Radio sx={{ color: BRAND, '&.Mui-checked': { color: BRAND } }} />}
+              label={option}
+              sx={{ minHeight: 48 }}
+            />
+          ))}
+        </RadioGroup>
+      );
+    }
+    case 'photos': {
+      const photos = Array.isArray(value) ? value : [];
+      return (
+        <Box role="group" aria-labelledby={headingId}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {photos.map((photo, index) => (
+              <Box
+                key={photo.id}
+                sx={{
+                  width: 84,
+                  height: 84,
+                  borderRadius: 2,
+                  bgcolor: BRAND,
+                  position: 'relative',
+                  overflow: 'hidden',
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
+                {photo.preview && (
+                  <Box
+                    component="img"
+                    src={photo.preview}
+                    alt={`Pratinjau Foto #${index + 1}`}
+                    sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+                  />
+                )}
+                <Typography
+                  sx={{
+                    position: 'relative',
+                    color: '#fff',
+                    fontSize: 11,
+                    fontWeight: 700,
+                    bgcolor: photo.preview ? 'rgba(0,77,64,0.85)' : 'transparent',
+                    px: 0.5,
+                    borderRadius: 0.5,
+                  }}
+                >
+                  {`📷 Foto #${index + 1}`}
+                </Typography>
+                <IconButton
+                  aria-label={`Hapus Foto #${index + 1}`}
+                  disabled={disabled}
+                  onClick={() => onChange(photos.filter((p) => p.id !== photo.id))}
+                  sx={{ position: 'absolute', top: -8, right: -8, width: 48, height: 48 }}
+                >
+                  <Box
+                    sx={{
+                      width: 22,
+                      height: 22,
+                      borderRadius: '50%',
+                      bgcolor: 'rgba(0,0,0,0.75)',
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    <CloseIcon sx={{ fontSize: 14, color: '#fff' }} />
+                  </Box>
+                </IconButton>
+              </Box>
+            ))}
+            {photos.length < field.maxImages && (
+              <ButtonBase
+                onClick={onAddPhoto}
+                disabled={disabled}
+                sx={{
+                  width: 84,
+                  height: 84,
+                  borderRadius: 2,
+                  bgcolor: '#E0F2F1',
+                  border: `1px solid ${BRAND}`,
+                  flexDirection: 'column',
+                  color: BRAND,
+                  gap: 0.5,
+                }}
+              >
+                <AddAPhotoIcon />
+                <Typography
+                  sx={{ fontSize: 11, fontWeight: 700 }}
+                >{`+ Foto (${photos.length}/${field.maxImages})`}</Typography>
+              </ButtonBase>
+            )}
+          </Box>
+          <Typography sx={{ mt: 1, fontSize: 12, color: '#616161' }}>
+            {`Maksimal ${field.maxImages} foto (Batas jumlah foto dapat diatur di Form Builder)`}
+          </Typography>
+        </Box>
+      );
+    }
+    case 'coordinate':
+      return (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <TextField
+            fullWidth
+            size="small"
+            disabled={disabled}
+            value={typeof value === 'string' ? value : ''}
+            onChange={(e) => onChange(e.target.value)}
+            placeholder="Misal: -6.175392, 106.827153"
+            helperText={accuracy !== undefined ? formatAccuracy(accuracy) : undefined}
+            slotProps={{
+              htmlInput: { 'aria-labelledby': headingId },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LocationOnIcon sx={{ color: BRAND }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button
+            variant="contained"
+            disabled={disabled}
+            onClick={onGps}
+            startIcon={<MyLocationIcon />}
+            sx={{ bgcolor: BRAND, minHeight: 48, minWidth: 88 }}
+          >
+            GPS
+          </Button>
+        </Box>
+      );
+    case 'number':
+      return (
+        <TextField
+          fullWidth
+          size="small"
+          disabled={disabled}
+          value={typeof value === 'string' ? value : ''}
+          onChange={(e) => onChange(filterNumber(e.target.value))}
+          placeholder={field.placeholder ?? 'Masukkan angka...'}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-labelledby': headingId } }}
+        />
+      );
+    default:
+      return (
+        <TextField
+          fullWidth
+          multiline
+          maxRows={3}
+          size="small"
+          disabled={disabled}
+          value={typeof value === 'string' ? value : ''}
+          onChange={(e) => onChange(e.target.value)}
+          placeholder={field.placeholder ?? 'Tuliskan jawaban Anda di sini...'}
+          slotProps={{ htmlInput: { 'aria-labelledby': headingId } }}
+        />
+      );
+  }
+}
