@@ -643,7 +643,7 @@ export function MainReportFormSheetModal({
                 slotProps={{
                   select: {
                     displayEmpty: true,
-                    'aria-labelledby': 'heading-stage',
+                    SelectDisplayProps: { 'aria-label': '11. Proses Tanam (Pilihan & Sub-Menu)' },
                     renderValue: (v) =>
                       v === '' ? <Hint>-- Pilih Tahapan Proses Tanam --</Hint> : String(v),
                   },
@@ -666,7 +666,7 @@ export function MainReportFormSheetModal({
                   slotProps={{
                     select: {
                       displayEmpty: true,
-                      inputProps: { 'aria-label': `Sub-Tahapan ${inputs.plantingPhase}` },
+                      SelectDisplayProps: { 'aria-label': `Sub-Tahapan ${inputs.plantingPhase}` },
                       renderValue: (v) =>
                         v === '' ? (
                           <Hint>{`-- Pilih Sub-Tahapan ${inputs.plantingPhase} --`}</Hint>
@@ -736,7 +736,7 @@ export function MainReportFormSheetModal({
                   sx={{ flex: 1 }}
                   value={inputs.areaUnit}
                   onChange={(e) => set('areaUnit', e.target.value || 'hektar')}
-                  slotProps={{ select: { inputProps: { 'aria-label': 'Satuan luas' } } }}
+                  slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Satuan luas' } } }}
                 >
                   {AREA_UNITS.map((unit) => (
                     <MenuItem key={unit} value={unit} sx={{ minHeight: 48 }}>

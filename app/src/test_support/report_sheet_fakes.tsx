@@ -1,0 +1,47 @@
+import { vi } from 'vitest';
+import type { LocationFix, LocationService } from '../platform/location';
+import type { PhotoIo } from '../widgets/report_photo';
+
+/** A location service whose fix (or failure) the test sets. */
+export function fakeLocation(
+  fix: () => Promise<LocationFix> = async () => ({
+    latitude: -6.571234,
+    longitude: 106.634512,
+    accuracyMetres: 8,
+  }),
+): LocationService {
+  return {
+    isServiceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    getCurrentPosition: vi.fn(fix),
+  };
+}
+
+/** Every picked file reads as a data URL named after the file, without a preview. */
+export function fakePhotoIo(): PhotoIo {
+  let n = 0;
+  return {
+    pickPhoto: vi.fn(async () => new File([`bytes-${++n}`], `photo${n}.jpg`, { type: 'image/jpeg' })),
+    encodePhoto: vi.fn(async (file: Blob) => `data:image/jpeg;base64,${btoa(await file.text())}`),
+    previewPhoto: vi.fn(async () => undefined),
+    newId: () => `p${++n}`,
+  };
+}
+
+/** A draft store in memory, shared by the sheets a test opens one after another. */
+export function memoryDrafts() {
+  const state: { draft: { data: Record<string, unknown>; photos: Record<string, string> } | undefined } = {
+    draft: undefined,
+  };
+  return {
+    state,
+    loadDraft: vi.fn(async () => (state.draft ? structuredClone(state.draft) : undefined)),
+    saveDraft: vi.fn(async (data: Record<string, unknown>, photos: Record<string, string>) => {
+      state.draft = structuredClone({ data, photos });
+    }),
+    removeDraft: vi.fn(async () => {
+      state.draft = undefined;
+    }),
+  };
+}

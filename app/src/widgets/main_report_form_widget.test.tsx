@@ -1,0 +1,299 @@
+import { Button } from '@mui/material';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useOverlays } from '../navigation/navigator';
+import { renderInShell } from '../navigation/shell_test_harness';
+import { LocationError } from '../platform/location';
+import { fakeLocation, fakePhotoIo, memoryDrafts } from '../test_support/report_sheet_fakes';
+import {
+  FARMER_RULE_TEXT,
+  MAIN_REPORT_SUCCESS_TEXT,
+  type MainReportPayload,
+  PHOTOS_MISSING_TEXT,
+  PROBLEM_RULE_TEXT,
+} from './main_report_form_rules';
+import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
+import { SheetCloseGuard } from './sheet_close_guard';
+
+afterEach(cleanup);
+
+class StatusError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString() {
+    return `ApiException(code: ${this.code ?? 'null'}, message: ${this.message})`;
+  }
+}
+
+function makeIo(over: Partial<MainReportFormIo> = {}, drafts = memoryDrafts()) {
+  let keys = 0;
+  const io: MainReportFormIo = {
+    ...fakePhotoIo(),
+    ...drafts,
+    currentUser: () => ({ id: 5, phone: '081234500101' }),
+    fetchCommodities: vi.fn(async () => ['Padi Sawah', 'Jagung', 'padi ladang']),
+    submit: vi.fn(async (_p: MainReportPayload, _k: string, onProgress: (f: number) => void) =>
+      onProgress(1),
+    ),
+    reloadChat: vi.fn(async () => {}),
+    location: fakeLocation(),
+    pickDate: vi.fn(async () => new Date(2026, 2, 5)),
+    newKey: () => `key-${++keys}`,
+    now: () => new Date(2026, 6, 1, 9, 0),
+    ...over,
+  };
+  return { io, drafts };
+}
+
+function Opener({ io }: { io: MainReportFormIo }) {
+  const overlays = useOverlays();
+  return (
+    <Button
+      onClick={() => {
+        const guard = new SheetCloseGuard();
+        overlays.showBottomSheet(
+          (close) => (
+            <MainReportFormSheetModal
+              targetAccountId={171}
+              targetAccountName="Morvani RI"
+              io={io}
+              guard={guard}
+              onClose={() => close()}
+            />
+          ),
+          { confirmClose: guard.confirmClose },
+        );
+      }}
+    >
+      buka
+    </Button>
+  );
+}
+
+async function open(io: MainReportFormIo) {
+  const user = userEvent.setup({ delay: null });
+  const view = renderInShell(<Opener io={io} />);
+  await user.click(screen.getByRole('button', { name: 'buka' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Form Laporan Utama' });
+  await within(sheet).findByText('1. Foto Kegiatan (Wajib 2 Foto Kamera)');
+  return { user, view, sheet };
+}
+
+const field = (sheet: HTMLElement, heading: string) => within(sheet).getByRole('textbox', { name: heading });
+
+async function takePhoto(user: ReturnType<typeof userEvent.setup>, sheet: HTMLElement, slot: 1 | 2) {
+  await user.click(within(sheet).getByRole('button', { name: new RegExp(`Foto #${slot}`) }));
+  await user.click(await screen.findByRole('button', { name: 'Kamera (Ambil Foto Langsung)' }));
+  await within(sheet).findByText(`Foto #${slot} Terambil`);
+}
+
+async function fillRequired(user: ReturnType<typeof userEvent.setup>, sheet: HTMLElement) {
+  await takePhoto(user, sheet, 1);
+  await takePhoto(user, sheet, 2);
+  await user.type(field(sheet, '3. Judul Singkat Kegiatan *'), 'Pendampingan');
+  await user.type(field(sheet, '5. Uraian Kegiatan *'), 'Uraian kegiatan');
+  await user.type(field(sheet, '10. Nama Petani / Poktan *'), 'Poktan Sri Rejeki');
+}
+
+const snack = () => screen.findByRole('status', { hidden: true });
+
+describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
+  it('asks for a position on opening and shows it with its accuracy; the field starts empty', async () => {
+    let resolveFix: (fix: { latitude: number; longitude: number; accuracyMetres: number }) => void = () => {};
+    const { io } = makeIo({
+      location: fakeLocation(() => new Promise((resolve) => (resolveFix = resolve))),
+    });
+    const { sheet } = await open(io);
+    const coordinate = field(sheet, '📍 Koordinat Pelaporan GPS *');
+    expect(coordinate).toHaveValue('');
+    await waitFor(() => expect(io.location.getCurrentPosition).toHaveBeenCalledWith(5000));
+    resolveFix({ latitude: -6.5712341, longitude: 106.6345, accuracyMetres: 12.4 });
+    await waitFor(() => expect(coordinate).toHaveValue('-6.571234, 106.634500'));
+    expect(within(sheet).getByText('Akurasi ±12 m')).toBeInTheDocument();
+    expect(await snack()).toHaveTextContent('📍 Koordinat GPS berhasil diperbarui: -6.571234, 106.634500');
+  });
+
+  it('a failed fix shows the reason and leaves the field as it was; sending then stops at the coordinate', async () => {
+    const { io } = makeIo({
+      location: fakeLocation(() =>
+        Promise.reject(new LocationError('Posisi tidak didapat dalam 5 detik', 'timeout')),
+      ),
+    });
+    const { user, sheet } = await open(io);
+    expect(await snack()).toHaveTextContent(
+      'Gagal mendapatkan lokasi GPS: Posisi tidak didapat dalam 5 detik. Silakan coba lagi atau isi koordinat secara manual.',
+    );
+    expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).toHaveValue('');
+    await fillRequired(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+    expect(await within(sheet).findByText('Koordinat GPS pelaporan wajib diisi')).toBeInTheDocument();
+    expect(io.submit).not.toHaveBeenCalled();
+  });
+
+  it('checks photos, then the fields, then the problem rule, then the farmer, before anything is sent', async () => {
+    const { io } = makeIo();
+    const { user, sheet } = await open(io);
+    const send = () => user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+    await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+    await send();
+    expect(await snack()).toHaveTextContent(PHOTOS_MISSING_TEXT);
+
+    await takePhoto(user, sheet, 1);
+    await takePhoto(user, sheet, 2);
+    await send();
+    expect(within(sheet).getByText('Judul kegiatan wajib diisi')).toBeInTheDocument();
+    expect(within(sheet).getByText('Uraian kegiatan wajib diisi')).toBeInTheDocument();
+
+    await user.type(field(sheet, '3. Judul Singkat Kegiatan *'), 'Judul');
+    await user.type(field(sheet, '5. Uraian Kegiatan *'), 'Uraian');
+    await user.type(field(sheet, '7. Masalah (Opsional)'), 'Wereng');
+    await send();
+    expect(within(sheet).queryByText('Judul kegiatan wajib diisi')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('status', { hidden: true })).toHaveTextContent(PROBLEM_RULE_TEXT),
+    );
+
+    await user.type(field(sheet, '8. Solusi (Wajib jika Masalah diisi)'), 'Semprot');
+    await user.type(field(sheet, '9. Output (Wajib jika Masalah diisi)'), 'Terkendali');
+    await send();
+    await waitFor(() =>
+      expect(screen.getByRole('status', { hidden: true })).toHaveTextContent(FARMER_RULE_TEXT),
+    );
+
+    await user.click(within(sheet).getByRole('radio', { name: 'Administrasi' }));
+    expect(within(sheet).getByText('10. Nama Petani / Poktan (Opsional)')).toBeInTheDocument();
+    await send();
+    await waitFor(() => expect(io.submit).toHaveBeenCalledTimes(1));
+  });
+
+  it('sends the chosen date, stage, commodity and filtered numbers, reloads the chat, closes and confirms', async () => {
+    const { io, drafts } = makeIo();
+    const { user, sheet } = await open(io);
+    await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+    await fillRequired(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: /Hari \/ Tanggal Kegiatan/ }));
+    await within(sheet).findByText('5/3/2026');
+
+    await user.click(within(sheet).getByRole('combobox', { name: '11. Proses Tanam (Pilihan & Sub-Menu)' }));
+    await user.click(await screen.findByRole('option', { name: 'Pemeliharaan' }));
+    await user.click(within(sheet).getByRole('combobox', { name: 'Sub-Tahapan Pemeliharaan' }));
+    await user.click(await screen.findByRole('option', { name: 'Penyiangan Gulma' }));
+    await user.click(within(sheet).getByRole('button', { name: /Komoditas Utama/ }));
+    const picker = await screen.findByRole('dialog', { name: 'Pilih Komoditas Utama' });
+    await user.type(within(picker).getByRole('textbox', { name: 'Cari komoditas' }), 'PADI');
+    expect(within(picker).queryByText('Jagung')).toBeNull();
+    await user.click(within(picker).getByText('padi ladang'));
+
+    // Pasted at once; typed key by key the second "." is simply refused.
+    await user.click(field(sheet, '13. Luas Lahan & Satuan'));
+    await user.paste('12.5.3');
+    await user.type(field(sheet, '14. Umur Tanaman (HST / Hari Setelah Tanam)'), '4x5');
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+
+    await waitFor(() => expect(io.reloadChat).toHaveBeenCalled());
+    const [payload, key] = vi.mocked(io.submit).mock.calls[0]!;
+    expect(key).toBe('key-1');
+    expect(payload).toMatchObject({
+      sender_id: 5,
+      sender_phone: '081234500101',
+      morvani_account_id: 171,
+      activity_date: '2026-03-05',
+      planting_process_phase: 'Pemeliharaan',
+      planting_process_sub: 'Penyiangan Gulma',
+      commodity: 'padi ladang',
+      land_area_value: '12.5',
+      plant_age_hst: '45',
+      coordinate_location: '-6.571234, 106.634512',
+      photos: [`data:image/jpeg;base64,${btoa('bytes-1')}`, `data:image/jpeg;base64,${btoa('bytes-3')}`],
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+    expect(await snack()).toHaveTextContent(MAIN_REPORT_SUCCESS_TEXT);
+    expect(drafts.state.draft).toBeUndefined();
+  });
+
+  it('a failed send keeps every input; an unanswered one is resent with its key, a refused one with a new key', async () => {
+    const submit = vi
+      .fn<MainReportFormIo['submit']>()
+      .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server. Periksa koneksi internet Anda.'))
+      .mockRejectedValueOnce(new StatusError('Akun tujuan tidak menerima Form Laporan Utama.', 422))
+      .mockResolvedValue(undefined);
+    const { io } = makeIo({ submit });
+    const { user, sheet } = await open(io);
+    await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+    await fillRequired(user, sheet);
+    const send = within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' });
+    await user.click(send);
+    expect(await snack()).toHaveTextContent(
+      'Gagal mengirim laporan utama: ApiException(code: null, message: Gagal terhubung ke server.',
+    );
+    expect(field(sheet, '3. Judul Singkat Kegiatan *')).toHaveValue('Pendampingan');
+    expect(within(sheet).getByText('Foto #2 Terambil')).toBeInTheDocument();
+    await waitFor(() => expect(send).toBeEnabled());
+    await user.click(send);
+    await waitFor(() => expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('code: 422'));
+    await waitFor(() => expect(send).toBeEnabled());
+    await user.click(send);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+    expect(submit.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-1', 'key-2']);
+  });
+
+  it('a failed commodity list says so and loads again on request', async () => {
+    const fetchCommodities = vi
+      .fn<MainReportFormIo['fetchCommodities']>()
+      .mockRejectedValueOnce(new Error('Gagal terhubung ke server. Periksa koneksi internet Anda.'))
+      .mockResolvedValue(['Kedelai']);
+    const { io } = makeIo({ fetchCommodities });
+    const { user, sheet } = await open(io);
+    await user.click(within(sheet).getByRole('combobox', { name: '11. Proses Tanam (Pilihan & Sub-Menu)' }));
+    await user.click(await screen.findByRole('option', { name: 'Panen' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'Daftar komoditas gagal dimuat: Gagal terhubung ke server.',
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'Muat Ulang' }));
+    await waitFor(() => expect(within(sheet).queryByRole('alert')).toBeNull());
+    expect(within(sheet).getByText('-- Pilih Komoditas --')).toBeInTheDocument();
+  });
+
+  it('closing a filled sheet asks first; a kept draft comes back on reopening, a discarded one does not', async () => {
+    const drafts = memoryDrafts();
+    const { io } = makeIo({}, drafts);
+    const { user, sheet, view } = await open(io);
+    await takePhoto(user, sheet, 1);
+    await user.type(field(sheet, '3. Judul Singkat Kegiatan *'), 'Setengah jadi');
+    await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
+    const ask = await screen.findByRole('dialog', { name: 'Tutup formulir?' });
+    await user.click(within(ask).getByRole('button', { name: 'Lanjut Mengisi' }));
+    expect(screen.getByRole('dialog', { name: 'Form Laporan Utama' })).toBeInTheDocument();
+
+    // The back action asks the same question.
+    view.shell.handlePopState(null);
+    const again = await screen.findByRole('dialog', { name: 'Tutup formulir?' });
+    await user.click(within(again).getByRole('button', { name: 'Simpan Draf & Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+    expect(drafts.state.draft?.data).toMatchObject({ shortTitle: 'Setengah jadi', idempotencyKey: 'key-1' });
+
+    await user.click(screen.getByRole('button', { name: 'buka' }));
+    const reopened = await screen.findByRole('dialog', { name: 'Form Laporan Utama' });
+    expect(await within(reopened).findByText('Foto #1 Terambil')).toBeInTheDocument();
+    expect(field(reopened, '3. Judul Singkat Kegiatan *')).toHaveValue('Setengah jadi');
+    await user.click(within(reopened).getByRole('button', { name: 'Tutup' }));
+    const ask3 = await screen.findByRole('dialog', { name: 'Tutup formulir?' });
+    await user.click(within(ask3).getByRole('button', { name: 'Buang Draf' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+    expect(drafts.state.draft).toBeUndefined();
+  });
+
+  it('an untouched sheet closes without asking', async () => {
+    const { io } = makeIo();
+    const { user, sheet } = await open(io);
+    await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Tutup formulir?' })).toBeNull();
+  });
+});
