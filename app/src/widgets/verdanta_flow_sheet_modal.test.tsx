@@ -1,0 +1,294 @@
+import { Button } from '@mui/material';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useOverlays } from '../navigation/navigator';
+import { renderInShell } from '../navigation/shell_test_harness';
+import { LocationError } from '../platform/location';
+import { fakeLocation, fakePhotoIo, memoryDrafts } from '../test_support/report_sheet_fakes';
+import { SheetCloseGuard } from './sheet_close_guard';
+import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
+
+afterEach(cleanup);
+
+const SCHEMA = {
+  form_id: 'FLOW-SERANGAN-OPT',
+  title: 'Laporan Serangan OPT',
+  fields: [
+    { name: 'kepuasan', label: 'Kepuasan', type: 'rating' },
+    { name: 'jenis_opt', label: 'Jenis OPT', type: 'radio', options: ['Wereng', 'Tikus'] },
+    { name: 'foto', label: 'Foto Tanaman', type: 'image', max_images: '2' },
+    { name: 'lokasi', label: 'Titik Lokasi', type: 'coordinate' },
+    { name: 'luas_terdampak', label: 'Luas Terdampak', type: 'text' },
+    { name: 'catatan', label: 'Catatan' },
+  ],
+};
+
+class StatusError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString() {
+    return `ApiException(code: ${this.code ?? 'null'}, message: ${this.message})`;
+  }
+}
+
+function makeIo(over: Partial<FlowSurveyIo> = {}, drafts = memoryDrafts()) {
+  let keys = 0;
+  const io: FlowSurveyIo = {
+    ...fakePhotoIo(),
+    ...drafts,
+    currentUser: () => ({ id: 5, phone: '081234500101' }),
+    location: fakeLocation(),
+    saveLocalReport: vi.fn(async () => {}),
+    submitAnswers: vi.fn(async () => {}),
+    markCompleted: vi.fn(async () => true),
+    chatMessages: () => [{ id: '42', sender_id: 171, receiver_id: 5 }],
+    postAnswerMessage: vi.fn(async () => {}),
+    reloadChat: vi.fn(async () => {}),
+    markCompletedInChat: vi.fn(),
+    newKey: () => `key${++keys}`,
+    now: () => new Date(2026, 2, 5, 14, 7, 9, 123),
+    ...over,
+  };
+  return { io, drafts };
+}
+
+function Opener({ io }: { io: FlowSurveyIo }) {
+  const overlays = useOverlays();
+  return (
+    <Button
+      onClick={() => {
+        const guard = new SheetCloseGuard();
+        overlays.showBottomSheet(
+          (close) => (
+            <VerdantaFlowSheetModal
+              sourceMessageId="42"
+              schema={SCHEMA}
+              io={io}
+              guard={guard}
+              onClose={() => close()}
+            />
+          ),
+          { confirmClose: guard.confirmClose },
+        );
+      }}
+    >
+      buka
+    </Button>
+  );
+}
+
+async function open(io: FlowSurveyIo) {
+  const user = userEvent.setup({ delay: null });
+  renderInShell(<Opener io={io} />);
+  await user.click(screen.getByRole('button', { name: 'buka' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
+  await within(sheet).findByText('1. Kepuasan');
+  return { user, sheet };
+}
+
+const statusText = () => screen.getByRole('status', { hidden: true }).textContent;
+const sheetGone = () =>
+  waitFor(() => expect(screen.queryByRole('dialog', { name: 'Laporan Serangan OPT' })).toBeNull());
+
+async function addPhoto(user: ReturnType<typeof userEvent.setup>, sheet: HTMLElement, count: number) {
+  await user.click(within(sheet).getByRole('button', { name: `+ Foto (${count}/2)` }));
+  await user.click(await screen.findByRole('button', { name: 'Galeri (Pilih Foto dari Perangkat)' }));
+  await within(sheet).findByText(`📷 Foto #${count + 1}`);
+}
+
+describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
+  it('sends what was answered, in the order first answered, and only then says it was sent', async () => {
+    const { io } = makeIo();
+    const { user, sheet } = await open(io);
+    expect(within(sheet).getAllByTestId('StarIcon')).toHaveLength(5);
+    expect(within(sheet).getByRole('radio', { name: 'Wereng' })).toBeChecked();
+
+    await user.type(within(sheet).getByRole('textbox', { name: '6. Catatan' }), 'x');
+    await user.clear(within(sheet).getByRole('textbox', { name: '6. Catatan' }));
+    await user.click(within(sheet).getByRole('button', { name: '3 bintang' }));
+    await addPhoto(user, sheet, 0);
+    await addPhoto(user, sheet, 1);
+    expect(within(sheet).queryByRole('button', { name: /\+ Foto/ })).toBeNull();
+    await user.type(within(sheet).getByRole('textbox', { name: '5. Luas Terdampak' }), '1.5ha');
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await sheetGone();
+
+    const answers = [
+      { field_id: 'catatan', value: '-' },
+      { field_id: 'kepuasan', value: '3' },
+      {
+        field_id: 'foto',
+        value: `[data:image/jpeg;base64,${btoa('bytes-1')}, data:image/jpeg;base64,${btoa('bytes-3')}]`,
+      },
+      { field_id: 'luas_terdampak', value: '1.5' },
+    ];
+    expect(io.saveLocalReport).toHaveBeenCalledWith({
+      title: 'Laporan Serangan OPT',
+      answers,
+      submitted_at: '2026-03-05T14:07:09.123',
+    });
+    expect(io.submitAnswers).toHaveBeenCalledWith(
+      'FLOW-SERANGAN-OPT',
+      '081234500101',
+      answers,
+      'key1',
+      expect.any(Function),
+    );
+    const [from, to, content, formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
+    expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'key1-msg']);
+    expect(JSON.parse(content)).toEqual({
+      title: 'Laporan Serangan OPT',
+      request_message_id: '42',
+      answers,
+      submitted_at: '2026-03-05T14:07:09.123',
+    });
+    expect(io.markCompletedInChat).toHaveBeenCalled();
+    expect(statusText()).toBe('✅ Jawaban laporan berhasil dikirim ke obrolan!');
+  });
+
+  it.each([
+    {
+      what: 'the backend refuses the answers',
+      over: (): Partial<FlowSurveyIo> => ({
+        submitAnswers: vi
+          .fn<FlowSurveyIo['submitAnswers']>()
+          .mockRejectedValueOnce(new StatusError('Form tidak dikenal', 404)),
+      }),
+      shown: 'Gagal mengirim survei: ApiException(code: 404, message: Form tidak dikenal)',
+      formKeys: ['key1', 'key2'],
+      messageKeys: ['key1-msg'],
+    },
+    {
+      what: 'the network drops the answers',
+      over: (): Partial<FlowSurveyIo> => ({
+        submitAnswers: vi
+          .fn<FlowSurveyIo['submitAnswers']>()
+          .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server.')),
+      }),
+      shown: 'Gagal mengirim survei: ApiException(code: null, message: Gagal terhubung ke server.)',
+      formKeys: ['key1', 'key1'],
+      messageKeys: ['key1-msg'],
+    },
+    {
+      what: 'the answer message is not posted',
+      over: (): Partial<FlowSurveyIo> => ({
+        postAnswerMessage: vi
+          .fn<FlowSurveyIo['postAnswerMessage']>()
+          .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server.')),
+      }),
+      shown: 'Gagal mengirim survei: ApiException(code: null, message: Gagal terhubung ke server.)',
+      formKeys: ['key1'],
+      messageKeys: ['key1-msg', 'key1-msg'],
+    },
+    {
+      what: 'the request is not in the loaded chat',
+      over: (): Partial<FlowSurveyIo> => {
+        let calls = 0;
+        return { chatMessages: () => (++calls === 1 ? [] : [{ id: '42', sender_id: 5, receiver_id: 171 }]) };
+      },
+      shown: 'Gagal mengirim survei: Pesan permintaan survei tidak ada di obrolan yang dimuat',
+      formKeys: ['key1'],
+      messageKeys: ['key1-msg'],
+    },
+  ])(
+    'when $what: the failure is shown, the form stays, and the resend repeats no finished step',
+    async ({ over, shown, formKeys, messageKeys }) => {
+      const { io } = makeIo(over());
+      const { user, sheet } = await open(io);
+      await user.click(within(sheet).getByRole('button', { name: '4 bintang' }));
+      const send = within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' });
+      await user.click(send);
+      await waitFor(() => expect(statusText()).toBe(shown));
+      expect(screen.getByRole('dialog', { name: 'Laporan Serangan OPT' })).toBeInTheDocument();
+      expect(io.markCompletedInChat).not.toHaveBeenCalled();
+
+      await user.click(await within(sheet).findByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+      await sheetGone();
+      expect(statusText()).toBe('✅ Jawaban laporan berhasil dikirim ke obrolan!');
+      expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(io.submitAnswers).mock.calls.map((c) => c[3])).toEqual(formKeys);
+      expect(vi.mocked(io.postAnswerMessage).mock.calls.map((c) => c[4])).toEqual(messageKeys);
+    },
+  );
+
+  it('a failed fix leaves the coordinate unanswered; a good one fills it with its accuracy', async () => {
+    const getCurrentPosition = vi
+      .fn()
+      .mockRejectedValueOnce(new LocationError('Posisi tidak tersedia dari perangkat', 'unavailable'))
+      .mockResolvedValue({ latitude: -6.2, longitude: 106.8, accuracyMetres: 30 });
+    const { io } = makeIo({ location: { ...fakeLocation(), getCurrentPosition } });
+    const { user, sheet } = await open(io);
+    const coordinate = within(sheet).getByRole('textbox', { name: '4. Titik Lokasi' });
+    await user.click(within(sheet).getByRole('button', { name: 'GPS' }));
+    await waitFor(() =>
+      expect(statusText()).toBe(
+        'Gagal mendapatkan lokasi GPS: Posisi tidak tersedia dari perangkat. Silakan coba lagi atau isi koordinat secara manual.',
+      ),
+    );
+    expect(coordinate).toHaveValue('');
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await sheetGone();
+    expect(io.submitAnswers).toHaveBeenCalledWith(
+      'FLOW-SERANGAN-OPT',
+      '081234500101',
+      [],
+      'key1',
+      expect.any(Function),
+    );
+
+    await user.click(screen.getByRole('button', { name: 'buka' }));
+    const again = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
+    await user.click(await within(again).findByRole('button', { name: 'GPS' }));
+    await waitFor(() =>
+      expect(within(again).getByRole('textbox', { name: '4. Titik Lokasi' })).toHaveValue(
+        '-6.200000, 106.800000',
+      ),
+    );
+    expect(within(again).getByText('Akurasi ±30 m')).toBeInTheDocument();
+  });
+
+  it('keeps unsent answers and photos as a draft, and a half-sent one locked until it is finished', async () => {
+    const drafts = memoryDrafts();
+    const { io } = makeIo(
+      {
+        postAnswerMessage: vi.fn<FlowSurveyIo['postAnswerMessage']>().mockRejectedValue(new StatusError('x')),
+      },
+      drafts,
+    );
+    const { user, sheet } = await open(io);
+    await addPhoto(user, sheet, 0);
+    await user.click(within(sheet).getByRole('radio', { name: 'Tikus' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
+    await user.click(await screen.findByRole('button', { name: 'Simpan Draf & Tutup' }));
+    await sheetGone();
+
+    await user.click(screen.getByRole('button', { name: 'buka' }));
+    let reopened = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
+    expect(await within(reopened).findByText('📷 Foto #1')).toBeInTheDocument();
+    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeChecked();
+
+    await user.click(within(reopened).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await waitFor(() => expect(statusText()).toMatch(/^Gagal mengirim survei: /));
+    await user.click(within(reopened).getByRole('button', { name: 'Tutup' }));
+    await user.click(await screen.findByRole('button', { name: 'Simpan Draf & Tutup' }));
+    await sheetGone();
+
+    await user.click(screen.getByRole('button', { name: 'buka' }));
+    reopened = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
+    expect(await within(reopened).findByRole('note')).toHaveTextContent('sudah tercatat sebagian');
+    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeDisabled();
+    expect(drafts.state.draft?.data.progress).toMatchObject({
+      localSaved: true,
+      formSubmitted: true,
+      messagePosted: false,
+    });
+    expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
+    expect(io.submitAnswers).toHaveBeenCalledTimes(1);
+  });
+});
