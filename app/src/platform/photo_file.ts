@@ -57,3 +57,71 @@ export async function makePhotoPreview(source: Blob, side = PREVIEW_SIDE_PX): Pr
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
   return blob ? URL.createObjectURL(blob) : undefined;
 }
+
+export interface PhotoWorkerRequest {
+  id: number;
+  file: Blob;
+  side: number;
+  /** False when only a preview is wanted (a photo restored from a draft). */
+  encode: boolean;
+}
+
+export interface PhotoWorkerReply {
+  id: number;
+  dataUrl?: string;
+  preview?: Blob;
+  error?: string;
+}
+
+let worker: Worker | undefined;
+let nextRequest = 1;
+const pending = new Map<number, (reply: PhotoWorkerReply) => void>();
+
+function photoWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  if (!worker) {
+    worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<PhotoWorkerReply>) => {
+      pending.get(event.data.id)?.(event.data);
+      pending.delete(event.data.id);
+    };
+  }
+  return worker;
+}
+
+function askWorker(target: Worker, file: Blob, encode: boolean): Promise<PhotoWorkerReply> {
+  const id = nextRequest++;
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    target.postMessage({ id, file, side: PREVIEW_SIDE_PX, encode } satisfies PhotoWorkerRequest);
+  });
+}
+
+/**
+ * The picked file as a photo data URL and a small upright preview (object URL). Where workers run,
+ * both are made off the main thread; elsewhere on it.
+ */
+export async function readPickedPhoto(file: Blob): Promise<{ dataUrl: string; preview?: string }> {
+  const target = photoWorker();
+  if (!target) {
+    const [dataUrl, preview] = await Promise.all([
+      readAsPhotoDataUrl(file),
+      makePhotoPreview(file).catch(() => undefined),
+    ]);
+    return { dataUrl, preview };
+  }
+  const reply = await askWorker(target, file, true);
+  if (reply.error !== undefined || reply.dataUrl === undefined) {
+    throw new Error(reply.error ?? 'Berkas foto tidak dapat dibaca');
+  }
+  return { dataUrl: reply.dataUrl, preview: reply.preview ? URL.createObjectURL(reply.preview) : undefined };
+}
+
+/** A preview for a photo kept as a data URL (restored from a draft). */
+export async function previewOfPhotoDataUrl(dataUrl: string): Promise<string | undefined> {
+  const blob = await photoDataUrlToBlob(dataUrl);
+  const target = photoWorker();
+  if (!target) return makePhotoPreview(blob);
+  const reply = await askWorker(target, blob, false);
+  return reply.preview ? URL.createObjectURL(reply.preview) : undefined;
+}

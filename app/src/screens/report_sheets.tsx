@@ -4,7 +4,7 @@ import { DatePickerDialog } from '../platform/date_picker';
 import { debugLog } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { browserLocation } from '../platform/location';
-import { makePhotoPreview, photoDataUrlToBlob, readAsPhotoDataUrl } from '../platform/photo_file';
+import { previewOfPhotoDataUrl, readPickedPhoto } from '../platform/photo_file';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
@@ -60,9 +60,8 @@ const fraction = (onProgress: (f: number) => void): UploadOptions['onProgress'] 
 
 const photoIo: PhotoIo = {
   pickPhoto: pickImage,
-  encodePhoto: readAsPhotoDataUrl,
-  previewPhoto: async (source) =>
-    makePhotoPreview(typeof source === 'string' ? await photoDataUrlToBlob(source) : source),
+  readPhoto: readPickedPhoto,
+  previewPhoto: previewOfPhotoDataUrl,
   newId: newRandomKey,
 };
 

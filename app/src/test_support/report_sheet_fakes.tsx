@@ -23,7 +23,9 @@ export function fakePhotoIo(): PhotoIo {
   let n = 0;
   return {
     pickPhoto: vi.fn(async () => new File([`bytes-${++n}`], `photo${n}.jpg`, { type: 'image/jpeg' })),
-    encodePhoto: vi.fn(async (file: Blob) => `data:image/jpeg;base64,${btoa(await file.text())}`),
+    readPhoto: vi.fn(async (file: Blob) => ({
+      dataUrl: `data:image/jpeg;base64,${btoa(await file.text())}`,
+    })),
     previewPhoto: vi.fn(async () => undefined),
     newId: () => `p${++n}`,
   };

@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
 import { formatAccuracy, GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, runGpsSequence } from './gps_sequence';
@@ -88,6 +88,7 @@ export interface MainReportFormSheetModalProps {
 }
 
 type Inputs = Omit<MainReportInputs, 'photo1' | 'photo2'>;
+type TextKey = { [K in keyof Inputs]: Inputs[K] extends string ? K : never }[keyof Inputs];
 type CommodityState =
   { kind: 'loading' } | { kind: 'loaded'; list: string[] } | { kind: 'failed'; reason: string };
 
@@ -325,6 +326,11 @@ export function MainReportFormSheetModal({
 
   const set = <K extends keyof Inputs>(key: K, value: Inputs[K]) =>
     setInputs((s) => ({ ...s, [key]: value }));
+  // Stable, so the memoised fields redraw only when their own value changes: a whole-form redraw is slow on a cheap phone.
+  const setField = useCallback(
+    (key: TextKey, value: string) => setInputs((s) => ({ ...s, [key]: value })),
+    [],
+  );
 
   const pickPhoto = async (slot: 0 | 1) => {
     const photo = await takeFormPhoto(
@@ -337,6 +343,10 @@ export function MainReportFormSheetModal({
     if (!photo || !isShown()) return;
     setPhotos((list) => list.map((p, i) => (i === slot ? photo : p)));
   };
+
+  const pickPhotoRef = useRef(pickPhoto);
+  pickPhotoRef.current = pickPhoto;
+  const onPickPhoto = useCallback((slot: 0 | 1) => void pickPhotoRef.current(slot), []);
 
   const selectDate = async () => {
     const picked = await io.pickDate(overlays, inputs.selectedDate);
@@ -480,12 +490,7 @@ export function MainReportFormSheetModal({
             <Section heading="1. Foto Kegiatan (Wajib 2 Foto Kamera)">
               <Box sx={{ display: 'flex', gap: 1.5 }}>
                 {([0, 1] as const).map((slot) => (
-                  <PhotoSlotTile
-                    key={slot}
-                    slot={slot}
-                    photo={photos[slot]}
-                    onPick={() => void pickPhoto(slot)}
-                  />
+                  <PhotoSlotTile key={slot} slot={slot} photo={photos[slot]} onPick={onPickPhoto} />
                 ))}
               </Box>
             </Section>
@@ -552,7 +557,8 @@ export function MainReportFormSheetModal({
               id="title"
               heading="3. Judul Singkat Kegiatan *"
               value={inputs.shortTitle}
-              onChange={(v) => set('shortTitle', v)}
+              field="shortTitle"
+              onValue={setField}
               hint="Contoh: Pendampingan Penebusan Pupuk Poktan Tani Makmur"
               error={fieldErrors.shortTitle}
             />
@@ -590,7 +596,8 @@ export function MainReportFormSheetModal({
               id="description"
               heading="5. Uraian Kegiatan *"
               value={inputs.description}
-              onChange={(v) => set('description', v)}
+              field="description"
+              onValue={setField}
               hint="Tuliskan uraian ringkas kegiatan yang dilaksanakan..."
               error={fieldErrors.description}
               rows={3}
@@ -599,35 +606,40 @@ export function MainReportFormSheetModal({
               id="material"
               heading="6. Materi Kegiatan (Opsional)"
               value={inputs.material}
-              onChange={(v) => set('material', v)}
+              field="material"
+              onValue={setField}
               hint="Contoh: Dosis Pemupukan Berimbang Padi Sawah"
             />
             <TextSection
               id="problem"
               heading="7. Masalah (Opsional)"
               value={inputs.problemText}
-              onChange={(v) => set('problemText', v)}
+              field="problemText"
+              onValue={setField}
               hint="Kendala yang dihadapi di lapangan (jika ada)..."
             />
             <TextSection
               id="solution"
               heading="8. Solusi (Wajib jika Masalah diisi)"
               value={inputs.solutionText}
-              onChange={(v) => set('solutionText', v)}
+              field="solutionText"
+              onValue={setField}
               hint="Langkah solusi / penyelesaian kendala..."
             />
             <TextSection
               id="output"
               heading="9. Output (Wajib jika Masalah diisi)"
               value={inputs.output}
-              onChange={(v) => set('output', v)}
+              field="output"
+              onValue={setField}
               hint="Hasil / luaran dari tindak lanjut masalah..."
             />
             <TextSection
               id="farmer"
               heading={`10. Nama Petani / Poktan ${farmerRequired(inputs.selectedActivityKind) ? '*' : '(Opsional)'}`}
               value={inputs.farmerName}
-              onChange={(v) => set('farmerName', v)}
+              field="farmerName"
+              onValue={setField}
               hint="Ketik nama petani atau kelompok tani..."
             />
 
@@ -751,7 +763,9 @@ export function MainReportFormSheetModal({
               id="hst"
               heading="14. Umur Tanaman (HST / Hari Setelah Tanam)"
               value={inputs.plantAgeHst}
-              onChange={(v) => set('plantAgeHst', filterDigits(v))}
+              field="plantAgeHst"
+              onValue={setField}
+              filter={filterDigits}
               hint="Masukkan angka hari (misal: 45)"
               inputMode="numeric"
             />
@@ -810,11 +824,13 @@ function Section({ heading, children, id }: { heading: string; children: ReactNo
   );
 }
 
-function TextSection(props: {
+const TextSection = memo(function TextSection(props: {
   id: string;
   heading: string;
   value: string;
-  onChange: (value: string) => void;
+  field: TextKey;
+  onValue: (key: TextKey, value: string) => void;
+  filter?: (text: string) => string;
   hint: string;
   error?: string;
   rows?: number;
@@ -827,7 +843,9 @@ function TextSection(props: {
         fullWidth
         size="small"
         value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={(e) =>
+          props.onValue(props.field, props.filter ? props.filter(e.target.value) : e.target.value)
+        }
         placeholder={props.hint}
         error={props.error !== undefined}
         helperText={props.error}
@@ -837,22 +855,22 @@ function TextSection(props: {
       />
     </Section>
   );
-}
+});
 
-function PhotoSlotTile({
+const PhotoSlotTile = memo(function PhotoSlotTile({
   slot,
   photo,
   onPick,
 }: {
   slot: 0 | 1;
   photo: FormPhoto | undefined;
-  onPick: () => void;
+  onPick: (slot: 0 | 1) => void;
 }) {
   const n = slot + 1;
   const taken = photo !== undefined;
   return (
     <ButtonBase
-      onClick={onPick}
+      onClick={() => onPick(slot)}
       aria-label={taken ? `Foto #${n} Terambil, ketuk untuk mengganti` : `Ambil Foto #${n}`}
       sx={{
         flex: 1,
@@ -894,7 +912,7 @@ function PhotoSlotTile({
       </Box>
     </ButtonBase>
   );
-}
+});
 
 function CommodityPicker({
   list,

@@ -14,9 +14,10 @@ export interface FormPhoto {
 /** The phone's picker, encoder and preview maker, handed to the sheets by their opener. */
 export interface PhotoIo {
   pickPhoto(source: PhotoSource): Promise<File | undefined>;
-  encodePhoto(file: Blob): Promise<string>;
-  /** From the picked file, or from a data URL restored from a draft; undefined when it cannot be drawn. */
-  previewPhoto(source: Blob | string): Promise<string | undefined>;
+  /** The file's exact bytes as a photo data URL, and a preview when the picture can be drawn. */
+  readPhoto(file: Blob): Promise<{ dataUrl: string; preview?: string }>;
+  /** A preview of a photo restored from a draft; undefined when it cannot be drawn. */
+  previewPhoto(dataUrl: string): Promise<string | undefined>;
   newId(): string;
 }
 
@@ -70,10 +71,7 @@ export async function takeFormPhoto(
   try {
     const file = await io.pickPhoto(source);
     if (!file) return undefined;
-    const [dataUrl, preview] = await Promise.all([
-      io.encodePhoto(file),
-      io.previewPhoto(file).catch(() => undefined),
-    ]);
+    const { dataUrl, preview } = await io.readPhoto(file);
     return { id: io.newId(), dataUrl, preview };
   } catch (error) {
     onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));
