@@ -124,7 +124,9 @@ async function main(): Promise<void> {
     await context.close();
 
     const worst = Math.max(...longest);
-    console.log(`photo_pick (${path.basename(PHOTO_12MP)}, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs)`);
+    console.log(
+      `photo_pick (${path.basename(PHOTO_12MP)}, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs)`,
+    );
     console.table([
       {
         measure: 'longest main-thread task while picking one 12 MP photo',
