@@ -25,12 +25,6 @@ export function readAsPhotoDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** The bytes behind a photo data URL, for previews of photos restored from a draft. */
-export async function photoDataUrlToBlob(dataUrl: string): Promise<Blob> {
-  const response = await fetch(dataUrl);
-  return response.blob();
-}
-
 /**
  * A small upright preview (object URL of a JPEG) of `source`: decoded and scaled off the main
  * thread, honouring the EXIF orientation. Undefined where the platform cannot decode it.
@@ -115,13 +109,4 @@ export async function readPickedPhoto(file: Blob): Promise<{ dataUrl: string; pr
     throw new Error(reply.error ?? 'Berkas foto tidak dapat dibaca');
   }
   return { dataUrl: reply.dataUrl, preview: reply.preview ? URL.createObjectURL(reply.preview) : undefined };
-}
-
-/** A preview for a photo kept as a data URL (restored from a draft). */
-export async function previewOfPhotoDataUrl(dataUrl: string): Promise<string | undefined> {
-  const blob = await photoDataUrlToBlob(dataUrl);
-  const target = photoWorker();
-  if (!target) return makePhotoPreview(blob);
-  const reply = await askWorker(target, blob, false);
-  return reply.preview ? URL.createObjectURL(reply.preview) : undefined;
 }

@@ -17,6 +17,16 @@ export async function setString(key: string, value: string): Promise<void> {
   await set(key, value, preferencesStore());
 }
 
+/** Binary values (a draft's photos as picked) are kept as they are: no copy through a text encoding. */
+export async function getBlob(key: string): Promise<Blob | undefined> {
+  const value: unknown = await get(key, preferencesStore());
+  return value instanceof Blob ? value : undefined;
+}
+
+export async function setBlob(key: string, value: Blob): Promise<void> {
+  await set(key, value, preferencesStore());
+}
+
 export async function removeString(key: string): Promise<void> {
   await del(key, preferencesStore());
 }

@@ -4,7 +4,7 @@ import { DatePickerDialog } from '../platform/date_picker';
 import { debugLog } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { browserLocation } from '../platform/location';
-import { previewOfPhotoDataUrl, readPickedPhoto } from '../platform/photo_file';
+import { readPickedPhoto } from '../platform/photo_file';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
@@ -61,14 +61,13 @@ const fraction = (onProgress: (f: number) => void): UploadOptions['onProgress'] 
 const photoIo: PhotoIo = {
   pickPhoto: pickImage,
   readPhoto: readPickedPhoto,
-  previewPhoto: previewOfPhotoDataUrl,
   newId: newRandomKey,
 };
 
 function draftIo(key: string | undefined) {
   return {
     loadDraft: () => (key ? FormDraftStore.load(key) : Promise.resolve(undefined)),
-    saveDraft: (data: Record<string, unknown>, photos: Record<string, string>) =>
+    saveDraft: (data: Record<string, unknown>, photos: Record<string, Blob>) =>
       key ? FormDraftStore.save(key, data, photos) : Promise.resolve(),
     removeDraft: () => (key ? FormDraftStore.remove(key) : Promise.resolve()),
   };

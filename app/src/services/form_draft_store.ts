@@ -1,12 +1,12 @@
-import { getString, removeString, setString } from '../platform/preferences';
+import { getBlob, getString, removeString, setBlob, setString } from '../platform/preferences';
 
 const DRAFT_PREFIX = 'verdanta_form_draft:';
 const PHOTO_PREFIX = 'verdanta_form_draft_photo:';
 
-/** What an unsent form left behind: its inputs, and its photos by id (data URLs, stored apart). */
+/** What an unsent form left behind: its inputs, and its photos by id (the picked files, stored apart). */
 export interface StoredDraft {
   data: Record<string, unknown>;
-  photos: Record<string, string>;
+  photos: Record<string, Blob>;
 }
 
 interface DraftText {
@@ -57,9 +57,9 @@ export class FormDraftStore {
     return FormDraftStore.serialised(key, async () => {
       const text = await FormDraftStore.readText(key);
       if (!text) return undefined;
-      const photos: Record<string, string> = {};
+      const photos: Record<string, Blob> = {};
       for (const id of text.photoIds) {
-        const photo = await getString(PHOTO_PREFIX + id);
+        const photo = await getBlob(PHOTO_PREFIX + id);
         if (photo !== undefined) photos[id] = photo;
       }
       FormDraftStore.written.set(key, new Set(Object.keys(photos)));
@@ -68,13 +68,13 @@ export class FormDraftStore {
   }
 
   /** Stores the form's inputs; photos already stored are not written again, dropped ones are removed. */
-  static save(key: string, data: Record<string, unknown>, photos: Record<string, string>): Promise<void> {
+  static save(key: string, data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void> {
     return FormDraftStore.serialised(key, async () => {
       const previous =
         FormDraftStore.written.get(key) ?? new Set((await FormDraftStore.readText(key))?.photoIds);
       const ids = Object.keys(photos);
       for (const id of ids) {
-        if (!previous.has(id)) await setString(PHOTO_PREFIX + id, photos[id]!);
+        if (!previous.has(id)) await setBlob(PHOTO_PREFIX + id, photos[id]!);
       }
       const text: DraftText = { data, photoIds: ids };
       await setString(DRAFT_PREFIX + key, JSON.stringify(text));

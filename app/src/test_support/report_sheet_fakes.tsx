@@ -26,21 +26,24 @@ export function fakePhotoIo(): PhotoIo {
     readPhoto: vi.fn(async (file: Blob) => ({
       dataUrl: `data:image/jpeg;base64,${btoa(await file.text())}`,
     })),
-    previewPhoto: vi.fn(async () => undefined),
     newId: () => `p${++n}`,
   };
 }
 
 /** A draft store in memory, shared by the sheets a test opens one after another. */
 export function memoryDrafts() {
-  const state: { draft: { data: Record<string, unknown>; photos: Record<string, string> } | undefined } = {
+  const state: { draft: { data: Record<string, unknown>; photos: Record<string, Blob> } | undefined } = {
     draft: undefined,
   };
   return {
     state,
-    loadDraft: vi.fn(async () => (state.draft ? structuredClone(state.draft) : undefined)),
-    saveDraft: vi.fn(async (data: Record<string, unknown>, photos: Record<string, string>) => {
-      state.draft = structuredClone({ data, photos });
+    loadDraft: vi.fn(async () =>
+      state.draft
+        ? { data: structuredClone(state.draft.data), photos: { ...state.draft.photos } }
+        : undefined,
+    ),
+    saveDraft: vi.fn(async (data: Record<string, unknown>, photos: Record<string, Blob>) => {
+      state.draft = { data: structuredClone(data), photos: { ...photos } };
     }),
     removeDraft: vi.fn(async () => {
       state.draft = undefined;

@@ -45,7 +45,7 @@ import {
   searchCommodities,
   subStagesOf,
 } from './main_report_form_rules';
-import { type FormPhoto, type PhotoIo, takeFormPhoto } from './report_photo';
+import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
   askToClose,
@@ -71,8 +71,8 @@ export interface MainReportFormIo extends PhotoIo {
   reloadChat(): Promise<void>;
   location: LocationService;
   pickDate(overlays: Overlays, initial: Date): Promise<Date | undefined>;
-  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, string> } | undefined>;
-  saveDraft(data: Record<string, unknown>, photos: Record<string, string>): Promise<void>;
+  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, Blob> } | undefined>;
+  saveDraft(data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void>;
   removeDraft(): Promise<void>;
   newKey(): string;
   now(): Date;
@@ -190,9 +190,9 @@ export function MainReportFormSheetModal({
       idempotencyKey: keyRef.current,
     };
   }, []);
-  const draftPhotos = useCallback((): Record<string, string> => {
-    const map: Record<string, string> = {};
-    for (const photo of latest.current.photos) if (photo) map[photo.id] = photo.dataUrl;
+  const draftPhotos = useCallback((): Record<string, Blob> => {
+    const map: Record<string, Blob> = {};
+    for (const photo of latest.current.photos) if (photo) map[photo.id] = photo.file;
     return map;
   }, []);
 
@@ -239,11 +239,8 @@ export function MainReportFormSheetModal({
           restored = inputsFromDraft(draft.data, initial);
           keyRef.current = typeof draft.data.idempotencyKey === 'string' ? draft.data.idempotencyKey : '';
           const ids = Array.isArray(draft.data.photoIds) ? draft.data.photoIds : [];
-          const restoredPhotos = [0, 1].map((slot): FormPhoto | undefined => {
-            const id = ids[slot];
-            const dataUrl = typeof id === 'string' ? draft.photos[id] : undefined;
-            return typeof id === 'string' && dataUrl ? { id, dataUrl } : undefined;
-          });
+          const restoredPhotos = await restoreFormPhotos(io, [ids[0], ids[1]], draft.photos);
+          if (cancelled) return;
           setInputs(restored);
           setPhotos(restoredPhotos);
           if (typeof draft.data.accuracy === 'number') setAccuracy(draft.data.accuracy);
@@ -254,18 +251,6 @@ export function MainReportFormSheetModal({
             message: 'Draf laporan yang belum terkirim dipulihkan.',
             backgroundColor: BRAND,
           });
-          for (const [slot, photo] of restoredPhotos.entries()) {
-            if (!photo) continue;
-            void io
-              .previewPhoto(photo.dataUrl)
-              .then((preview) => {
-                if (!preview || cancelled) return;
-                setPhotos((list) =>
-                  list.map((p, i) => (i === slot && p?.id === photo.id ? { ...p, preview } : p)),
-                );
-              })
-              .catch(() => undefined);
-          }
         }
       } catch {
         // An unreadable draft is as good as none: the form starts empty.

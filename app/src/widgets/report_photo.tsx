@@ -4,9 +4,10 @@ import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } fro
 import type { Overlays } from '../navigation/navigator';
 import type { PhotoSource } from '../platform/image_picker';
 
-/** A photo in a form: its id in the draft, the exact bytes as a data URL, and a small upright preview. */
+/** A photo in a form: its id in the draft, the picked file, its exact bytes as a data URL, and a small upright preview. */
 export interface FormPhoto {
   id: string;
+  file: Blob;
   dataUrl: string;
   preview?: string;
 }
@@ -16,8 +17,6 @@ export interface PhotoIo {
   pickPhoto(source: PhotoSource): Promise<File | undefined>;
   /** The file's exact bytes as a photo data URL, and a preview when the picture can be drawn. */
   readPhoto(file: Blob): Promise<{ dataUrl: string; preview?: string }>;
-  /** A preview of a photo restored from a draft; undefined when it cannot be drawn. */
-  previewPhoto(dataUrl: string): Promise<string | undefined>;
   newId(): string;
 }
 
@@ -72,9 +71,28 @@ export async function takeFormPhoto(
     const file = await io.pickPhoto(source);
     if (!file) return undefined;
     const { dataUrl, preview } = await io.readPhoto(file);
-    return { id: io.newId(), dataUrl, preview };
+    return { id: io.newId(), file, dataUrl, preview };
   } catch (error) {
     onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));
     return undefined;
   }
+}
+
+/** Photos kept in a draft, read again (bytes and preview); one that cannot be read is left out. */
+export async function restoreFormPhotos(
+  io: PhotoIo,
+  ids: readonly unknown[],
+  files: Record<string, Blob>,
+): Promise<(FormPhoto | undefined)[]> {
+  return Promise.all(
+    ids.map(async (id) => {
+      const file = typeof id === 'string' ? files[id] : undefined;
+      if (typeof id !== 'string' || !file) return undefined;
+      try {
+        return { id, file, ...(await io.readPhoto(file)) };
+      } catch {
+        return undefined;
+      }
+    }),
+  );
 }

@@ -38,7 +38,7 @@ import {
 } from './flow_survey_rules';
 import { formatAccuracy, GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, runGpsSequence } from './gps_sequence';
 import { MorvaniLogoWidget } from './morvani_logo_widget';
-import { type FormPhoto, type PhotoIo, takeFormPhoto } from './report_photo';
+import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
   askToClose,
@@ -91,8 +91,8 @@ export interface FlowSurveyIo extends PhotoIo {
   ): Promise<void>;
   reloadChat(userId: number, contactId: number): Promise<void>;
   markCompletedInChat(): void;
-  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, string> } | undefined>;
-  saveDraft(data: Record<string, unknown>, photos: Record<string, string>): Promise<void>;
+  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, Blob> } | undefined>;
+  saveDraft(data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void>;
   removeDraft(): Promise<void>;
   newKey(): string;
   now(): Date;
@@ -121,7 +121,11 @@ function draftAnswers(entries: ReadonlyArray<readonly [string, HeldAnswer]>) {
   );
 }
 
-function restoreAnswers(raw: unknown, photos: Record<string, string>): [string, HeldAnswer][] {
+async function restoreAnswers(
+  io: PhotoIo,
+  raw: unknown,
+  files: Record<string, Blob>,
+): Promise<[string, HeldAnswer][]> {
   if (!Array.isArray(raw)) return [];
   const entries: [string, HeldAnswer][] = [];
   for (const entry of raw) {
@@ -133,10 +137,8 @@ function restoreAnswers(raw: unknown, photos: Record<string, string>): [string, 
       value !== null &&
       Array.isArray((value as { photoIds?: unknown }).photoIds)
     ) {
-      const ids = (value as { photoIds: unknown[] }).photoIds.filter(
-        (id): id is string => typeof id === 'string',
-      );
-      entries.push([entry[0], ids.filter((id) => photos[id]).map((id) => ({ id, dataUrl: photos[id]! }))]);
+      const photos = await restoreFormPhotos(io, (value as { photoIds: unknown[] }).photoIds, files);
+      entries.push([entry[0], photos.filter((p): p is FormPhoto => p !== undefined)]);
     }
   }
   return entries;
@@ -183,8 +185,8 @@ export function VerdantaFlowSheetModal({
 
   const draft = useCallback(() => {
     const { answers: a, done: d, accuracy: acc } = latest.current;
-    const photos: Record<string, string> = {};
-    for (const [, value] of a) if (Array.isArray(value)) for (const p of value) photos[p.id] = p.dataUrl;
+    const photos: Record<string, Blob> = {};
+    for (const [, value] of a) if (Array.isArray(value)) for (const p of value) photos[p.id] = p.file;
     return {
       data: { answers: draftAnswers(a), progress: d, keys: keys.current, accuracy: acc },
       photos,
@@ -202,7 +204,8 @@ export function VerdantaFlowSheetModal({
       try {
         const stored = await io.loadDraft();
         if (stored && !cancelled) {
-          const restored = restoreAnswers(stored.data.answers, stored.photos);
+          const restored = await restoreAnswers(io, stored.data.answers, stored.photos);
+          if (cancelled) return;
           setAnswers(restored);
           setDone(readProgress(stored.data.progress));
           const k = stored.data.keys as { form?: unknown; message?: unknown } | undefined;
@@ -216,24 +219,6 @@ export function VerdantaFlowSheetModal({
             message: 'Draf jawaban yang belum terkirim dipulihkan.',
             backgroundColor: BRAND,
           });
-          for (const [name, value] of restored) {
-            if (!Array.isArray(value)) continue;
-            for (const photo of value) {
-              void io
-                .previewPhoto(photo.dataUrl)
-                .then((preview) => {
-                  if (!preview || cancelled) return;
-                  setAnswers((list) =>
-                    list.map(([n, v]) =>
-                      n === name && Array.isArray(v)
-                        ? [n, v.map((p) => (p.id === photo.id ? { ...p, preview } : p))]
-                        : [n, v],
-                    ),
-                  );
-                })
-                .catch(() => undefined);
-            }
-          }
         }
       } catch {
         // An unreadable draft is as good as none.
