@@ -58,7 +58,11 @@ async function longTasksWhilePicking(page: Page, cdp: CDPSession): Promise<numbe
   return page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
 }
 
-async function submitToCard(page: Page, cdp: CDPSession): Promise<number> {
+/** Time from tapping submit to the report card, and the longest main-thread task meanwhile (4x CPU slowdown). */
+async function submitToCard(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ elapsedMs: number; longestTaskMs: number }> {
   const sheet = page.getByRole('dialog', { name: 'Form Laporan Utama' });
   await pickPhoto(page, 1, PHOTO_12MP);
   await pickPhoto(page, 2, PHOTO_12MP);
@@ -73,17 +77,27 @@ async function submitToCard(page: Page, cdp: CDPSession): Promise<number> {
     downloadThroughput: LINK_BITS_PER_S / 8,
     uploadThroughput: LINK_BITS_PER_S / 8,
   });
+  await page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const start = performance.now();
   await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
   await page.getByText(title).first().waitFor({ timeout: 600_000 });
   const elapsed = performance.now() - start;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  return elapsed;
+  return { elapsedMs: elapsed, longestTaskMs: Math.max(0, ...tasks) };
 }
 
 async function main(): Promise<void> {
@@ -120,7 +134,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInAndOpenForm(page);
-    const submitMs = await submitToCard(page, cdp);
+    const submit = await submitToCard(page, cdp);
     await context.close();
 
     const worst = Math.max(...longest);
@@ -136,8 +150,14 @@ async function main(): Promise<void> {
       },
       {
         measure: `submit to report card, two 12 MP photos, ${LINK_BITS_PER_S / 1e6} Mbit/s link`,
-        runs_ms: (submitMs / 1000).toFixed(1).concat(' s'),
+        runs_ms: (submit.elapsedMs / 1000).toFixed(1).concat(' s'),
         target_ms: 'bounded by the link (~13 MB of Base64)',
+        verdict: '-',
+      },
+      {
+        measure: 'longest main-thread task from submit to the card',
+        runs_ms: submit.longestTaskMs.toFixed(0),
+        target_ms: '-',
         verdict: '-',
       },
     ]);

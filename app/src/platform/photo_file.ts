@@ -63,6 +63,8 @@ export interface PhotoWorkerRequest {
 export interface PhotoWorkerReply {
   id: number;
   dataUrl?: string;
+  /** The same data URL as a Blob, for uploads that should not copy it on the main thread. */
+  encoded?: Blob;
   preview?: Blob;
   error?: string;
 }
@@ -95,7 +97,9 @@ function askWorker(target: Worker, file: Blob, encode: boolean): Promise<PhotoWo
  * The picked file as a photo data URL and a small upright preview (object URL). Where workers run,
  * both are made off the main thread; elsewhere on it.
  */
-export async function readPickedPhoto(file: Blob): Promise<{ dataUrl: string; preview?: string }> {
+export async function readPickedPhoto(
+  file: Blob,
+): Promise<{ dataUrl: string; encoded?: Blob; preview?: string }> {
   const target = photoWorker();
   if (!target) {
     const [dataUrl, preview] = await Promise.all([
@@ -108,5 +112,9 @@ export async function readPickedPhoto(file: Blob): Promise<{ dataUrl: string; pr
   if (reply.error !== undefined || reply.dataUrl === undefined) {
     throw new Error(reply.error ?? 'Berkas foto tidak dapat dibaca');
   }
-  return { dataUrl: reply.dataUrl, preview: reply.preview ? URL.createObjectURL(reply.preview) : undefined };
+  return {
+    dataUrl: reply.dataUrl,
+    encoded: reply.encoded,
+    preview: reply.preview ? URL.createObjectURL(reply.preview) : undefined,
+  };
 }

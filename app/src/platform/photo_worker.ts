@@ -27,11 +27,13 @@ self.onmessage = async (event: MessageEvent<PhotoWorkerRequest>) => {
   const post = (reply: PhotoWorkerReply) => (self as unknown as Worker).postMessage(reply);
   try {
     let dataUrl: string | undefined;
+    let encoded: Blob | undefined;
     if (encode) {
       const text = new FileReaderSync().readAsDataURL(file);
       dataUrl = PREFIX + text.slice(text.indexOf(',') + 1);
+      encoded = new Blob([dataUrl], { type: 'text/plain' });
     }
-    post({ id, dataUrl, preview: await preview(file, side) });
+    post({ id, dataUrl, encoded, preview: await preview(file, side) });
   } catch (error) {
     post({ id, error: error instanceof Error ? error.message : String(error) });
   }

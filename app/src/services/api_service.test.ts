@@ -636,3 +636,17 @@ describe('submissions sent as uploads', () => {
     expect((error as NetworkException).detail).toMatch(/^Koneksi ke server timeout setelah \d+ detik\.$/);
   });
 });
+
+describe('photos handed over as Blobs', () => {
+  it('are written into the JSON body in place, in order, and counted in the upload size', async () => {
+    const a = `data:image/jpeg;base64,${'A'.repeat(3000)}`;
+    const b = 'data:image/jpeg;base64,Qg==';
+    const progress: number[][] = [];
+    await ApiService.submitMainReport(
+      { report_form_id: 1, photos: [new Blob([a]), new Blob([b])], after: 'x' },
+      { onProgress: (sent, total) => progress.push([sent, total]) },
+    );
+    expect(lastRequest().body).toBe(JSON.stringify({ report_form_id: 1, photos: [a, b], after: 'x' }));
+    expect(progress.at(-1)).toEqual([lastRequest().body.length, lastRequest().body.length]);
+  });
+});

@@ -507,9 +507,9 @@ export class ApiService {
   /** A guarded POST of a possibly large JSON body, with its own time limit, key and progress. */
   private static _upload(path: string, body: unknown, options: UploadOptions): Promise<HttpReply> {
     const url = ApiService.baseUrl + path;
-    // JSON of photo data URLs is ASCII, so its length is its size in bytes.
-    const text = JSON.stringify(body);
-    const limitMs = ApiService.uploadTimeoutMs(text.length);
+    const text = jsonBody(body);
+    // JSON of photo data URLs is ASCII, so a text's length is its size in bytes.
+    const limitMs = ApiService.uploadTimeoutMs(typeof text === 'string' ? text.length : text.size);
     const detail = `Koneksi ke server timeout setelah ${Math.round(limitMs / 1000)} detik.`;
     const headers: Record<string, string> = {
       ...ApiService.authorizationHeaders(),
@@ -561,18 +561,39 @@ export class ApiService {
   }
 }
 
+/**
+ * The JSON text of `body`, where a Blob value stands for a JSON-safe text (a photo data URL made off the
+ * main thread): the body is then a Blob of parts, and the photos never become one big string here.
+ */
+export function jsonBody(body: unknown): string | Blob {
+  const blobs: Blob[] = [];
+  const text = JSON.stringify(body, (_key, value: unknown) =>
+    value instanceof Blob ? `\u0000blob${blobs.push(value) - 1}\u0000` : value,
+  );
+  if (blobs.length === 0) return text;
+  const parts: BlobPart[] = [];
+  let last = 0;
+  for (const match of text.matchAll(/\\u0000blob(\d+)\\u0000/g)) {
+    parts.push(text.slice(last, match.index), blobs[Number(match[1])]!);
+    last = match.index + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return new Blob(parts, { type: 'application/json' });
+}
+
 /** XMLHttpRequest where there is one (fetch reports no upload progress); fetch elsewhere. */
 function sendWithProgress(
   url: string,
   headers: Record<string, string>,
-  body: string,
+  body: string | Blob,
   signal: AbortSignal,
   onProgress: UploadOptions['onProgress'],
 ): Promise<HttpReply> {
   if (typeof XMLHttpRequest === 'undefined') {
     return fetch(url, { method: 'POST', headers, body, credentials: 'omit', signal }).then(
       async (response) => {
-        onProgress?.(body.length, body.length);
+        const size = typeof body === 'string' ? body.length : body.size;
+        onProgress?.(size, size);
         return { status: response.status, body: await response.text() };
       },
     );
@@ -583,7 +604,10 @@ function sendWithProgress(
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     if (onProgress) {
       xhr.upload.onprogress = (event) =>
-        onProgress(event.loaded, event.lengthComputable ? event.total : body.length);
+        onProgress(
+          event.loaded,
+          event.lengthComputable ? event.total : typeof body === 'string' ? body.length : body.size,
+        );
     }
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
     // XMLHttpRequest gives no reason for a transport failure; this is what fetch says for one.

@@ -154,7 +154,8 @@ export interface MainReportPayload {
   land_area_unit: string;
   plant_age_hst: string;
   coordinate_location: string;
-  photos: [string, string];
+  /** Data URLs; a Blob holds one as its text (see the upload's body). */
+  photos: [string | Blob, string | Blob];
 }
 
 export function buildMainReportPayload(

@@ -373,7 +373,11 @@ export function MainReportFormSheetModal({
     setIsSubmitting(true);
     setProgress(0);
     try {
-      const payload = buildMainReportPayload(user, targetAccountId, full);
+      const built = buildMainReportPayload(user, targetAccountId, full);
+      const payload: MainReportPayload = {
+        ...built,
+        photos: [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
+      };
       await io.submit(payload, keyRef.current, (fraction) => {
         if (isShown()) setProgress(fraction);
       });

@@ -9,6 +9,8 @@ export interface FormPhoto {
   id: string;
   file: Blob;
   dataUrl: string;
+  /** `dataUrl` as a Blob, where the platform made one: sent without copying the text again. */
+  encoded?: Blob;
   preview?: string;
 }
 
@@ -16,7 +18,7 @@ export interface FormPhoto {
 export interface PhotoIo {
   pickPhoto(source: PhotoSource): Promise<File | undefined>;
   /** The file's exact bytes as a photo data URL, and a preview when the picture can be drawn. */
-  readPhoto(file: Blob): Promise<{ dataUrl: string; preview?: string }>;
+  readPhoto(file: Blob): Promise<{ dataUrl: string; encoded?: Blob; preview?: string }>;
   newId(): string;
 }
 
@@ -70,8 +72,7 @@ export async function takeFormPhoto(
   try {
     const file = await io.pickPhoto(source);
     if (!file) return undefined;
-    const { dataUrl, preview } = await io.readPhoto(file);
-    return { id: io.newId(), file, dataUrl, preview };
+    return { id: io.newId(), file, ...(await io.readPhoto(file)) };
   } catch (error) {
     onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));
     return undefined;
