@@ -478,4 +478,23 @@ export class ApiService {
       'Error fetching PPL analytics: ',
     );
   }
+
+  /** The stored original of a photo (chat thumbnails carry its id). Throws `ApiException` on any failure. */
+  static async getPhotoBlob(photoId: number): Promise<Blob> {
+    const url = `${ApiService.baseUrl}/photos/${enc(photoId)}`;
+    let failure: HttpReply | undefined;
+    let blob: Blob | undefined;
+    await ApiService._safeCall(async (signal) => {
+      const response = await fetch(url, {
+        headers: ApiService.authorizationHeaders(),
+        credentials: 'omit',
+        signal,
+      });
+      if (response.status === 200) blob = await response.blob();
+      else failure = { status: response.status, body: await response.text() };
+      return { status: response.status, body: '' };
+    });
+    if (failure !== undefined) throw ApiService._parseError(failure);
+    return blob!;
+  }
 }
