@@ -24,6 +24,12 @@ describe('backend times shown in the phone time zone', () => {
     expect(formatLocalHourMinute12(iso)).toBe(ampm);
   });
 
+  it('takes an already decoded moment as it is', () => {
+    expect(formatLocalHourMinute(new Date('2026-12-20T16:45:00Z'))).toBe('23:45');
+    expect(formatLocalHourMinute12(new Date('2026-12-20T16:45:00Z'))).toBe('11:45 PM');
+    expect(formatLocalHourMinute(new Date(Number.NaN))).toBe('');
+  });
+
   it.each([[''], ['2026-12-20'], ['kemarin'], ['2026-13-45T99:99:00Z']])(
     '%j holds no time: nothing is shown',
     (iso) => {
