@@ -247,7 +247,9 @@ describe('ChatsTabScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Verdahelp' }));
     expect(await screen.findByRole('heading', { name: 'Verdahelp' })).toBeInTheDocument();
-    expect(screen.getByText(/hanya-baca/)).toBeInTheDocument();
+    expect(
+      screen.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)'),
+    ).toBeInTheDocument();
     const pushed = shell.screens[1].node as {
       props: { partner: { id: number; emoji_reaction_enabled: boolean } };
     };
