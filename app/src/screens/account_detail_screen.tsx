@@ -8,7 +8,7 @@ import { AppBar, Avatar, Box, Chip, Divider, IconButton, Toolbar, Typography } f
 import type { ReactNode } from 'react';
 import type { User } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
-import { ApiService } from '../services/api_service';
+import { avatarUrl } from './chats_tab_screen';
 import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
 /** The ministry's own accounts. */
@@ -16,17 +16,11 @@ export function isOfficialAccount(contact: User): boolean {
   return contact.role === 'Morvani' || contact.role === 'Admin' || contact.id === 171;
 }
 
-/** A relative avatar path lives on the backend's host. */
-export function avatarUrl(avatar: string | undefined): string | undefined {
-  if (avatar === undefined || avatar === '') return undefined;
-  return avatar.startsWith('http') ? avatar : ApiService.getBaseHost() + avatar;
-}
-
 /** Who the contact is and how the conversation with it behaves; the settings are changed on the backend. */
 export function AccountDetailScreen({ contact }: { contact: User }) {
   const navigator = useNavigator();
   const official = isOfficialAccount(contact);
-  const picture = avatarUrl(contact.avatar);
+  const picture = contact.avatar ? avatarUrl(contact.avatar) : undefined;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: LIST_BACKGROUND }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff' }}>
