@@ -45,7 +45,7 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
         shown.showSnackBar({ message: REQUEST_NOT_ALLOWED_TEXT, backgroundColor: ERROR_COLOR });
         return;
       }
-      const sent = await ApiService.sendMessage(user.id, partner.id, request.content, {
+      const sent = await chat.sendMessage(user.id, partner.id, request.content, {
         type: request.type,
         category: 'report_request',
         formId: request.formId,
@@ -56,8 +56,7 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
         shown.showSnackBar({ message: REQUEST_SEND_FAILED_TEXT, backgroundColor: ERROR_COLOR });
         return;
       }
-      await chat.loadMessages(String(user.id), String(partner.id));
-      if (isShown()) latest.current.scrollToBottom(true);
+      latest.current.scrollToBottom(true);
     },
     [auth, chat, isShown],
   );
