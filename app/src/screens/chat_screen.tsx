@@ -27,6 +27,7 @@ import { useAuthProvider, useChatProvider, useWatch } from '../providers/provide
 import { ApiService } from '../services/api_service';
 import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
 import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
+import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SocialActionsPanel } from '../widgets/social_actions_panel';
 import { AccountDetailScreen } from './account_detail_screen';
@@ -312,6 +313,7 @@ export function ChatScreen({ partner }: { partner: User }) {
   );
 
   const openReportMenu = useReportMenu(partner, scrollToBottom);
+  const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlob(photoId), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the conversation starts once, when the screen opens
   useEffect(() => {
@@ -393,26 +395,14 @@ export function ChatScreen({ partner }: { partner: User }) {
     if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
     const data = item.entry.data;
     if (data.source === 'history') {
-      return (
-        <Box sx={{ px: 1, py: 0.5, minHeight: 1 }}>
-          <ReportCard report={data.report} />
-        </Box>
-      );
+      return <ReportCard report={data.report} />;
     }
     const message = data.message;
     if (item.view === 'report_card') {
-      return (
-        <Box sx={{ px: 1, py: 0.5, minHeight: 1 }}>
-          <ReportCard report={message.report} message={message} />
-        </Box>
-      );
+      return <ReportCard report={message.report} message={message} />;
     }
     if (item.view === 'request_card') {
-      return (
-        <Box sx={{ px: 1, py: 0.5, minHeight: 1 }}>
-          <RequestCard message={message} contact={partner} />
-        </Box>
-      );
+      return <RequestCard message={message} contact={partner} />;
     }
     const own = userId > 0 && message.sender_id === userId;
     return (
@@ -434,103 +424,105 @@ export function ChatScreen({ partner }: { partner: User }) {
   const pollFailing = loaded && chat.consecutiveFailures > 2;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: TIMELINE_BACKGROUND,
-      }}
-    >
-      <ChatAppBar
-        partner={partner}
-        onBack={() => navigator.pop()}
-        onOpenDetail={openDetail}
-        onOpenReportMenu={openReportMenu}
-      />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {pollFailing && (
-          <Box
-            role="alert"
-            sx={{
-              bgcolor: '#FDECEA',
-              color: '#B71C1C',
-              fontSize: 13,
-              fontWeight: 600,
-              px: 2,
-              py: 1,
-              textAlign: 'center',
-            }}
-          >
-            {LOAD_FAILED_TEXT}
-          </Box>
-        )}
-        <PullToRefresh
-          onRefresh={refreshHistory}
-          indicatorColor={BRAND_COLOR}
-          label="Percakapan"
-          scrollerRef={setScroller}
-        >
-          {face !== null && face !== 'empty' ? (
-            <StatusFace kind={face} />
-          ) : (
-            <>
-              {face === 'empty' && <StatusFace kind="empty" />}
-              {scroller !== null && items.length > 0 && (
-                <Virtuoso
-                  ref={virtuoso}
-                  customScrollParent={scroller}
-                  data={items}
-                  firstItemIndex={firstItemIndex}
-                  initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                  computeItemKey={(_index, item) => item.key}
-                  itemContent={renderRow}
-                  context={context}
-                  components={TIMELINE_COMPONENTS}
-                  increaseViewportBy={{ top: 600, bottom: 400 }}
-                  rangeChanged={(range) => {
-                    const top = indexState.current.items[range.startIndex - indexState.current.first];
-                    anchorKey.current = top?.key;
-                  }}
-                />
-              )}
-              {face === null && items.length === 0 && <TimelineHeader context={context} />}
-            </>
+    <PhotoLoaderContext.Provider value={loadPhoto}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          minHeight: 0,
+          bgcolor: TIMELINE_BACKGROUND,
+        }}
+      >
+        <ChatAppBar
+          partner={partner}
+          onBack={() => navigator.pop()}
+          onOpenDetail={openDetail}
+          onOpenReportMenu={openReportMenu}
+        />
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {pollFailing && (
+            <Box
+              role="alert"
+              sx={{
+                bgcolor: '#FDECEA',
+                color: '#B71C1C',
+                fontSize: 13,
+                fontWeight: 600,
+                px: 2,
+                py: 1,
+                textAlign: 'center',
+              }}
+            >
+              {LOAD_FAILED_TEXT}
+            </Box>
           )}
-        </PullToRefresh>
-        {showScrollToBottom && (
-          <IconButton
-            aria-label="Gulir ke pesan terbaru"
-            onClick={() => scrollToBottom(true)}
-            sx={{
-              position: 'absolute',
-              right: 12,
-              bottom: 12,
-              width: 48,
-              height: 48,
-              bgcolor: '#fff',
-              color: MUTED_TEXT,
-              boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-              '&:hover': { bgcolor: '#f5f5f5' },
-            }}
+          <PullToRefresh
+            onRefresh={refreshHistory}
+            indicatorColor={BRAND_COLOR}
+            label="Percakapan"
+            scrollerRef={setScroller}
           >
-            <KeyboardArrowDownIcon />
-          </IconButton>
-        )}
+            {face !== null && face !== 'empty' ? (
+              <StatusFace kind={face} />
+            ) : (
+              <>
+                {face === 'empty' && <StatusFace kind="empty" />}
+                {scroller !== null && items.length > 0 && (
+                  <Virtuoso
+                    ref={virtuoso}
+                    customScrollParent={scroller}
+                    data={items}
+                    firstItemIndex={firstItemIndex}
+                    initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                    computeItemKey={(_index, item) => item.key}
+                    itemContent={renderRow}
+                    context={context}
+                    components={TIMELINE_COMPONENTS}
+                    increaseViewportBy={{ top: 600, bottom: 400 }}
+                    rangeChanged={(range) => {
+                      const top = indexState.current.items[range.startIndex - indexState.current.first];
+                      anchorKey.current = top?.key;
+                    }}
+                  />
+                )}
+                {face === null && items.length === 0 && <TimelineHeader context={context} />}
+              </>
+            )}
+          </PullToRefresh>
+          {showScrollToBottom && (
+            <IconButton
+              aria-label="Gulir ke pesan terbaru"
+              onClick={() => scrollToBottom(true)}
+              sx={{
+                position: 'absolute',
+                right: 12,
+                bottom: 12,
+                width: 48,
+                height: 48,
+                bgcolor: '#fff',
+                color: MUTED_TEXT,
+                boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+                '&:hover': { bgcolor: '#f5f5f5' },
+              }}
+            >
+              <KeyboardArrowDownIcon />
+            </IconButton>
+          )}
+        </Box>
+        <Box sx={{ bgcolor: TIMELINE_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
+          {partner.is_read_only ? (
+            <ReadOnlyNotice />
+          ) : (
+            <ChatInputBar
+              value={text}
+              onChange={setText}
+              onSend={sendMessage}
+              onOpenReportMenu={openReportMenu}
+            />
+          )}
+        </Box>
       </Box>
-      <Box sx={{ bgcolor: TIMELINE_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
-        {partner.is_read_only ? (
-          <ReadOnlyNotice />
-        ) : (
-          <ChatInputBar
-            value={text}
-            onChange={setText}
-            onSend={sendMessage}
-            onOpenReportMenu={openReportMenu}
-          />
-        )}
-      </Box>
-    </Box>
+    </PhotoLoaderContext.Provider>
   );
 }

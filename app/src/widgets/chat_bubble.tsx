@@ -12,7 +12,7 @@ import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import type { TextStyle } from '../utils/formatted_text_parser';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { FormattedTextWidget } from './formatted_text_widget';
-import { PhotoThumbnail } from './photo_thumbnail';
+import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';
 
@@ -203,10 +203,9 @@ function PhotoTile({
         aspectRatio: aspect,
         bgcolor: '#2F3B45',
         overflow: 'hidden',
-        '& img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
       }}
     >
-      <PhotoThumbnail src={photo.src} photoId={photo.photoId} alt={`Foto kegiatan ${index + 1}`} />
+      <PhotoThumbnail src={photo.src} photoId={photo.photoId} alt={`Foto kegiatan ${index + 1}`} radius={0} />
       {hiddenCount > 0 && (
         <Box
           sx={{
@@ -264,9 +263,10 @@ export function PhotosGrid({ photos }: { photos: readonly { src: string; photoId
 
 function MainReportCard({ message, overlays }: { message: ChatMessage; overlays: Overlays }) {
   const report = useMemo(() => parseMainReport(message), [message]);
+  const photoLoader = usePhotoLoader();
   const open = () => {
     const hasData = Object.keys(report.data).length > 0;
-    showReportDetailDialog(overlays, hasData ? report.data : message.content);
+    showReportDetailDialog(overlays, hasData ? report.data : message.content, undefined, { photoLoader });
   };
   return (
     <Box sx={{ width: 300, maxWidth: '100%', bgcolor: '#263238', color: '#fff' }}>
