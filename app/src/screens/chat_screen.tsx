@@ -272,6 +272,9 @@ export function ChatScreen({ partner }: { partner: User }) {
   const [text, setText] = useState('');
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A short conversation sits at the bottom, above the input, as in any messenger.
+  const [listHeight, setListHeight] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(0);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   scrollerRef.current = scroller;
   const virtuoso = useRef<VirtuosoHandle>(null);
@@ -338,6 +341,15 @@ export function ChatScreen({ partner }: { partner: User }) {
     chat.addListener(onMessagesChanged);
     return () => chat.removeListener(onMessagesChanged);
   }, [chat, isShown, scrollToBottom, userId]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    setViewportHeight(scroller.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setViewportHeight(scroller.clientHeight));
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
 
   useEffect(() => {
     if (!scroller) return;
@@ -469,8 +481,12 @@ export function ChatScreen({ partner }: { partner: User }) {
               <>
                 {face === 'empty' && <StatusFace kind="empty" />}
                 {scroller !== null && items.length > 0 && (
+                  <Box aria-hidden sx={{ height: Math.max(0, viewportHeight - listHeight) }} />
+                )}
+                {scroller !== null && items.length > 0 && (
                   <Virtuoso
                     ref={virtuoso}
+                    totalListHeightChanged={setListHeight}
                     customScrollParent={scroller}
                     data={items}
                     firstItemIndex={firstItemIndex}
