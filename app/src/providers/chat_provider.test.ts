@@ -285,13 +285,17 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(provider.consecutiveFailures).toBe(1);
     expect(ids()).toEqual([]);
+    // Never loaded and now failing: worth one notification, so the screen stops saying "loading".
+    expect(notifications).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notifications).toBe(before + 2);
 
     // A's poll that was still under way ends now: its reply is dropped, it counts for nothing.
     lateA.resolve(body({ id: 'a3' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual([]);
     expect(provider.hasLoaded('5', 'A')).toBe(false);
-    expect(provider.consecutiveFailures).toBe(1);
+    expect(provider.consecutiveFailures).toBe(2);
 
     fetch.mockResolvedValue('[]');
     const quiet = notifications;

@@ -105,6 +105,8 @@ export class ChatProvider extends ChangeNotifier {
       if (this.currentKey() !== key) return;
       this._consecutiveFailures += 1;
       const count = this._consecutiveFailures;
+      // A conversation that never loaded is now failing, not loading: the screen must say so.
+      if (count === 1 && this._loadedKey !== key) this.notifyListeners();
       if (error instanceof NetworkException) {
         if (count > 2) {
           this._errorMessage = error.message;
