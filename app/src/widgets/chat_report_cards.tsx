@@ -94,6 +94,8 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.5 }}>
       <Box
+        component="article"
+        aria-label={`${own ? 'Pengisian laporan' : 'Permintaan laporan'}: ${title}`}
         sx={{
           maxWidth: '82%',
           minWidth: 0,
@@ -164,7 +166,8 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
 /** The answers of a completed request; follows every change of the conversation. */
 function ResponseAnswers({ request, labels }: { request: ChatMessage; labels: Record<string, string> }) {
   const chat = useWatch(useChatProvider());
-  const response = findResponse(chat.messages, request);
+  const messages = chat.messages;
+  const response = useMemo(() => findResponse(messages, request), [messages, request]);
   const answers = useMemo(() => {
     const content = response === undefined ? undefined : decodeJsonObject(response.content);
     return content === undefined ? [] : readAnswers(content, labels);

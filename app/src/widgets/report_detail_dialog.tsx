@@ -81,7 +81,7 @@ function ReportDetailDialog({
           <CloseIcon />
         </IconButton>
       </Box>
-      <DialogTitle sx={{ pt: 0.5, pb: 0.5, fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}>
+      <DialogTitle sx={{ px: 2.5, pt: 0.5, pb: 0.5, fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}>
         {detail.title}
       </DialogTitle>
       <Box sx={{ px: 2.5, pb: 2.5 }}>
