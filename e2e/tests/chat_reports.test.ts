@@ -1,5 +1,12 @@
 import { signInAndWaitForChats } from '../support/app';
-import { clockNow, MINISTRY_NAME, NEWS_NAME, openChat, scrollUpTo } from '../support/chat_cards';
+import {
+  answerPestSurveyWithPhotos,
+  clockNow,
+  MINISTRY_NAME,
+  NEWS_NAME,
+  openChat,
+  scrollUpTo,
+} from '../support/chat_cards';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 
 // A phone in western Indonesia: times the backend stamps in UTC must read as WIB.
@@ -92,6 +99,32 @@ test('a completed request shows its answers and copies its report text from the 
   await expect(page.getByRole('heading', { name: MINISTRY_NAME, exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: CHATS_HEADING })).toBeVisible();
+});
+
+test('photo answers show as thumbnails in the request card and the dialog, never as text', async ({
+  page,
+  server,
+}) => {
+  await answerPestSurveyWithPhotos(server.url);
+  await signInAndWaitForChats(page);
+  await openChat(page, MINISTRY_NAME);
+
+  const card = page.getByRole('article', { name: 'Permintaan laporan: Laporan Serangan OPT' });
+  await scrollUpTo(page, card);
+  await expect(card).toContainText('• Foto Tanaman Terserang: 2 foto');
+  await expect(card.getByRole('button', { name: /^Lihat foto: Foto Tanaman Terserang/ })).toHaveCount(2);
+  await expect(card).not.toContainText('base64');
+  await snap(page, 'cards_09_photo_answers');
+
+  await card.getByRole('button', { name: 'Laporan Terkirim' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('report-text')).toContainText('• Foto Tanaman Terserang: 2 foto');
+  await expect(dialog.getByRole('button', { name: /^Lihat foto: Foto Tanaman Terserang/ })).toHaveCount(2);
+  await expect(dialog).not.toContainText('base64');
+  await dialog.getByRole('button', { name: 'Salin Teks' }).click();
+  await expect(page.getByText('Teks format laporan berhasil disalin!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).not.toContain('data:image');
+  await snap(page, 'cards_10_photo_answers_dialog');
 });
 
 test('a report card opens the report with its commodity; the main report shows its photos', async ({
