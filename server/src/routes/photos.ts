@@ -21,17 +21,18 @@ const photos: FastifyPluginAsync = async (app) => {
       // One answer for "no such photo" and "not yours": ids reveal nothing.
       if (!photo || !(await mayViewPhoto(app.db, request.user, photo)))
         throw new HttpError(404, NOT_FOUND_TEXT);
+      // An id always names the same bytes, but the right to them can end (a deleted message): the
+      // browser keeps a copy and asks each time, which costs a 304 without reading the photo.
+      const etag = `"photo-${photo.id}"`;
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       const original = await readPhotoOriginal(app.db, photo.id);
       if (!original) throw new HttpError(404, NOT_FOUND_TEXT);
       const shown = IMAGE_TYPES.has(photo.mime);
-      return (
-        reply
-          .type(shown ? photo.mime : 'application/octet-stream')
-          .header('content-disposition', shown ? 'inline' : 'attachment')
-          // An id always names the same bytes; only the viewer's right to them can change.
-          .header('cache-control', 'private, max-age=86400')
-          .send(original)
-      );
+      return reply
+        .type(shown ? photo.mime : 'application/octet-stream')
+        .header('content-disposition', shown ? 'inline' : 'attachment')
+        .send(original);
     },
   );
 };

@@ -109,6 +109,15 @@ describe('GET /api/photos/:id', () => {
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], 'image/jpeg');
       assert.deepEqual(res.rawPayload, decodePhotoText([BIG_PHOTO, SMALL_PHOTO][position]));
+      const revalidated = await app.inject({
+        url: `/api/photos/${id}`,
+        headers: {
+          ...authHeaders(tokens.get(officer.id) ?? ''),
+          'if-none-match': res.headers.etag as string,
+        },
+      });
+      assert.equal(revalidated.statusCode, 304);
+      assert.equal(revalidated.rawPayload.length, 0);
     }
   });
 
@@ -149,6 +158,11 @@ describe('GET /api/photos/:id', () => {
     });
     assert.equal(deleted.statusCode, 200, deleted.body);
     assert.equal((await fetchPhoto(id, quelvar.id)).statusCode, 404);
+    const cached = await app.inject({
+      url: `/api/photos/${id}`,
+      headers: { ...authHeaders(tokens.get(quelvar.id) ?? ''), 'if-none-match': `"photo-${id}"` },
+    });
+    assert.equal(cached.statusCode, 404, 'a kept copy is not confirmed once the right has ended');
     assert.equal((await fetchPhoto(id, officer.id)).statusCode, 200, 'the sender keeps their evidence');
   });
 });
