@@ -103,7 +103,13 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
   const alert = underReportingAlert(analytics.under_reporting);
   const quality = analytics.summary.quality_score;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+    // Focusable, so the figures can be scrolled from a keyboard: nothing inside takes focus.
+    <Box
+      role="region"
+      aria-label="Indikator kinerja"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}
+    >
       {alert && (
         <Box
           role="alert"
@@ -228,22 +234,31 @@ function TrendChart({ counts, bars }: { counts: number[]; bars: ReturnType<typeo
     <Box
       role="img"
       aria-label={`Jumlah laporan per hari: ${counts.join(', ')}`}
-      sx={{ ...box, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-evenly' }}
+      sx={{ ...box, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
     >
-      {bars.map((bar, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: one column per day, in the order received
-        <Box key={index} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          {bar.label !== undefined && (
-            <Typography aria-hidden sx={{ fontSize: 10, color: MUTED_TEXT, lineHeight: 1.2 }}>
-              {bar.label}
-            </Typography>
-          )}
-          <Box
-            data-testid="trend-bar"
-            sx={{ width: 16, height: `${bar.height}px`, bgcolor: BRAND_COLOR, borderRadius: 1 }}
-          />
-        </Box>
-      ))}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'space-evenly',
+          borderBottom: '1px solid #E0E0E0',
+        }}
+      >
+        {bars.map((bar, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one column per day, in the order received
+          <Box key={index} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            {bar.label !== undefined && (
+              <Typography aria-hidden sx={{ fontSize: 10, color: MUTED_TEXT, lineHeight: 1.2 }}>
+                {bar.label}
+              </Typography>
+            )}
+            <Box
+              data-testid="trend-bar"
+              sx={{ width: 16, height: `${bar.height}px`, bgcolor: BRAND_COLOR, borderRadius: 1 }}
+            />
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -84,7 +84,12 @@ export function BiodataPPLSubTab() {
 
   const view = profileView(profile);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+    <Box
+      role="region"
+      aria-label="Biodata PPL"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}
+    >
       <Card
         elevation={0}
         sx={{

@@ -38,8 +38,6 @@ export function RiskReportListSheetModal({
   };
   return (
     <Box
-      role="region"
-      aria-label={title}
       sx={{
         height: '82dvh',
         display: 'flex',

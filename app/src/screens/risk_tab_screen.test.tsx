@@ -69,14 +69,14 @@ describe('RiskTabScreen', () => {
     const user = userEvent.setup();
     await waitFor(() => expect(card('Eskalasi')).toHaveAccessibleName('Eskalasi: 1'));
     await user.click(card('Risiko Tinggi'));
-    const sheet = await screen.findByRole('region', { name: 'Daftar Laporan Risiko Tinggi' });
+    const sheet = await screen.findByRole('dialog', { name: 'Daftar Laporan Risiko Tinggi' });
     expect(
       within(sheet).getByText('Menampilkan 1 item laporan terdaftar pada akun Anda'),
     ).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Selesaikan' }));
     expect(update).toHaveBeenCalledWith(7, 'completed', expect.any(String));
     await waitFor(() =>
-      expect(screen.queryByRole('region', { name: 'Daftar Laporan Risiko Tinggi' })).toBeNull(),
+      expect(screen.queryByRole('dialog', { name: 'Daftar Laporan Risiko Tinggi' })).toBeNull(),
     );
     expect(await screen.findByText('✅ Status eskalasi item #7 berhasil diperbarui!')).toBeInTheDocument();
     await waitFor(() => expect(card('Eskalasi')).toHaveAccessibleName('Eskalasi: 0'));

@@ -95,17 +95,20 @@ export function RiskTabScreen() {
   const followUpHere: FollowUp = (id, status) => void updateEscalationStatus(id, status);
 
   const showReportItemsModal = (title: string, items: readonly EscalationItemResponse[]) => {
-    overlays.showBottomSheet((close) => (
-      <RiskReportListSheetModal
-        title={title}
-        items={items}
-        close={() => close()}
-        onFollowUp={(id, status) => {
-          void updateEscalationStatus(id, status);
-          close();
-        }}
-      />
-    ));
+    overlays.showBottomSheet(
+      (close) => (
+        <RiskReportListSheetModal
+          title={title}
+          items={items}
+          close={() => close()}
+          onFollowUp={(id, status) => {
+            void updateEscalationStatus(id, status);
+            close();
+          }}
+        />
+      ),
+      { label: title },
+    );
   };
 
   const analysis = risk.riskAnalysis;

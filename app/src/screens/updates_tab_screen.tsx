@@ -60,7 +60,12 @@ export function UpdatesTabScreen() {
 
 export function BeritaPertanianSubTab() {
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', flex: 1, minHeight: 0 }}>
+    <Box
+      component="ul"
+      aria-label="Berita pertanian"
+      tabIndex={0}
+      sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', flex: 1, minHeight: 0 }}
+    >
       {NEWS_ITEMS.map((news) => (
         <Box component="li" key={news.title} sx={{ mb: 1.5 }}>
           <Card component="article" elevation={0} sx={{ borderRadius: 4, p: 2, border: '1px solid #E3E8EC' }}>
