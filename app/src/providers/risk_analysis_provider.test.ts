@@ -68,6 +68,15 @@ describe('RiskAnalysisProvider', () => {
     expect(risk.lastFetchFailed).toBe(false);
   });
 
+  it('remembers which user the held analysis belongs to, only from a good fetch', async () => {
+    const get = vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValueOnce({});
+    await risk.fetchRiskAnalysis('0812', 'PPL', '101');
+    expect(risk.riskAnalysisUserId).toBe('101');
+    get.mockResolvedValueOnce(undefined);
+    await risk.fetchRiskAnalysis('0813', 'PPL', '104');
+    expect(risk.riskAnalysisUserId).toBe('101');
+  });
+
   it('lets the first fetch to end clear the flag while a later one runs', async () => {
     const a = deferred<Record<string, unknown> | undefined>();
     const b = deferred<Record<string, unknown> | undefined>();

@@ -9,6 +9,7 @@ export class RiskAnalysisProvider extends ChangeNotifier {
   private _riskAnalysis: RiskAnalysisResponse | undefined;
   private _isLoading = false;
   private _lastFetchFailed = false;
+  private _riskAnalysisUserId: string | undefined;
 
   get riskAnalysis(): RiskAnalysisResponse | undefined {
     return this._riskAnalysis;
@@ -16,6 +17,11 @@ export class RiskAnalysisProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** The user id the held analysis was fetched with, so a screen can tell another account's figures. */
+  get riskAnalysisUserId(): string | undefined {
+    return this._riskAnalysisUserId;
   }
 
   /** True when the fetch that ended last brought no usable analysis (what is held, if any, is older). */
@@ -31,6 +37,7 @@ export class RiskAnalysisProvider extends ChangeNotifier {
       const json = await ApiService.getRiskAnalysis({ phone, role, userId });
       if (json !== undefined) {
         this._riskAnalysis = RiskAnalysisResponse.fromJson(json);
+        this._riskAnalysisUserId = userId;
         failed = false;
       }
     } catch {

@@ -5,6 +5,7 @@ import {
   clusterRows,
   fillPercent,
   followUpAction,
+  heldAnalysisFor,
   itemTitle,
   metricCards,
   riskQueryOf,
@@ -176,5 +177,18 @@ describe('who is asking', () => {
       '101',
     ]);
     expect(riskQueryOf(undefined)).toEqual([]);
+  });
+});
+
+describe('whose analysis is shown', () => {
+  const held = RiskAnalysisResponse.fromJson({});
+  it.each([
+    ['101', { id: 101 }, true],
+    ['104', { id: 101 }, false],
+    [undefined, { id: 101 }, false],
+    [undefined, undefined, true],
+    ['101', undefined, false],
+  ])('held for %s, signed in %j: shown %s', (heldFor, user, shown) => {
+    expect(heldAnalysisFor(held, heldFor, user)).toBe(shown ? held : undefined);
   });
 });

@@ -270,3 +270,13 @@ export function riskQueryOf(
 ): [string?, string?, string?] {
   return user ? [user.phone, user.role, String(user.id)] : [];
 }
+
+/** The held analysis when it was fetched for `user` (nobody signed in matches a fetch without an id). */
+export function heldAnalysisFor(
+  analysis: RiskAnalysisResponse | undefined,
+  heldForUserId: string | undefined,
+  user: { id: number } | undefined,
+): RiskAnalysisResponse | undefined {
+  const current = user ? String(user.id) : undefined;
+  return analysis !== undefined && heldForUserId === current ? analysis : undefined;
+}

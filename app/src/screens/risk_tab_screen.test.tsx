@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
+import { RiskAnalysisProvider } from '../providers/risk_analysis_provider';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { RiskTabScreen } from './risk_tab_screen';
@@ -122,6 +123,17 @@ describe('RiskTabScreen', () => {
     vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValue(undefined);
     renderInShell(<RiskTabScreen />, { auth });
     expect(await screen.findByRole('alert')).toHaveTextContent('Data risiko gagal dimuat');
+  });
+
+  it("never shows the figures an earlier account on this phone fetched as this user's", async () => {
+    const risk = new RiskAnalysisProvider();
+    vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValueOnce(reply(1)).mockResolvedValue(undefined);
+    await risk.fetchRiskAnalysis('081234500104', 'PPL', '104');
+    const auth = await signedIn();
+    renderInShell(<RiskTabScreen />, { auth, risk });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Data risiko gagal dimuat');
+    expect(card('Eskalasi')).toHaveAccessibleName('Eskalasi: 0');
+    expect(card('Total Kasus')).toHaveAccessibleName('Total Kasus: 0');
   });
 
   it('keeps the chosen cluster grouping through a refresh', async () => {

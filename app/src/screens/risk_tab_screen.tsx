@@ -41,6 +41,7 @@ import {
   fillPercent,
   followUpFailureText,
   followUpSuccessText,
+  heldAnalysisFor,
   type MetricKind,
   metricCards,
   riskQueryOf,
@@ -111,7 +112,8 @@ export function RiskTabScreen() {
     );
   };
 
-  const analysis = risk.riskAnalysis;
+  // Figures fetched for another account (an earlier sign-in on this phone) are never shown as this user's.
+  const analysis = heldAnalysisFor(risk.riskAnalysis, risk.riskAnalysisUserId, auth.user);
   return (
     <>
       <GreenTabBar
