@@ -54,6 +54,10 @@ describe('every protected route', () => {
       routes.some((r) => r.url === '/api/contacts'),
       'the parser finds nested routes too',
     );
+    assert.ok(
+      routes.some((r) => r.method === 'GET' && r.url === '/api/photos/:id'),
+      'the originals of photos are protected too',
+    );
   });
 
   for (const [label, headers] of [

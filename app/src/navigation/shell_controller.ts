@@ -24,6 +24,8 @@ export interface OverlayOptions {
   closeOnBack?: boolean;
   /** Corner radius of the dialog's card, in pixels. */
   radius?: number;
+  /** Accessible name of a sheet. */
+  label?: string;
 }
 
 export interface OverlayEntry {
