@@ -104,7 +104,8 @@ export async function answerPestSurveyWithPhotos(baseUrl: string): Promise<void>
       request_message_id: String(request.id),
       answers: [
         { field_id: 'jenis_opt', value: 'Blas' },
-        { field_id: 'foto_serangan', value: [photo, photo] },
+        // Answer values are text: the survey form writes a photo list as "[url, url]".
+        { field_id: 'foto_serangan', value: `[${photo}, ${photo}]` },
       ],
       submitted_at: '2026-12-20T09:15:00.000',
     }),

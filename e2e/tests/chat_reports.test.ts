@@ -116,6 +116,18 @@ test('photo answers show as thumbnails in the request card and the dialog, never
   await expect(card).not.toContainText('base64');
   await snap(page, 'cards_09_photo_answers');
 
+  // A tap opens the stored original, not just the thumbnail.
+  await card
+    .getByRole('button', { name: /^Lihat foto: Foto Tanaman Terserang/ })
+    .first()
+    .click();
+  const full = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Tutup foto' }) });
+  await expect(full.getByText('Foto asli', { exact: true })).toBeVisible();
+  const original = await full.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+  expect(original).toBeGreaterThan(480);
+  await page.goBack();
+  await expect(full).toBeHidden();
+
   await card.getByRole('button', { name: 'Laporan Terkirim' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByTestId('report-text')).toContainText('• Foto Tanaman Terserang: 2 foto');
@@ -153,6 +165,7 @@ test('a report card opens the report with its commodity; the main report shows i
   await photos.first().click();
   const full = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Tutup foto' }) });
   await expect(full.getByRole('img', { name: 'Foto kegiatan 1' })).toBeVisible();
+  await expect(full.getByText('Foto asli', { exact: true })).toBeVisible();
   await snap(page, 'cards_06_full_photo');
   await page.goBack();
   await expect(full).toBeHidden();
