@@ -136,7 +136,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
               disableElevation
               startIcon={<CheckIcon />}
               onClick={openResponse}
-              sx={{ mt: 1.5, minHeight: 44, bgcolor: '#757575', '&:hover': { bgcolor: '#616161' } }}
+              sx={{ mt: 1.5, minHeight: 48, bgcolor: '#757575', '&:hover': { bgcolor: '#616161' } }}
             >
               {REQUEST_DONE_TEXT}
             </Button>
@@ -147,7 +147,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
               disableElevation
               startIcon={<AssignmentIcon />}
               onClick={openSurvey}
-              sx={{ mt: 1.5, minHeight: 44, bgcolor: BRAND_COLOR, textTransform: 'none', fontWeight: 700 }}
+              sx={{ mt: 1.5, minHeight: 48, bgcolor: BRAND_COLOR, textTransform: 'none', fontWeight: 700 }}
             >
               {requestButtonLabel(schema)}
             </Button>

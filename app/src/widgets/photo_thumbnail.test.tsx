@@ -2,7 +2,13 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
-import { type PhotoLoader, PhotoLoaderContext, PhotoThumbnail, photoObjectUrl } from './photo_thumbnail';
+import {
+  MAX_CACHED_PHOTOS,
+  type PhotoLoader,
+  PhotoLoaderContext,
+  PhotoThumbnail,
+  photoObjectUrl,
+} from './photo_thumbnail';
 
 let made = 0;
 beforeEach(() => {
@@ -30,6 +36,15 @@ describe('photo thumbnails', () => {
     expect(photoObjectUrl(`${text}`)).toBe(first);
     expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
     expect(photoObjectUrl(btoa('bare-base64'))).toMatch(/^blob:/);
+  });
+
+  it('keep a bounded number decoded, releasing the least recently drawn', () => {
+    const first = photoObjectUrl(photo('evict-0'));
+    for (let i = 1; i <= MAX_CACHED_PHOTOS; i++) photoObjectUrl(photo(`evict-${i}`));
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(first);
+    const again = photoObjectUrl(photo('evict-0'));
+    expect(again).not.toBe(first);
+    expect(photoObjectUrl(photo(`evict-${MAX_CACHED_PHOTOS}`))).toBe(`blob:photo-${MAX_CACHED_PHOTOS + 1}`);
   });
 
   it('show a broken picture for a text that is no Base64', () => {

@@ -21,7 +21,7 @@ export function usePhotoLoader(): PhotoLoader | undefined {
   return useContext(PhotoLoaderContext);
 }
 
-const MAX_CACHED_PHOTOS = 400;
+export const MAX_CACHED_PHOTOS = 120;
 // Photo text to its object URL (null: not decodable), oldest first, so each is decoded once across polls.
 const decoded = new Map<string, string | null>();
 
