@@ -27,6 +27,7 @@ test('the report menu posts a survey request that shows as its card, in local ti
   await expect(menu.getByRole('button', { name: /Survei Kepuasan Layanan Penyuluhan/ })).toBeVisible();
   await expect(menu.getByRole('button', { name: /Laporan Serangan OPT/ })).toBeVisible();
   await snap(page, 'cards_01_report_menu');
+  await expectNoSeriousA11yViolations(page);
 
   // Back closes the menu and leaves the chat open.
   await page.goBack();
@@ -167,6 +168,7 @@ test('a report card opens the report with its commodity; the main report shows i
   await expect(full.getByRole('img', { name: 'Foto kegiatan 1' })).toBeVisible();
   await expect(full.getByText('Foto asli', { exact: true })).toBeVisible();
   await snap(page, 'cards_06_full_photo');
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(full).toBeHidden();
   await expect(dialog.getByText('Foto Kegiatan:')).toBeVisible();

@@ -5,6 +5,7 @@ import {
   CircularProgress,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -64,7 +65,9 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
   return useCallback(() => {
     const { contact: partner, overlays: shown } = latest.current;
     void shown
-      .showBottomSheet<MenuChoice>((close) => <ReportMenuSheet accountId={partner.id} onChoose={close} />)
+      .showBottomSheet<MenuChoice>((close) => <ReportMenuSheet accountId={partner.id} onChoose={close} />, {
+        label: MENU_TITLE,
+      })
       .closed.then((choice) => {
         if (choice === undefined || !isShown()) return;
         if (choice.kind === 'main') {
@@ -176,7 +179,7 @@ function ReportMenuSheet({
             )}
             <List disablePadding>
               {mainName !== null && (
-                <>
+                <ListItem disablePadding sx={{ borderBottom: '1px solid', borderColor: 'divider' }}>
                   <ListItemButton
                     onClick={() => onChoose({ kind: 'main', name: mainName })}
                     sx={{ bgcolor: '#E0F2F1', minHeight: 64 }}
@@ -187,33 +190,33 @@ function ReportMenuSheet({
                       slotProps={{ primary: { sx: { fontWeight: 700, color: '#004D40' } } }}
                     />
                   </ListItemButton>
-                  <Divider />
-                </>
+                </ListItem>
               )}
               {list.map((template, i) => (
-                <ListItemButton
-                  // biome-ignore lint/suspicious/noArrayIndexKey: templates keep the order received
-                  key={i}
-                  onClick={() => onChoose({ kind: 'template', request: template })}
-                  sx={{ minHeight: 64 }}
-                >
-                  <ListItemText
-                    primary={template.title}
-                    secondary={template.subtitle === '' ? undefined : template.subtitle}
-                    slotProps={{
-                      primary: { sx: { fontWeight: 600 } },
-                      secondary: {
-                        sx: {
-                          color: MUTED_TEXT,
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                // biome-ignore lint/suspicious/noArrayIndexKey: templates keep the order received
+                <ListItem key={i} disablePadding>
+                  <ListItemButton
+                    onClick={() => onChoose({ kind: 'template', request: template })}
+                    sx={{ minHeight: 64 }}
+                  >
+                    <ListItemText
+                      primary={template.title}
+                      secondary={template.subtitle === '' ? undefined : template.subtitle}
+                      slotProps={{
+                        primary: { sx: { fontWeight: 600 } },
+                        secondary: {
+                          sx: {
+                            color: MUTED_TEXT,
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflow: 'hidden',
+                          },
                         },
-                      },
-                    }}
-                  />
-                </ListItemButton>
+                      }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </>

@@ -1,6 +1,6 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, DialogTitle, IconButton, Typography } from '@mui/material';
 import {
   createContext,
   type MouseEvent,
@@ -195,9 +195,9 @@ function FullPhotoView({
   return (
     <Box sx={{ bgcolor: '#111', color: '#fff', display: 'flex', flexDirection: 'column', maxWidth: 500 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }} noWrap>
+        <DialogTitle noWrap sx={{ flex: 1, fontSize: 14, fontWeight: 600, p: 0 }}>
           {alt}
-        </Typography>
+        </DialogTitle>
         <IconButton aria-label="Tutup foto" onClick={onClose} sx={{ color: '#fff', width: 48, height: 48 }}>
           <CloseIcon />
         </IconButton>
