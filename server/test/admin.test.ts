@@ -25,10 +25,12 @@ describe('admin command', () => {
         provinsi: 'Jawa Barat',
         wilayah: 'WKPP Ciampea',
         coordinatorPhone: coordinator.phone,
+        nip: '19920304 201903 1 005',
       },
       cost,
     );
     assert.equal(account.is_active, 0);
+    assert.equal(account.nip, '199203042019031005');
     assert.equal(account.phone, '081299900001');
     assert.equal(account.coordinator_id, coordinator.id);
     assert.equal(account.password_hash, null);
@@ -48,7 +50,7 @@ describe('admin command', () => {
         position: 'PPL',
         password: 'padi-menguning',
         confirm_password: 'padi-menguning',
-        nip: '',
+        nip: '199203042019031005',
         email: '',
       },
     });
@@ -101,6 +103,13 @@ describe('admin command', () => {
       /--coordinator-phone/,
     ],
     ['a short password', { phone: '081299900013', name: 'A', role: 'PPL', password: 'pendek' }, /8/],
+    ['no NIP for an account to activate', { phone: '081299900014', name: 'A', role: 'PPL' }, /--nip/],
+    ['a NIP with letters', { phone: '081299900015', name: 'A', role: 'PPL', nip: '1990abc' }, /--nip/],
+    [
+      'a common password',
+      { phone: '081299900016', name: 'A', role: 'PPL', password: 'password123' },
+      /terlalu umum/,
+    ],
   ];
   for (const [label, input, message] of refusals) {
     it(`refuses ${label} and adds nothing`, async () => {

@@ -50,3 +50,58 @@ export function hashToken(token: string): string {
 export function generateDemoPassword(): string {
   return `demo-${randomBytes(9).toString('base64url')}`;
 }
+
+export class HashGateBusyError extends Error {
+  constructor() {
+    super('too many password checks under way');
+  }
+}
+
+export interface HashGate {
+  /**
+   * Runs `task` once fewer than the allowed hashes are running. The wait queue is short; callers
+   * not `preferred` may fill only half of it, and preferred ones wait ahead of them. A full queue
+   * refuses at once with HashGateBusyError instead of making the caller wait past its time limit.
+   */
+  run<T>(task: () => Promise<T>, preferred: boolean): Promise<T>;
+  readonly running: number;
+  readonly waiting: number;
+}
+
+export function createHashGate(opts: { concurrency: number; queueLength: number }): HashGate {
+  let running = 0;
+  const queue: { preferred: boolean; start: () => void }[] = [];
+  const release = () => {
+    const next = queue.shift();
+    // The slot passes straight to the next caller, so `running` stays the same.
+    if (next) next.start();
+    else running -= 1;
+  };
+  return {
+    async run(task, preferred) {
+      if (running < opts.concurrency) {
+        running += 1;
+      } else {
+        const room = preferred ? opts.queueLength : Math.floor(opts.queueLength / 2);
+        if (queue.length >= room) throw new HashGateBusyError();
+        await new Promise<void>((start) => {
+          const entry = { preferred, start };
+          const firstOther = preferred ? queue.findIndex((waiting) => !waiting.preferred) : -1;
+          if (firstOther === -1) queue.push(entry);
+          else queue.splice(firstOther, 0, entry);
+        });
+      }
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return queue.length;
+    },
+  };
+}
