@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import errors, { toErrorReply } from './plugins/errors.ts';
-import { withNumberBounds } from './plugins/number_bounds.ts';
+import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
 import security, { applySecurityHeadersUnrouted } from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
@@ -61,10 +61,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       reply.code(status).send(body);
     },
   });
+  // One rule for every route: numbers are finite and within the range the database holds.
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body'
       ? bodyAjv.compile(withNumberBounds(schema))
-      : textAjv.compile(withNumberBounds(schema)),
+      : refusingNonFiniteText(schema, textAjv.compile(withNumberBounds(schema))),
   );
   app.decorate('settings', settings);
 

@@ -30,3 +30,58 @@ export function withNumberBounds<T>(schema: T): T {
   }
   return copy as T;
 }
+
+interface TextValidator {
+  (data: unknown): boolean;
+  errors?: ValidationFailure[] | null;
+}
+
+interface ValidationFailure {
+  instancePath: string;
+  schemaPath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function numberProperties(schema: Schema): string[] {
+  const properties = schema.properties;
+  if (typeof properties !== 'object' || properties === null) return [];
+  return Object.entries(properties as Record<string, Schema>)
+    .filter(([, property]) => declares(property, 'integer') || declares(property, 'number'))
+    .map(([name]) => name);
+}
+
+const nonFinite = (value: unknown) => typeof value === 'string' && Math.abs(Number(value)) === Infinity;
+
+/**
+ * Wraps the validator of a query or path: its coercion would let a text such as "Infinity" or
+ * "1e400" through as an unbounded number, so such a text is refused before it is coerced.
+ */
+export function refusingNonFiniteText(schema: unknown, validate: TextValidator): TextValidator {
+  const names = typeof schema === 'object' && schema !== null ? numberProperties(schema as Schema) : [];
+  if (names.length === 0) return validate;
+  const wrapped: TextValidator = (data) => {
+    if (typeof data === 'object' && data !== null) {
+      for (const name of names) {
+        const value = (data as Record<string, unknown>)[name];
+        if (nonFinite(value) || (Array.isArray(value) && value.some(nonFinite))) {
+          wrapped.errors = [
+            {
+              instancePath: `/${name}`,
+              schemaPath: `#/properties/${name}`,
+              keyword: 'maximum',
+              params: {},
+              message: 'must be a finite number within range',
+            },
+          ];
+          return false;
+        }
+      }
+    }
+    const valid = validate(data);
+    wrapped.errors = validate.errors;
+    return valid;
+  };
+  return wrapped;
+}

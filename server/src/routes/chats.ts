@@ -14,6 +14,7 @@ import {
 import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
 import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
+import { assertMayPost, assertMayReact, assertMessageSize } from './chat_rules.ts';
 
 /** Typed messages and the answers of flows carry photos as data URLs. */
 export const CHAT_SEND_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -150,6 +151,8 @@ const chats: FastifyPluginAsync = async (app) => {
       if (!(await isConversationPair(app.db, body.sender_id, body.receiver_id))) {
         throw new HttpError(403, 'Akses ditolak: penerima bukan kontak Anda.');
       }
+      assertMessageSize(body);
+      await assertMayPost(app.db, request.user, body.receiver_id, body.type);
       const id = await insertMessage(app.db, {
         sender_id: body.sender_id,
         receiver_id: body.receiver_id,
@@ -172,6 +175,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const message = await loadMessage(app, Number(request.body.message_id));
       assertMember(message, request.user.id);
       if (message.is_deleted) throw new HttpError(409, 'Pesan ini telah dihapus.');
+      await assertMayReact(app.db, request.user.id, message, reaction);
       const outcome =
         reaction === COMPLETED_REACTION
           ? await markCompleted(app.db, message)

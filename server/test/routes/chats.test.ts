@@ -267,10 +267,14 @@ describe('chat routes', () => {
       });
     }
 
-    it('accepts a photo-sized message but refuses one beyond the limit', async () => {
+    it('accepts a photo-sized survey answer but refuses one beyond the limit', async () => {
+      // Text messages have their own, much smaller limit; photos travel in survey answers.
       const big = await send(officer.id, {
         ...valid,
-        content: `data:image/jpeg;base64,${'A'.repeat(8_000_000)}`,
+        type: 'form_response',
+        content: JSON.stringify({
+          answers: [{ field_id: 'foto', value: [`data:image/jpeg;base64,${'A'.repeat(8_000_000)}`] }],
+        }),
       });
       assert.equal(big.statusCode, 200);
       const count = await messageCount();
