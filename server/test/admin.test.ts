@@ -123,6 +123,41 @@ describe('admin command', () => {
     });
   }
 
+  it('ends every session of one account, leaving the others signed in', async () => {
+    const saved = process.env.DATABASE_URL;
+    process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
+    try {
+      const tokens = [await login(ctx.app, officer.phone), await login(ctx.app, officer.phone)];
+      const other = await login(ctx.app, coordinator.phone);
+      const lines: string[] = [];
+      await runAdmin(['end-sessions', '--phone', officer.phone], (line) => lines.push(line));
+      assert.match(lines.join('\n'), /Ended [2-9]\d* session/);
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          url: `/api/contacts?user_id=${officer.id}`,
+          headers: authHeaders(token),
+        });
+        assert.equal(res.statusCode, 401);
+      }
+      const still = await ctx.app.inject({
+        url: `/api/contacts?user_id=${coordinator.id}`,
+        headers: authHeaders(other),
+      });
+      assert.equal(still.statusCode, 200);
+      await assert.rejects(
+        runAdmin(['end-sessions', '--phone', '089999999999'], () => {}),
+        /no account/,
+      );
+      await assert.rejects(
+        runAdmin(['end-sessions'], () => {}),
+        /needs --phone/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = saved;
+    }
+  });
+
   it('lists the users of the database DATABASE_URL names, and shows the usage for an unknown command', async () => {
     const saved = process.env.DATABASE_URL;
     process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
