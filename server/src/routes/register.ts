@@ -25,7 +25,7 @@ export const REGISTER_TEXTS = {
   disabled: 'Registrasi akun sedang dinonaktifkan. Silakan hubungi tim leader.',
   // Also the answer to a NIP that does not match: which phones exist is nobody's business.
   unknownPhone:
-    'Nomor HP atau NIP tidak cocok dengan data yang didaftarkan tim leader. Silakan periksa kembali atau hubungi tim leader.',
+    'Nomor HP tidak terdaftar atau NIP tidak cocok. Silakan periksa kembali atau hubungi tim leader.',
   alreadyActive: 'Akun dengan nomor HP ini sudah aktif. Silakan login.',
   mismatch: 'Password dan Konfirmasi Password tidak cocok.',
   tooShort: PASSWORD_TEXTS.tooShort,
