@@ -59,38 +59,48 @@ export class HashGateBusyError extends Error {
 
 export interface HashGate {
   /**
-   * Runs `task` once fewer than the allowed hashes are running. The wait queue is short; callers
-   * not `preferred` may fill only half of it, and preferred ones wait ahead of them. A full queue
-   * refuses at once with HashGateBusyError instead of making the caller wait past its time limit.
+   * Runs `task` once fewer than the allowed hashes are running, else in a short queue ordered by
+   * `rank` (lower first: callers that have asked less lately). A full queue makes room for a
+   * lower-ranked caller by refusing its highest-ranked entry; anyone else is refused at once with
+   * HashGateBusyError instead of waiting past the app's time limit.
    */
-  run<T>(task: () => Promise<T>, preferred: boolean): Promise<T>;
+  run<T>(task: () => Promise<T>, rank: number): Promise<T>;
   readonly running: number;
   readonly waiting: number;
 }
 
+interface Waiting {
+  rank: number;
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
 export function createHashGate(opts: { concurrency: number; queueLength: number }): HashGate {
   let running = 0;
-  const queue: { preferred: boolean; start: () => void }[] = [];
+  const queue: Waiting[] = [];
   const release = () => {
     const next = queue.shift();
     // The slot passes straight to the next caller, so `running` stays the same.
     if (next) next.start();
     else running -= 1;
   };
-  return {
-    async run(task, preferred) {
-      if (running < opts.concurrency) {
-        running += 1;
-      } else {
-        const room = preferred ? opts.queueLength : Math.floor(opts.queueLength / 2);
-        if (queue.length >= room) throw new HashGateBusyError();
-        await new Promise<void>((start) => {
-          const entry = { preferred, start };
-          const firstOther = preferred ? queue.findIndex((waiting) => !waiting.preferred) : -1;
-          if (firstOther === -1) queue.push(entry);
-          else queue.splice(firstOther, 0, entry);
-        });
+  const enqueue = (rank: number) =>
+    new Promise<void>((start, refuse) => {
+      if (queue.length >= opts.queueLength) {
+        const last = queue.at(-1);
+        if (!last || last.rank <= rank) throw new HashGateBusyError();
+        queue.pop();
+        last.refuse(new HashGateBusyError());
       }
+      const at = queue.findIndex((waiting) => waiting.rank > rank);
+      const entry = { rank, start, refuse };
+      if (at === -1) queue.push(entry);
+      else queue.splice(at, 0, entry);
+    });
+  return {
+    async run(task, rank) {
+      if (running < opts.concurrency) running += 1;
+      else await enqueue(rank);
       try {
         return await task();
       } finally {

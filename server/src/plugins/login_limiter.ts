@@ -59,8 +59,10 @@ export function createFixedWindowLimiter(opts: {
 export interface SignInGuard {
   /** 0 when `phone` may be tried from `address` now, else the seconds to wait. */
   check(phone: string, address: string): number;
-  /** Whether `address` failed a sign-in lately (any phone): such callers queue behind clean ones. */
+  /** Whether `address` failed a sign-in lately (any phone). */
   hasFailed(address: string): boolean;
+  /** Counts one attempt from `address`; the number of its earlier attempts within the window. */
+  attempt(address: string): number;
   fail(phone: string, address: string): void;
   succeed(phone: string, address: string): void;
 }
@@ -95,6 +97,7 @@ export function createSignInGuard(opts: {
   const pairs = new BoundedMap<PairState>(maxKeys);
   const phones = new BoundedMap<{ failures: number; lastFailure: number }>(maxKeys);
   const addresses = new BoundedMap<number>(maxKeys);
+  const attempts = new BoundedMap<{ windowStart: number; count: number }>(maxKeys);
   const pairKey = (phone: string, address: string) => `${phone}\n${address}`;
   const recent = (at: number | undefined, t: number) => at !== undefined && t - at < memoryMs;
 
@@ -114,6 +117,17 @@ export function createSignInGuard(opts: {
     },
     hasFailed(address) {
       return recent(addresses.get(address), now());
+    },
+    attempt(address) {
+      const t = now();
+      const entry = attempts.get(address);
+      if (!entry || t >= entry.windowStart + windowMs) {
+        attempts.delete(address);
+        attempts.set(address, { windowStart: t, count: 1 });
+        return 0;
+      }
+      entry.count += 1;
+      return entry.count - 1;
     },
     fail(phone, address) {
       const t = now();

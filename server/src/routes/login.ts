@@ -11,6 +11,13 @@ import { dummyPasswordCheck, hashToken, newSessionToken, verifyPassword } from '
 import { HttpError, tooManyAttempts } from '../plugins/errors.ts';
 import { createSignInGuard } from '../plugins/login_limiter.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Earlier sign-in attempts from this address within the minute: its place in the hash queue. */
+    signInRank: number;
+  }
+}
+
 interface LoginBody {
   phone: string;
   password: string;
@@ -31,6 +38,7 @@ const bodySchema = {
 const login: FastifyPluginAsync = async (app) => {
   // Failures count per phone and address, so a stranger's failures never lock the owner out.
   const guard = createSignInGuard({ failuresPerPair: app.settings.LOGIN_RATE_PER_PHONE });
+  app.decorateRequest('signInRank', 0);
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -38,22 +46,22 @@ const login: FastifyPluginAsync = async (app) => {
       schema: { body: bodySchema },
       config: { rateLimit: { max: app.settings.LOGIN_RATE_PER_ADDRESS, timeWindow: '1 minute' } },
       preHandler: async (request) => {
+        request.signInRank = guard.attempt(request.ip);
         const retryAfterS = guard.check(request.body.phone.trim(), request.ip);
         if (retryAfterS > 0) throw tooManyAttempts(retryAfterS);
       },
     },
     async (request) => {
       const phone = request.body.phone.trim();
-      // Under a flood, callers from addresses that have not been failing go first.
-      const preferred = !guard.hasFailed(request.ip);
       const account = await findAccountByPhone(app.db, phone);
       const passwordHash = account?.is_active === 1 ? account.password_hash : null;
+      // Under a flood, addresses that asked least lately go first; a flooding one cannot crowd them out.
       const matches = await app.hashGate.run(async () => {
         if (passwordHash) return verifyPassword(request.body.password, passwordHash);
         // An unknown phone costs the same work as a wrong password.
         await dummyPasswordCheck(request.body.password, app.settings.SCRYPT_COST);
         return false;
-      }, preferred);
+      }, request.signInRank);
       if (!account || !matches) {
         guard.fail(phone, request.ip);
         throw new HttpError(401, LOGIN_FAILED_TEXT);

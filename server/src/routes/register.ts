@@ -83,9 +83,10 @@ const register: FastifyPluginAsync = async (app) => {
       }
       if (account.is_active === 1) throw new HttpError(409, REGISTER_TEXTS.alreadyActive);
 
+      // A proven owner: first in the hash queue.
       const passwordHash = await app.hashGate.run(
         () => hashPassword(body.password, app.settings.SCRYPT_COST),
-        true,
+        0,
       );
       const activated = await activateAccount(app.db, account.id, {
         password_hash: passwordHash,

@@ -61,8 +61,8 @@ describe('hash gate', () => {
     return { promise, resolve };
   };
 
-  it('never runs more than its limit, refuses a full queue at once, and lets preferred callers go first', async () => {
-    const gate = createHashGate({ concurrency: 2, queueLength: 4 });
+  it('never runs more than its limit, and serves the least-asking callers first from a short queue', async () => {
+    const gate = createHashGate({ concurrency: 2, queueLength: 3 });
     const order: string[] = [];
     let running = 0;
     let peak = 0;
@@ -75,22 +75,29 @@ describe('hash gate', () => {
       running -= 1;
       return name;
     };
-    const first = [
-      gate.run(task('a', blockers[0].promise), false),
-      gate.run(task('b', blockers[1].promise), false),
+    const settled = (promise: Promise<string>) =>
+      promise.then(
+        (name) => name,
+        (error: Error) => error,
+      );
+    const first = [gate.run(task('a', blockers[0].promise), 5), gate.run(task('b', blockers[1].promise), 5)];
+    const flood = [
+      settled(gate.run(task('f1'), 4)),
+      settled(gate.run(task('f2'), 4)),
+      settled(gate.run(task('f3'), 4)),
     ];
-    // Others may fill half of the queue; the rest is kept for preferred callers.
-    const others = [gate.run(task('o1'), false), gate.run(task('o2'), false)];
-    await assert.rejects(gate.run(task('o3'), false), HashGateBusyError);
-    const preferred = [gate.run(task('p1'), true), gate.run(task('p2'), true)];
-    await assert.rejects(gate.run(task('p3'), true), HashGateBusyError);
+    // A full queue refuses an equal or higher rank at once...
+    await assert.rejects(gate.run(task('f4'), 4), HashGateBusyError);
+    // ...and makes room for a lower one by refusing its last, highest-ranked entry.
+    const owner = gate.run(task('owner'), 0);
     assert.equal(gate.running, 2);
-    assert.equal(gate.waiting, 4);
+    assert.equal(gate.waiting, 3);
     blockers[0].resolve();
     blockers[1].resolve();
-    await Promise.all([...first, ...others, ...preferred]);
+    const results = await Promise.all([...first, owner, ...flood]);
+    assert.ok(results.at(-1) instanceof HashGateBusyError, 'the last flood entry was refused');
     assert.equal(peak, 2);
-    assert.deepEqual(order, ['a', 'b', 'p1', 'p2', 'o1', 'o2']);
+    assert.deepEqual(order, ['a', 'b', 'owner', 'f1', 'f2']);
     assert.equal(gate.running, 0);
   });
 
@@ -99,9 +106,9 @@ describe('hash gate', () => {
     await assert.rejects(
       gate.run(async () => {
         throw new Error('boom');
-      }, true),
+      }, 0),
       /boom/,
     );
-    assert.equal(await gate.run(async () => 'ok', true), 'ok');
+    assert.equal(await gate.run(async () => 'ok', 0), 'ok');
   });
 });
