@@ -53,7 +53,12 @@ describe('security headers', () => {
         }),
       };
       assert.equal(replies['rate limited'].statusCode, 429);
-      assert.ok(replies['rate limited'].headers['retry-after']);
+      const retryAfter = String(replies['rate limited'].headers['retry-after']);
+      assert.match(retryAfter, /^[1-9][0-9]*$/);
+      assert.equal(
+        replies['rate limited'].json().error,
+        `Terlalu banyak percobaan. Coba lagi dalam ${retryAfter} detik.`,
+      );
       assert.equal(replies.undecodable.statusCode, 400);
       for (const [label, res] of Object.entries(replies)) {
         assert.ok(res.statusCode >= 400, `${label}: ${res.statusCode}`);

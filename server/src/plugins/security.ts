@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHashGate, type HashGate } from './credentials.ts';
-import { HttpError } from './errors.ts';
+import { tooManyAttempts } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,8 +89,9 @@ export default fp(
     // Limits are opt-in per route (sign-in); everything else relies on authentication.
     await app.register(rateLimit, {
       global: false,
+      // The plugin has set Retry-After already; its own `after` text is English ("1 minute").
       errorResponseBuilder: (_request, context) =>
-        new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${context.after}.`),
+        tooManyAttempts(Math.max(1, Math.ceil(context.ttl / 1000))),
     });
   },
   { name: 'security' },
