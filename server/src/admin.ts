@@ -9,6 +9,7 @@ import {
   insertAccount,
   linkDefaultContacts,
   listAccounts,
+  updateAccount,
 } from './db/account_repository.ts';
 import type { Account } from './db/account_tables.ts';
 import { openDatabase } from './db/database.ts';
@@ -24,11 +25,13 @@ export const USAGE = `Usage:
                    [--coordinator-phone <phone>] [--password-stdin]
   npm run admin -- list-users
   npm run admin -- end-sessions --phone <phone>
+  npm run admin -- set-nip --phone <phone> --nip <nip>
 
 add-user provisions an account that its owner activates on the registration screen
 (AKTIFKAN) by giving the same NIP; with --password-stdin it is activated at once with the
 password read from standard input (then --nip is optional). end-sessions signs an account
-out everywhere. The database is the one DATABASE_URL names.`;
+out everywhere. set-nip records the NIP of an account provisioned without one, so that
+its owner can activate it. The database is the one DATABASE_URL names.`;
 
 export class AdminError extends Error {}
 
@@ -64,9 +67,7 @@ export async function addUser(
       throw new AdminError(`no account with phone ${input.coordinatorPhone} (--coordinator-phone)`);
     coordinatorId = coordinator.id;
   }
-  const nip = input.nip?.replace(/\s/g, '') ?? '';
-  if (nip !== '' && !/^[0-9]{8,30}$/.test(nip))
-    throw new AdminError(`--nip must be digits, got "${input.nip}"`);
+  const nip = normaliseNip(input.nip);
   if (input.password === undefined && nip === '') {
     throw new AdminError('--nip is needed: its owner gives it to activate the account');
   }
@@ -95,6 +96,22 @@ export async function addUser(
   if (!account) throw new AdminError('the new account could not be read back');
   await linkDefaultContacts(db, account);
   return account;
+}
+
+function normaliseNip(raw: string | undefined): string {
+  const nip = raw?.replace(/\s/g, '') ?? '';
+  if (nip !== '' && !/^[0-9]{8,30}$/.test(nip)) throw new AdminError(`--nip must be digits, got "${raw}"`);
+  return nip;
+}
+
+/** Records the NIP the owner of a not yet activated account must give to activate it. */
+export async function setNip(db: Kysely<Database>, phone: string, rawNip: string): Promise<Account> {
+  const nip = normaliseNip(rawNip);
+  if (nip === '') throw new AdminError('--nip must not be empty');
+  const account = await findAccountByPhone(db, phone.trim());
+  if (!account) throw new AdminError(`no account with phone ${phone}`);
+  await updateAccount(db, account.id, { nip });
+  return { ...account, nip };
 }
 
 /** Ends every session of the account with this phone; the number ended. */
@@ -150,6 +167,17 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
       if (!values.phone) throw new AdminError(`end-sessions needs --phone\n\n${USAGE}`);
       const ended = await endSessions(db, values.phone);
       out(`Ended ${ended} session(s) of ${values.phone.trim()}; it must sign in again.`);
+      return;
+    }
+    if (command === 'set-nip') {
+      const { values } = parseArgs({
+        args: rest,
+        options: { phone: { type: 'string' }, nip: { type: 'string' } },
+        strict: true,
+      });
+      if (!values.phone || !values.nip) throw new AdminError(`set-nip needs --phone and --nip\n\n${USAGE}`);
+      const account = await setNip(db, values.phone, values.nip);
+      out(`Recorded the NIP of ${account.name} (${account.phone}).`);
       return;
     }
     if (command !== 'add-user') throw new AdminError(USAGE);

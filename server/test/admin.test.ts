@@ -123,6 +123,38 @@ describe('admin command', () => {
     });
   }
 
+  it('records a NIP for an account provisioned without one, which its owner then activates with', async () => {
+    const account = await addUser(
+      ctx.app.db,
+      { phone: '081299900030', name: 'Lama', role: 'PPL', nip: '198001012005011001' },
+      cost,
+    );
+    await ctx.app.db.updateTable('accounts').set({ nip: null }).where('id', '=', account.id).execute();
+    const saved = process.env.DATABASE_URL;
+    process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
+    try {
+      const lines: string[] = [];
+      await runAdmin(['set-nip', '--phone', account.phone, '--nip', '19850202 201001 2 003'], (line) =>
+        lines.push(line),
+      );
+      assert.match(lines.join('\n'), /Recorded the NIP/);
+      await assert.rejects(
+        runAdmin(['set-nip', '--phone', account.phone, '--nip', 'x1'], () => {}),
+        /--nip/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = saved;
+    }
+    const password = 'kopi-robusta-12';
+    const registered = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { phone: account.phone, password, confirm_password: password, nip: '198502022010012003' },
+    });
+    assert.equal(registered.statusCode, 200, registered.body);
+  });
+
   it('ends every session of one account, leaving the others signed in', async () => {
     const saved = process.env.DATABASE_URL;
     process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
