@@ -12,6 +12,7 @@ const PUBLIC = new Set([
   'GET /api/settings',
   'POST /api/telemetry/events',
   'GET /api/health',
+  'GET /api/health/ready',
 ]);
 
 /** Reads the route tree Fastify prints; nested lines continue the path of the line above them. */

@@ -243,6 +243,33 @@ export class ApiService {
     }
   }
 
+  /**
+   * Ends the current token's session on the server. Never throws: signing out on the phone must
+   * not wait on or fail with the network; false when the server could not be told.
+   */
+  static async logout(): Promise<boolean> {
+    // The header is taken now, before the caller forgets the token.
+    const headers = ApiService.authorizationHeaders();
+    if (!headers.Authorization) return false;
+    try {
+      const reply = await ApiService._safeCall(async (signal) => {
+        const response = await fetch(`${ApiService.baseUrl}/logout`, {
+          method: 'POST',
+          headers,
+          credentials: 'omit',
+          signal,
+        });
+        return { status: response.status, body: await response.text() };
+      });
+      if (reply.status === 200 || reply.status === 204) return true;
+      debugLog(`Logout refused: ${reply.status}`);
+      return false;
+    } catch (error) {
+      debugLog(`Error ending the session: ${String(error)}`);
+      return false;
+    }
+  }
+
   /** Never throws: the outcome and the words to show are in the result. */
   static async register(
     phone: string,

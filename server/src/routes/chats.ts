@@ -17,6 +17,7 @@ import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos
 import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
+import { assertMayPost, assertMayReact, assertMessageSize } from './chat_rules.ts';
 
 /** Typed messages and the answers of flows carry photos as data URLs. */
 export const CHAT_SEND_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -153,6 +154,8 @@ const chats: FastifyPluginAsync = async (app) => {
       if (!(await isConversationPair(app.db, body.sender_id, body.receiver_id))) {
         throw new HttpError(403, 'Akses ditolak: penerima bukan kontak Anda.');
       }
+      assertMessageSize(body);
+      await assertMayPost(app.db, request.user, body.receiver_id, body.type);
       return submitOnce(app, request, reply, {
         status: 200,
         prepare: () => decodeMessagePhotos(body.type, body.content),
@@ -183,6 +186,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const message = await loadMessage(app, Number(request.body.message_id));
       assertMember(message, request.user.id);
       if (message.is_deleted) throw new HttpError(409, 'Pesan ini telah dihapus.');
+      await assertMayReact(app.db, request.user.id, message, reaction);
       const outcome =
         reaction === COMPLETED_REACTION
           ? await markCompleted(app.db, message)

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { photoUrlsOf, prepareAnswerPhotos } from '../../src/domain/answer_photos.ts';
+import { PHOTO_FIXTURES } from '../helper.ts';
 
 const A = 'data:image/jpeg;base64,/9j/AAAA';
 const B = 'data:image/png;base64,iVBORw0K';
-const TINY = `data:image/jpeg;base64,${readFileSync('/work/shared/fixtures/photos/tiny.jpg').toString('base64')}`;
+const TINY = `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/tiny.jpg`).toString('base64')}`;
 
 describe('photo answers', () => {
   it('recognises the forms a photo answer is written in, and nothing else', () => {

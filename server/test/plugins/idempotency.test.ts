@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../src/db/schema.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, countRows, login } from '../helper.ts';
+import { authHeaders, buildTestApp, countRows, login, PHOTO_FIXTURES } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -12,7 +12,7 @@ const ministry = demoAccount('ministry');
 const poktanLeader = demoAccount('poktan_leader');
 
 const photo = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`/work/shared/fixtures/photos/${name}`).toString('base64')}`;
+  `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/${name}`).toString('base64')}`;
 const SMALL_PHOTO = photo('field_photo_small.jpg');
 const BIG_PHOTO = photo('field_photo_12mp.jpg');
 

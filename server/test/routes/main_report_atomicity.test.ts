@@ -4,13 +4,13 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, countRows, useSignedInApp } from '../helper.ts';
+import { authHeaders, countRows, PHOTO_FIXTURES, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const ministry = demoAccount('ministry');
 
 const photo = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`/work/shared/fixtures/photos/${name}`).toString('base64')}`;
+  `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/${name}`).toString('base64')}`;
 
 const PAYLOAD = {
   report_form_id: 1,

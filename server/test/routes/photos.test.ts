@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, buildTestApp, login, PHOTO_FIXTURES } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -14,7 +14,7 @@ const news = demoAccount('news');
 const poktanLeader = demoAccount('poktan_leader');
 const quelvar = demoAccount('quelvar');
 
-const PHOTOS = '/work/shared/fixtures/photos';
+const PHOTOS = PHOTO_FIXTURES;
 const asDataUrl = (name: string) =>
   `data:image/jpeg;base64,${readFileSync(`${PHOTOS}/${name}`).toString('base64')}`;
 const BIG_PHOTO = asDataUrl('field_photo_12mp.jpg');

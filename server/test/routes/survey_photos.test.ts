@@ -4,12 +4,12 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, countRows, useSignedInApp } from '../helper.ts';
+import { authHeaders, countRows, PHOTO_FIXTURES, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const ministry = demoAccount('ministry');
 
-const PHOTOS = '/work/shared/fixtures/photos';
+const PHOTOS = PHOTO_FIXTURES;
 const asDataUrl = (name: string) =>
   `data:image/jpeg;base64,${readFileSync(`${PHOTOS}/${name}`).toString('base64')}`;
 const BIG_PHOTO = asDataUrl('field_photo_12mp.jpg');
