@@ -65,7 +65,7 @@ export function FilterButton({
     >
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, lineHeight: 1.2 }}>
         {label}
-      </Typography>
+      </Typography>{' '}
       <Box
         component="span"
         sx={{
