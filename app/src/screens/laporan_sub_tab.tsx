@@ -111,6 +111,14 @@ export function LaporanSubTab() {
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller]);
 
+  // A page that leaves the list too short to scroll still pages on, as if scrolled to its end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the number of listed reports changes
+  useEffect(() => {
+    if (!scroller) return;
+    const distance = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    if (state.reports.length > 0 && shouldPage(latest.current, distance)) void loadReports();
+  }, [scroller, state.reports.length]);
+
   const view = historyView(state);
   if (view === 'loading') {
     return (

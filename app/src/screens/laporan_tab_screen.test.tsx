@@ -108,6 +108,41 @@ describe('LaporanSubTab', () => {
     expect(screen.getByRole('progressbar', { name: 'Memuat laporan berikutnya' })).toBeInTheDocument();
   });
 
+  it('a first page too short to scroll pages on to the end, each report listed once', async () => {
+    history.mockResolvedValueOnce(historyPage([{ ...report, id: 1 }], true, 2)).mockResolvedValueOnce(
+      historyPage(
+        [
+          { ...report, id: 1 },
+          { ...report, id: 2 },
+        ],
+        false,
+        2,
+      ),
+    );
+    renderTab(await signedIn(OFFICER));
+    expect(await screen.findByText('#LPR-2 • SURVEI')).toBeInTheDocument();
+    expect(screen.getAllByText('#LPR-1 • SURVEI')).toHaveLength(1);
+    expect(history.mock.calls.map((call) => call[2])).toEqual([
+      { pplId: '57', page: 1 },
+      { pplId: '57', page: 2 },
+    ]);
+    expect(screen.queryByRole('progressbar', { name: 'Memuat laporan berikutnya' })).not.toBeInTheDocument();
+  });
+
+  it('a failed further page keeps the cards and offers "Coba Lagi" for that page', async () => {
+    history
+      .mockResolvedValueOnce(historyPage([{ ...report, id: 1 }], true, 2))
+      .mockRejectedValueOnce(OFFLINE)
+      .mockResolvedValueOnce(historyPage([{ ...report, id: 2 }], false, 2));
+    renderTab(await signedIn(OFFICER));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Laporan berikutnya gagal dimuat.');
+    expect(screen.getByText('#LPR-1 • SURVEI')).toBeInTheDocument();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByText('#LPR-2 • SURVEI')).toBeInTheDocument();
+    expect(history.mock.calls.map((call) => call[2]?.page)).toEqual([1, 2, 2]);
+  });
+
   it('an officer without an id asks for nothing and sees the empty history', async () => {
     renderTab(await signedIn({ ...OFFICER, id: 0 }));
     expect(await screen.findByText('Belum ada riwayat laporan terdaftar untuk Siti.')).toBeInTheDocument();
@@ -191,7 +226,24 @@ describe('TindakLanjutSubTab', () => {
     await userEvent.click(within(alert).getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByRole('heading', { name: 'Pak Darsono - Pendampingan' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(followUpCalls().at(-1)).toEqual([50, '0812']);
+    expect(followUpCalls().at(-1)).toEqual([50, '0812', { page: 1 }]);
+  });
+
+  it('gathers every page of the history, so older reports are counted too', async () => {
+    const older = {
+      id: 3,
+      farmer_name: 'Pak Ujang',
+      activity: 'Panen',
+      items: [{ id: 9, needs_followup: 'ya' }],
+    };
+    history.mockImplementation(async (limit, _phone, options) => {
+      if (limit !== 50) return historyPage([]);
+      return options?.page === 2 ? historyPage([older], false, 3) : historyPage(backendReports, true, 3);
+    });
+    await openFollowUps();
+    expect(await screen.findByRole('heading', { name: 'Pak Ujang - Panen' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Perlu Tindak Lanjut 3' })).toBeInTheDocument();
+    expect(followUpCalls().map((call) => call[2])).toEqual([{ page: 1 }, { page: 2 }]);
   });
 
   it('a refused update says the status was not changed, and never confirms', async () => {

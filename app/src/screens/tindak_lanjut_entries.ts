@@ -19,6 +19,8 @@ export interface FollowUpEntry {
 }
 
 export const FOLLOW_UP_HISTORY_LIMIT = 50;
+/** A bound on the pages gathered (5000 reports), so a backend that always says has_more cannot loop us. */
+export const FOLLOW_UP_MAX_PAGES = 100;
 
 const DONE_WORDS = new Set(['sudah', 'completed', 'selesai', 'tidak', 'no', '0', 'false']);
 

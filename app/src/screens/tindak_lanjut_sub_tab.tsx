@@ -15,6 +15,7 @@ import {
   entriesFromLocal,
   entryKey,
   FOLLOW_UP_HISTORY_LIMIT,
+  FOLLOW_UP_MAX_PAGES,
   type FollowUpEntry,
   flipConfirmation,
   flipTarget,
@@ -84,6 +85,20 @@ export function FilterButton({
   );
 }
 
+/**
+ * Every report of the officer, page after page: the counts of the two groups must not leave out
+ * the older reports of a busy officer.
+ */
+async function fetchAllHistory(phone: string): Promise<unknown[]> {
+  const reports: unknown[] = [];
+  for (let page = 1; page <= FOLLOW_UP_MAX_PAGES; page++) {
+    const reply = await ApiService.fetchPplReportsHistory(FOLLOW_UP_HISTORY_LIMIT, phone, { page });
+    reports.push(...reply.data);
+    if (!reply.has_more || reply.data.length === 0) break;
+  }
+  return reports;
+}
+
 /** Report items and phone surveys that may need a follow-up, split into pending and done. */
 export function TindakLanjutSubTab() {
   const auth = useAuthProvider();
@@ -105,8 +120,7 @@ export function TindakLanjutSubTab() {
     const user = auth.user;
     if (user) {
       try {
-        const page = await ApiService.fetchPplReportsHistory(FOLLOW_UP_HISTORY_LIMIT, user.phone);
-        next.entries.push(...entriesFromHistory(page.data));
+        next.entries.push(...entriesFromHistory(await fetchAllHistory(user.phone)));
       } catch (error) {
         debugLog(`Error loading MySQL reports for TindakLanjut: ${String(error)}`);
         next.backendFailure = failureReason(error);
