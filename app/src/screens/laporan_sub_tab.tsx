@@ -19,7 +19,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
@@ -68,6 +68,10 @@ export function LaporanSubTab() {
   };
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const started = useRef(false);
+  // Virtuoso scrolls the pull-to-refresh column itself, so pulling and paging share one scroller.
+  const attachScroller = useCallback((element: HTMLElement | null) => {
+    setScroller(element?.closest<HTMLElement>('[role="region"]') ?? null);
+  }, []);
 
   const loadReports = async ({ isRefresh = false } = {}): Promise<void> => {
     const begun = startLoad(latest.current, isRefresh);
@@ -172,13 +176,7 @@ export function LaporanSubTab() {
       indicatorColor={BRAND_COLOR}
       sx={{ bgcolor: LIST_BACKGROUND }}
     >
-      <Box
-        // Virtuoso scrolls the pull-to-refresh column itself, so pulling and paging share one scroller.
-        ref={(element: HTMLElement | null) =>
-          setScroller(element?.closest<HTMLElement>('[role="region"]') ?? null)
-        }
-        sx={{ px: 2, pt: 2, pb: 3 }}
-      >
+      <Box ref={attachScroller} sx={{ px: 2, pt: 2, pb: 3 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }}>
           <Box
             component="span"
