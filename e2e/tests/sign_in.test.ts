@@ -58,14 +58,14 @@ test('switching tabs keeps each tab alive: no new fetch, same scroll position', 
     el.scrollTop = 300;
   });
   const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
-  for (const [label, name] of [
-    ['Laporan', 'laporan'],
-    ['Risiko', 'risk'],
-    ['Updates', 'updates'],
-    ['PPL', 'ppl'],
+  for (const [label, name, shown] of [
+    ['Laporan', 'laporan', 'Laporan Pertanian'],
+    ['Risiko', 'risk', 'Segera hadir'],
+    ['Updates', 'updates', 'Segera hadir'],
+    ['PPL', 'ppl', 'Segera hadir'],
   ] as const) {
     await nav.getByRole('button', { name: label }).click();
-    await expect(page.getByRole('tabpanel', { name: label }).getByText('Segera hadir')).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: label, exact: true }).getByText(shown)).toBeVisible();
     await snap(page, `04_tab_${name}`);
   }
   await nav.getByRole('button', { name: 'Chats' }).click();
