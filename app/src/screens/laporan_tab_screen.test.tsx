@@ -296,6 +296,40 @@ describe('TindakLanjutSubTab', () => {
     expect(within(card).getByText('Laporan baru perlu tindak lanjut')).toBeInTheDocument();
   });
 
+  it('a phone record moved by a survey saved since is flipped where it is now, not the new one', async () => {
+    const older = { title: 'Survei Lama', submitted_at: '2026-05-01T08:00:00.000' };
+    localReports.mockResolvedValue([older]);
+    const store = vi.spyOn(LocalStorageService, 'updateReportFollowUp').mockResolvedValue(undefined);
+    await openFollowUps();
+    const card = (await screen.findByRole('heading', { name: 'Laporan Form Mandiri - Survei Lama' })).closest(
+      'li',
+    )!;
+    localReports.mockResolvedValue([
+      { title: 'Survei Baru', submitted_at: '2026-05-02T08:00:00.000' },
+      older,
+    ]);
+    await userEvent.click(
+      within(card as HTMLElement).getByRole('button', { name: 'Tandai Sudah Ditindaklanjuti' }),
+    );
+    expect(store).toHaveBeenCalledWith(1, 'completed', NOTE_DONE);
+  });
+
+  it('a phone record that is gone is not flipped, and the failure is said', async () => {
+    localReports.mockResolvedValue([{ title: 'Survei Lama', submitted_at: '2026-05-01T08:00:00.000' }]);
+    const store = vi.spyOn(LocalStorageService, 'updateReportFollowUp').mockResolvedValue(undefined);
+    await openFollowUps();
+    const card = (await screen.findByRole('heading', { name: 'Laporan Form Mandiri - Survei Lama' })).closest(
+      'li',
+    )!;
+    localReports.mockResolvedValue([]);
+    await userEvent.click(
+      within(card as HTMLElement).getByRole('button', { name: 'Tandai Sudah Ditindaklanjuti' }),
+    );
+    expect(await screen.findByText(/^Status tindak lanjut tidak diubah: /)).toBeInTheDocument();
+    expect(store).not.toHaveBeenCalled();
+    expect(screen.queryByText(/diubah menjadi SUDAH/)).not.toBeInTheDocument();
+  });
+
   it('a phone record is flipped in the store at its position', async () => {
     localReports.mockResolvedValue([{ title: 'A' }, { title: 'B', follow_up_status: 'completed' }]);
     const store = vi.spyOn(LocalStorageService, 'updateReportFollowUp').mockResolvedValue(undefined);

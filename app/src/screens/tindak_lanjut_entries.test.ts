@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  currentLocalIndex,
   entriesFromHistory,
   entriesFromLocal,
   flipConfirmation,
@@ -150,5 +151,24 @@ describe('flipping a status', () => {
 
   it('a backend report without items has nowhere to be stored, so it is offered no flip', () => {
     expect(flipTarget(bare)).toBeUndefined();
+  });
+});
+
+describe('finding a phone record again', () => {
+  const a = { title: 'A', submitted_at: '2026-05-01T08:00:00.000' };
+  const b = { title: 'B', submitted_at: '2026-05-02T08:00:00.000' };
+  const entryOfA = entriesFromLocal([a, b])[0]!;
+
+  it.each([
+    ['still in its place', [a, b], 0],
+    [
+      'moved down by a survey saved since',
+      [{ title: 'C', submitted_at: '2026-05-03T08:00:00.000' }, a, b],
+      1,
+    ],
+    ['gone', [b], undefined],
+    ['a sample whose saving time was read anew', [{ ...a, local_saved_at: '2026-05-09T00:00:00.000' }, b], 0],
+  ])('%s', (_what, records, index) => {
+    expect(currentLocalIndex(records, entryOfA)).toBe(index);
   });
 });

@@ -16,6 +16,8 @@ export interface FollowUpEntry {
   notes: string;
   created_at?: string;
   answers?: unknown[];
+  /** Identifies the phone record whatever its position: the store's positions move when a survey is saved. */
+  local_key?: string;
 }
 
 export const FOLLOW_UP_HISTORY_LIMIT = 50;
@@ -94,6 +96,7 @@ export function entriesFromLocal(records: readonly LocalReport[]): FollowUpEntry
       needs_followup: record.follow_up_status === 'completed' ? 'sudah' : 'ya',
       notes: shownText(record.follow_up_note) ?? 'Catatan tindak lanjut',
       answers: Array.isArray(record.answers) ? record.answers : [],
+      local_key: localRecordKey(record),
     });
   });
   return entries;
@@ -150,4 +153,23 @@ export function entryKey(entry: FollowUpEntry, position: number): string {
   return entry.item_id !== undefined
     ? `item-${entry.item_id}`
     : `report-${entry.report_id ?? `p${position}`}`;
+}
+
+/** What tells one stored survey from another; the samples' saving time is recomputed at every read, so it is left out. */
+export function localRecordKey(record: LocalReport): string {
+  return JSON.stringify([record.id, record.form_id, record.title, record.submitted_at, record.answers]);
+}
+
+/**
+ * The position of the entry's record in the store as it is now: its old position while the record
+ * is still there, else wherever it moved to; undefined when it is gone.
+ */
+export function currentLocalIndex(records: readonly LocalReport[], entry: FollowUpEntry): number | undefined {
+  const { local_index: index, local_key: key } = entry;
+  if (index === undefined) return undefined;
+  if (key === undefined) return index;
+  const at = records[index];
+  if (at !== undefined && localRecordKey(at) === key) return index;
+  const moved = records.findIndex((record) => localRecordKey(record) === key);
+  return moved === -1 ? undefined : moved;
 }

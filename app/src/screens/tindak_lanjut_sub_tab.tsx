@@ -11,6 +11,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import {
+  currentLocalIndex,
   entriesFromHistory,
   entriesFromLocal,
   entryKey,
@@ -153,11 +154,18 @@ export function TindakLanjutSubTab() {
       if (target.kind === 'item') {
         await ApiService.sendReportItemFollowUp(target.itemId, target.value, target.note);
       } else {
-        await LocalStorageService.updateReportFollowUp(target.index, target.status, target.note);
+        const index = currentLocalIndex(await LocalStorageService.getLocalReports(), entry);
+        if (index === undefined) throw new Error('laporan ini tidak ditemukan lagi di HP');
+        await LocalStorageService.updateReportFollowUp(index, target.status, target.note);
       }
     } catch (error) {
       debugLog(`Error updating follow-up status: ${String(error)}`);
-      failure = target.kind === 'item' ? failureReason(error) : String(error);
+      failure =
+        target.kind === 'item'
+          ? failureReason(error)
+          : error instanceof Error
+            ? error.message
+            : String(error);
     }
     if (!isShown()) return;
     setSending((current) => {
@@ -171,6 +179,8 @@ export function TindakLanjutSubTab() {
         backgroundColor: ERROR_COLOR,
         durationMs: 4000,
       });
+      // The phone's list changed under this one: show it as it is now.
+      if (target.kind === 'local') void loadReports();
       return;
     }
     void loadReports();
