@@ -49,3 +49,33 @@ export async function scrollRegionBy(region: Locator, by: number): Promise<void>
     element.scrollTop += delta;
   }, by);
 }
+
+/**
+ * Scrolls the history to its very end, paging on the way, and gives the report number of every row
+ * by its position in the list: rows drawn only while on screen are all seen once, repeats included.
+ */
+export async function historyRowsToTheEnd(page: Page, region: Locator): Promise<string[]> {
+  const rows = new Map<number, string>();
+  const collect = async () => {
+    const drawn = await region
+      .locator('[data-index]')
+      .evaluateAll((elements) =>
+        elements.map((element) => [
+          Number(element.getAttribute('data-index')),
+          element.textContent?.match(/#LPR-\d+/)?.[0] ?? '',
+        ]),
+      );
+    for (const [index, number] of drawn) rows.set(index as number, number as string);
+  };
+  const more = page.getByRole('progressbar', { name: 'Memuat laporan berikutnya' });
+  const atEnd = () =>
+    region.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+  for (let step = 0; step < 150 && ((await more.count()) > 0 || !(await atEnd())); step++) {
+    await collect();
+    await scrollRegionBy(region, 400);
+    await page.waitForTimeout(60);
+  }
+  await collect();
+  await expect(more).toHaveCount(0);
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map((entry) => entry[1]);
+}

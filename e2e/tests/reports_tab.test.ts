@@ -1,6 +1,13 @@
-import { signIn } from '../support/app';
+import { signIn, touchDrag } from '../support/app';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
-import { apiGet, COORDINATOR, scrollRegionBy, signInToReports, subTab } from '../support/reports';
+import {
+  apiGet,
+  COORDINATOR,
+  historyRowsToTheEnd,
+  scrollRegionBy,
+  signInToReports,
+  subTab,
+} from '../support/reports';
 
 const OFFICER_PHONE = '081234500101';
 
@@ -20,26 +27,9 @@ test('the officer pages through the whole history to its end and opens a report'
   await snap(page, 'reports_01_history');
   await expectNoSeriousA11yViolations(page);
 
-  // Every report number seen on the way down, once each, in the backend's order.
+  // Every row down to the end, by position: each report once, in the backend's order.
   const region = page.getByRole('region', { name: 'Riwayat laporan' });
-  const seen: string[] = [];
-  const collect = async () => {
-    for (const text of await region.getByText(/^#LPR-\d+ • /).allTextContents()) {
-      const number = text.split(' ')[0];
-      if (!seen.includes(number)) seen.push(number);
-    }
-  };
-  const more = page.getByRole('progressbar', { name: 'Memuat laporan berikutnya' });
-  const atEnd = () =>
-    region.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
-  for (let step = 0; step < 120 && ((await more.count()) > 0 || !(await atEnd())); step++) {
-    await collect();
-    await scrollRegionBy(region, 400);
-    await page.waitForTimeout(60);
-  }
-  await collect();
-  await expect(more).toHaveCount(0);
-  expect(seen).toEqual(all.map((report) => `#LPR-${report.id}`));
+  expect(await historyRowsToTheEnd(page, region)).toEqual(all.map((report) => `#LPR-${report.id}`));
   await snap(page, 'reports_02_history_end');
 
   const last = all.at(-1)!;
@@ -53,6 +43,45 @@ test('the officer pages through the whole history to its end and opens a report'
   await expectNoSeriousA11yViolations(page);
   await dialog.getByRole('button', { name: 'Tutup', exact: true }).click();
   await expect(dialog).toBeHidden();
+});
+
+test('a pull-to-refresh while the next page is still loading lists every report once', async ({
+  page,
+  server,
+}) => {
+  const backend = await apiGet(server.url, OFFICER_PHONE, '/reports/history?ppl_id={id}&page=1&limit=100');
+  const all = (backend.data as Array<{ id: number }>).map((report) => `#LPR-${report.id}`);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let secondPageAsked = false;
+  let firstPageAnswers = 0;
+  await page.route('**/api/reports/history?**', async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    if (query.get('limit') !== '10') return route.continue();
+    if (query.get('page') === '2' && !secondPageAsked) {
+      secondPageAsked = true;
+      await held;
+    }
+    const response = await route.fetch();
+    if (query.get('page') === '1') firstPageAnswers += 1;
+    await route.fulfill({ response });
+  });
+
+  await signInToReports(page, OFFICER_PHONE);
+  const region = page.getByRole('region', { name: 'Riwayat laporan' });
+  await expect(page.getByText(`Laporan Terkirim PPL (${backend.total})`)).toBeVisible();
+  await scrollRegionBy(region, 100_000);
+  await expect.poll(() => secondPageAsked).toBe(true);
+  await region.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  const box = (await region.boundingBox())!;
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, 320);
+  await expect.poll(() => firstPageAnswers).toBe(2);
+  // The page asked for before the refresh arrives only now; it must not be added to the new list.
+  release();
+
+  expect(await historyRowsToTheEnd(page, region)).toEqual(all);
 });
 
 test('a follow-up item marked done moves to "Sudah Ditindaklanjuti" and stays there after a reload', async ({
