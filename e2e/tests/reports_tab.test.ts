@@ -19,6 +19,13 @@ test('the officer pages through the whole history to its end and opens a report'
   const all = backend.data as Array<{ id: number; activity: string }>;
   expect(all.length).toBeGreaterThanOrEqual(32);
 
+  const pagesAsked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/reports/history' && url.searchParams.get('limit') === '10') {
+      pagesAsked.push(url.searchParams.get('page') ?? '');
+    }
+  });
   await signInToReports(page, OFFICER_PHONE);
   await expect(subTab(page, 'Riwayat Laporan')).toHaveAttribute('aria-selected', 'true');
   await expect(subTab(page, 'Tindak Lanjut')).toBeVisible();
@@ -26,6 +33,8 @@ test('the officer pages through the whole history to its end and opens a report'
   await expect(page.getByText(`Laporan Terkirim PPL (${backend.total})`)).toBeVisible();
   await snap(page, 'reports_01_history');
   await expectNoSeriousA11yViolations(page);
+  // The next page waits until the list is scrolled near its end.
+  expect(pagesAsked).toEqual(['1']);
 
   // Every row down to the end, by position: each report once, in the backend's order.
   const region = page.getByRole('region', { name: 'Riwayat laporan' });

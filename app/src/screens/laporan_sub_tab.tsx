@@ -104,24 +104,20 @@ export function LaporanSubTab() {
     void loadReports({ isRefresh: true });
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loadReports reads the newest state through a ref
-  useEffect(() => {
-    if (!scroller) return;
-    const onScroll = () => {
-      const distance = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-      if (shouldPage(latest.current, distance)) void loadReports();
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
-
-  // A page that leaves the list too short to scroll still pages on, as if scrolled to its end.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the number of listed reports changes
-  useEffect(() => {
+  const onScroll = () => {
     if (!scroller) return;
     const distance = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-    if (state.reports.length > 0 && shouldPage(latest.current, distance)) void loadReports();
-  }, [scroller, state.reports.length]);
+    if (shouldPage(latest.current, distance)) void loadReports();
+  };
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+
+  useEffect(() => {
+    if (!scroller) return;
+    const listener = () => onScrollRef.current();
+    scroller.addEventListener('scroll', listener, { passive: true });
+    return () => scroller.removeEventListener('scroll', listener);
+  }, [scroller]);
 
   const view = historyView(state);
   if (view === 'loading') {
@@ -208,6 +204,8 @@ export function LaporanSubTab() {
             customScrollParent={scroller}
             data={state.reports}
             increaseViewportBy={{ top: 400, bottom: 400 }}
+            // The last card is drawn: a list too short to scroll pages on as if scrolled to its end.
+            endReached={onScroll}
             computeItemKey={(index, report) => `${shownText(report.id) ?? 'x'}-${index}`}
             itemContent={(_index, report) => (
               <Box sx={{ pb: 1.25 }}>
