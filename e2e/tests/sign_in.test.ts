@@ -59,14 +59,14 @@ test('switching tabs keeps each tab alive: no new fetch, same scroll position', 
   });
   const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
   for (const [label, name, shows] of [
-    ['Laporan', 'laporan', 'Segera hadir'],
+    ['Laporan', 'laporan', 'Laporan Pertanian'],
     ['Risiko', 'risk', 'Analisis Risiko'],
     ['Updates', 'updates', 'Pembaruan & KPI'],
     ['PPL', 'ppl', 'Informasi PPL & Kontak Sistem'],
   ] as const) {
     await nav.getByRole('button', { name: label }).click();
     await expect(
-      page.getByRole('tabpanel', { name: label }).getByText(shows, { exact: true }).first(),
+      page.getByRole('tabpanel', { name: label, exact: true }).getByText(shows, { exact: true }).first(),
     ).toBeVisible();
     await snap(page, `04_tab_${name}`);
   }
