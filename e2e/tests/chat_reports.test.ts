@@ -156,7 +156,10 @@ test('a report card opens the report with its commodity; the main report shows i
   await dialog.getByRole('button', { name: 'Tutup' }).click();
   await expect(dialog).toBeHidden();
 
-  const mainReport = page.getByText('Pendampingan Penebusan Pupuk Poktan Sri Rejeki', { exact: true });
+  // The reports tab, kept alive behind the chat, lists the same report: only the chat's copy is visible.
+  const mainReport = page
+    .getByText('Pendampingan Penebusan Pupuk Poktan Sri Rejeki', { exact: true })
+    .filter({ visible: true });
   await scrollUpTo(page, mainReport);
   await mainReport.first().click();
   await expect(dialog.getByText('Foto Kegiatan:')).toBeVisible();
