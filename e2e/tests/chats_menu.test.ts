@@ -42,7 +42,7 @@ test('the help desk opens a read-only chat with Verdahelp; back returns to the c
   await signInAndWaitForChats(page);
   await openMenuEntry(page, 'Verdahelp');
   await expect(page.getByRole('heading', { name: 'Verdahelp' })).toBeVisible();
-  await expect(page.getByText('Saluran ini hanya-baca', { exact: false })).toBeVisible();
+  await expect(page.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)')).toBeVisible();
   // The screen underneath is covered entirely, its top bar included.
   await expect(page.getByRole('heading', { name: 'Verdanta', exact: true })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Refresh Kontak' })).toBeHidden();

@@ -1,6 +1,9 @@
 import { openLogin, PROVISIONED, signIn } from '../support/app';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 
+/** The NIP the seed records for the provisioned account: activation must give it. */
+const PROVISIONED_NIP = '199001012015031001';
+
 test.describe('with registration switched off', () => {
   test.use({ serverEnv: { REGISTRATION_ENABLED: 'false' } });
 
@@ -56,8 +59,20 @@ test('a provisioned phone registers after the form rejects bad input, then signs
   await expect(page.getByRole('heading', { name: 'Aktifkan Akun Verdanta' })).toBeVisible();
   await form.getByLabel('Peranan / Jabatan').click();
   await page.getByRole('option', { name: 'Poktan' }).click();
+  // A common password passes the screen's own check; the server's refusal is what the officer reads.
+  await form.getByLabel('Password', { exact: true }).fill('password123');
+  await form.getByLabel('Ketikkan Ulang Password').fill('password123');
+  await submit.click();
+  await expect(
+    page.getByText('Password ini terlalu umum dan mudah ditebak. Gunakan password lain.'),
+  ).toBeVisible();
   await form.getByLabel('Password', { exact: true }).fill(newPassword);
   await form.getByLabel('Ketikkan Ulang Password').fill(newPassword);
+  // Without the NIP the team leader recorded, the phone answers as an unknown one.
+  await submit.click();
+  await expect(page.getByText(/Nomor HP tidak terdaftar atau NIP tidak cocok/)).toBeVisible();
+  await snap(page, '06b_register_refused');
+  await form.getByLabel('NIP').fill(PROVISIONED_NIP);
   await submit.click();
 
   await expect(page.getByText(/Registrasi akun berhasil/)).toBeVisible();

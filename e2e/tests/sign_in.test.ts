@@ -58,14 +58,16 @@ test('switching tabs keeps each tab alive: no new fetch, same scroll position', 
     el.scrollTop = 300;
   });
   const nav = page.getByRole('navigation', { name: 'Navigasi utama' });
-  for (const [label, name] of [
-    ['Laporan', 'laporan'],
-    ['Risiko', 'risk'],
-    ['Updates', 'updates'],
-    ['PPL', 'ppl'],
+  for (const [label, name, shows] of [
+    ['Laporan', 'laporan', 'Laporan Pertanian'],
+    ['Risiko', 'risk', 'Analisis Risiko'],
+    ['Updates', 'updates', 'Pembaruan & KPI'],
+    ['PPL', 'ppl', 'Informasi PPL & Kontak Sistem'],
   ] as const) {
     await nav.getByRole('button', { name: label }).click();
-    await expect(page.getByRole('tabpanel', { name: label }).getByText('Segera hadir')).toBeVisible();
+    await expect(
+      page.getByRole('tabpanel', { name: label, exact: true }).getByText(shows, { exact: true }).first(),
+    ).toBeVisible();
     await snap(page, `04_tab_${name}`);
   }
   await nav.getByRole('button', { name: 'Chats' }).click();

@@ -3,28 +3,35 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import {
+  deleteAccountSessions,
   findAccountById,
   findAccountByPhone,
   insertAccount,
   linkDefaultContacts,
   listAccounts,
+  updateAccount,
 } from './db/account_repository.ts';
 import type { Account } from './db/account_tables.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './plugins/credentials.ts';
+import { passwordProblem } from './plugins/password_policy.ts';
 import { loadSettings } from './plugins/settings.ts';
 
 export const USAGE = `Usage:
-  npm run admin -- add-user --phone <phone> --name <name> --role <role>
+  npm run admin -- add-user --phone <phone> --name <name> --role <role> --nip <nip>
                    [--kabupaten <regency>] [--provinsi <province>] [--wilayah <area>]
                    [--coordinator-phone <phone>] [--password-stdin]
   npm run admin -- list-users
+  npm run admin -- end-sessions --phone <phone>
+  npm run admin -- set-nip --phone <phone> --nip <nip>
 
 add-user provisions an account that its owner activates on the registration screen
-(AKTIFKAN); with --password-stdin it is activated at once with the password read from
-standard input. The database is the one DATABASE_URL names.`;
+(AKTIFKAN) by giving the same NIP; with --password-stdin it is activated at once with the
+password read from standard input (then --nip is optional). end-sessions signs an account
+out everywhere. set-nip records the NIP of an account provisioned without one, so that
+its owner can activate it. The database is the one DATABASE_URL names.`;
 
 export class AdminError extends Error {}
 
@@ -36,6 +43,8 @@ export interface AddUserInput {
   provinsi?: string;
   wilayah?: string;
   coordinatorPhone?: string;
+  /** The officer's civil-servant number: the proof asked for at activation. */
+  nip?: string;
   password?: string;
 }
 
@@ -58,8 +67,13 @@ export async function addUser(
       throw new AdminError(`no account with phone ${input.coordinatorPhone} (--coordinator-phone)`);
     coordinatorId = coordinator.id;
   }
-  if (input.password !== undefined && input.password.length < 8) {
-    throw new AdminError('the password must have at least 8 characters');
+  const nip = normaliseNip(input.nip);
+  if (input.password === undefined && nip === '') {
+    throw new AdminError('--nip is needed: its owner gives it to activate the account');
+  }
+  if (input.password !== undefined) {
+    const problem = passwordProblem(input.password, { phone, nip });
+    if (problem) throw new AdminError(`the password is refused: ${problem}`);
   }
   const id = await insertAccount(db, {
     phone,
@@ -71,7 +85,7 @@ export async function addUser(
     coordinator_id: coordinatorId,
     password_hash: input.password === undefined ? null : await hashPassword(input.password, scryptCost),
     is_active: input.password === undefined ? 0 : 1,
-    nip: null,
+    nip: nip || null,
     email: null,
     position: input.role.trim(),
     avatar: null,
@@ -82,6 +96,29 @@ export async function addUser(
   if (!account) throw new AdminError('the new account could not be read back');
   await linkDefaultContacts(db, account);
   return account;
+}
+
+function normaliseNip(raw: string | undefined): string {
+  const nip = raw?.replace(/\s/g, '') ?? '';
+  if (nip !== '' && !/^[0-9]{8,30}$/.test(nip)) throw new AdminError(`--nip must be digits, got "${raw}"`);
+  return nip;
+}
+
+/** Records the NIP the owner of a not yet activated account must give to activate it. */
+export async function setNip(db: Kysely<Database>, phone: string, rawNip: string): Promise<Account> {
+  const nip = normaliseNip(rawNip);
+  if (nip === '') throw new AdminError('--nip must not be empty');
+  const account = await findAccountByPhone(db, phone.trim());
+  if (!account) throw new AdminError(`no account with phone ${phone}`);
+  await updateAccount(db, account.id, { nip });
+  return { ...account, nip };
+}
+
+/** Ends every session of the account with this phone; the number ended. */
+export async function endSessions(db: Kysely<Database>, phone: string): Promise<number> {
+  const account = await findAccountByPhone(db, phone.trim());
+  if (!account) throw new AdminError(`no account with phone ${phone}`);
+  return deleteAccountSessions(db, account.id);
 }
 
 export function formatUsers(accounts: readonly Account[]): string {
@@ -125,6 +162,24 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
       out(formatUsers(await listAccounts(db)));
       return;
     }
+    if (command === 'end-sessions') {
+      const { values } = parseArgs({ args: rest, options: { phone: { type: 'string' } }, strict: true });
+      if (!values.phone) throw new AdminError(`end-sessions needs --phone\n\n${USAGE}`);
+      const ended = await endSessions(db, values.phone);
+      out(`Ended ${ended} session(s) of ${values.phone.trim()}; it must sign in again.`);
+      return;
+    }
+    if (command === 'set-nip') {
+      const { values } = parseArgs({
+        args: rest,
+        options: { phone: { type: 'string' }, nip: { type: 'string' } },
+        strict: true,
+      });
+      if (!values.phone || !values.nip) throw new AdminError(`set-nip needs --phone and --nip\n\n${USAGE}`);
+      const account = await setNip(db, values.phone, values.nip);
+      out(`Recorded the NIP of ${account.name} (${account.phone}).`);
+      return;
+    }
     if (command !== 'add-user') throw new AdminError(USAGE);
     const { values } = parseArgs({
       args: rest,
@@ -136,6 +191,7 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
         provinsi: { type: 'string' },
         wilayah: { type: 'string' },
         'coordinator-phone': { type: 'string' },
+        nip: { type: 'string' },
         'password-stdin': { type: 'boolean' },
       },
       strict: true,
@@ -152,6 +208,7 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
         provinsi: values.provinsi,
         wilayah: values.wilayah,
         coordinatorPhone: values['coordinator-phone'],
+        nip: values.nip,
         password: values['password-stdin'] ? await readStdin() : undefined,
       },
       settings.SCRYPT_COST,

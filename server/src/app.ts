@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import errors, { toErrorReply } from './plugins/errors.ts';
-import security from './plugins/security.ts';
+import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
+import security, { applySecurityHeadersUnrouted } from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
 import { routes } from './routes/index.ts';
@@ -47,15 +48,24 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
-    trustProxy: false,
-    // A URL the router cannot decode fails before any hook: answer it in the same {error, detail} shape.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    // Off unless a reverse proxy in front sets X-Forwarded-For/-Proto (then request.ip is the client's).
+    trustProxy:
+      typeof settings.TRUST_PROXY === 'number'
+        ? (_address: string, hop: number) => hop < (settings.TRUST_PROXY as number)
+        : settings.TRUST_PROXY,
+    // A URL the router cannot decode fails before any hook: answer it in the same {error, detail} shape,
+    // with the headers every other reply carries.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const { status, body } = toErrorReply(error);
+      applySecurityHeadersUnrouted(request, reply, settings);
       reply.code(status).send(body);
     },
   });
+  // One rule for every route: numbers are finite and within the range the database holds.
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? bodyAjv.compile(schema) : textAjv.compile(schema),
+    httpPart === 'body'
+      ? bodyAjv.compile(withNumberBounds(schema))
+      : refusingNonFiniteText(schema, textAjv.compile(withNumberBounds(schema))),
   );
   app.decorate('settings', settings);
 

@@ -49,7 +49,8 @@ if (active.length > 0) {
         '(set when the database was first seeded)');
   lines.push(app.demoSeed ? 'Demo data seeded. Demo logins:' : 'Demo logins:');
   for (const account of active) {
-    const state = account.is_active === 1 ? '' : '  (not activated: use AKTIFKAN)';
+    const proof = account.nip ? ` with NIP ${account.nip}` : '';
+    const state = account.is_active === 1 ? '' : `  (not activated: use AKTIFKAN${proof})`;
     lines.push(`  ${account.phone.padEnd(14)} ${account.role.padEnd(16)} ${account.name}${state}`);
   }
   lines.push(`  password for all active demo accounts: ${password}`);

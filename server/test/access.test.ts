@@ -12,6 +12,7 @@ const PUBLIC = new Set([
   'GET /api/settings',
   'POST /api/telemetry/events',
   'GET /api/health',
+  'GET /api/health/ready',
 ]);
 
 /** Reads the route tree Fastify prints; nested lines continue the path of the line above them. */
@@ -53,6 +54,10 @@ describe('every protected route', () => {
     assert.ok(
       routes.some((r) => r.url === '/api/contacts'),
       'the parser finds nested routes too',
+    );
+    assert.ok(
+      routes.some((r) => r.method === 'GET' && r.url === '/api/photos/:id'),
+      'the originals of photos are protected too',
     );
   });
 

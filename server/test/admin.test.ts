@@ -25,10 +25,12 @@ describe('admin command', () => {
         provinsi: 'Jawa Barat',
         wilayah: 'WKPP Ciampea',
         coordinatorPhone: coordinator.phone,
+        nip: '19920304 201903 1 005',
       },
       cost,
     );
     assert.equal(account.is_active, 0);
+    assert.equal(account.nip, '199203042019031005');
     assert.equal(account.phone, '081299900001');
     assert.equal(account.coordinator_id, coordinator.id);
     assert.equal(account.password_hash, null);
@@ -48,7 +50,7 @@ describe('admin command', () => {
         position: 'PPL',
         password: 'padi-menguning',
         confirm_password: 'padi-menguning',
-        nip: '',
+        nip: '199203042019031005',
         email: '',
       },
     });
@@ -101,6 +103,13 @@ describe('admin command', () => {
       /--coordinator-phone/,
     ],
     ['a short password', { phone: '081299900013', name: 'A', role: 'PPL', password: 'pendek' }, /8/],
+    ['no NIP for an account to activate', { phone: '081299900014', name: 'A', role: 'PPL' }, /--nip/],
+    ['a NIP with letters', { phone: '081299900015', name: 'A', role: 'PPL', nip: '1990abc' }, /--nip/],
+    [
+      'a common password',
+      { phone: '081299900016', name: 'A', role: 'PPL', password: 'password123' },
+      /terlalu umum/,
+    ],
   ];
   for (const [label, input, message] of refusals) {
     it(`refuses ${label} and adds nothing`, async () => {
@@ -113,6 +122,73 @@ describe('admin command', () => {
       assert.equal(await countRows(ctx.app, 'accounts'), before);
     });
   }
+
+  it('records a NIP for an account provisioned without one, which its owner then activates with', async () => {
+    const account = await addUser(
+      ctx.app.db,
+      { phone: '081299900030', name: 'Lama', role: 'PPL', nip: '198001012005011001' },
+      cost,
+    );
+    await ctx.app.db.updateTable('accounts').set({ nip: null }).where('id', '=', account.id).execute();
+    const saved = process.env.DATABASE_URL;
+    process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
+    try {
+      const lines: string[] = [];
+      await runAdmin(['set-nip', '--phone', account.phone, '--nip', '19850202 201001 2 003'], (line) =>
+        lines.push(line),
+      );
+      assert.match(lines.join('\n'), /Recorded the NIP/);
+      await assert.rejects(
+        runAdmin(['set-nip', '--phone', account.phone, '--nip', 'x1'], () => {}),
+        /--nip/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = saved;
+    }
+    const password = 'kopi-robusta-12';
+    const registered = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { phone: account.phone, password, confirm_password: password, nip: '198502022010012003' },
+    });
+    assert.equal(registered.statusCode, 200, registered.body);
+  });
+
+  it('ends every session of one account, leaving the others signed in', async () => {
+    const saved = process.env.DATABASE_URL;
+    process.env.DATABASE_URL = ctx.app.settings.DATABASE_URL;
+    try {
+      const tokens = [await login(ctx.app, officer.phone), await login(ctx.app, officer.phone)];
+      const other = await login(ctx.app, coordinator.phone);
+      const lines: string[] = [];
+      await runAdmin(['end-sessions', '--phone', officer.phone], (line) => lines.push(line));
+      assert.match(lines.join('\n'), /Ended [2-9]\d* session/);
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          url: `/api/contacts?user_id=${officer.id}`,
+          headers: authHeaders(token),
+        });
+        assert.equal(res.statusCode, 401);
+      }
+      const still = await ctx.app.inject({
+        url: `/api/contacts?user_id=${coordinator.id}`,
+        headers: authHeaders(other),
+      });
+      assert.equal(still.statusCode, 200);
+      await assert.rejects(
+        runAdmin(['end-sessions', '--phone', '089999999999'], () => {}),
+        /no account/,
+      );
+      await assert.rejects(
+        runAdmin(['end-sessions'], () => {}),
+        /needs --phone/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = saved;
+    }
+  });
 
   it('lists the users of the database DATABASE_URL names, and shows the usage for an unknown command', async () => {
     const saved = process.env.DATABASE_URL;

@@ -23,10 +23,77 @@ describe('security headers', () => {
       }
       assert.ok(!/script-src[^;]*unsafe-inline/.test(csp));
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
-      assert.ok(res.headers['strict-transport-security']);
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      // Plain http: a browser ignores HSTS there, and sending it only misleads.
+      assert.equal(res.headers['strict-transport-security'], undefined);
       assert.equal(res.headers['x-powered-by'], undefined);
     } finally {
       await app.close();
+    }
+  });
+
+  it('sends them on every reply: errors, unknown paths, refusals and URLs the router cannot decode', async () => {
+    const app = await buildTestApp({ seed: false, settings: { LOGIN_RATE_PER_ADDRESS: 1 } });
+    try {
+      const replies = {
+        undecodable: await app.inject({ url: '/api/chats/%E0%A4%A' }),
+        'bad percent in a query': await app.inject({ url: '/api/contacts?user_id=%ZZ' }),
+        'unknown path': await app.inject({ url: '/api/nothing-here' }),
+        'no token': await app.inject({ url: '/api/contacts?user_id=1' }),
+        'bad body': await app.inject({ method: 'POST', url: '/api/login', payload: { phone: 1 } }),
+        'first sign-in': await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone: '1', password: 'x' },
+        }),
+        'rate limited': await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone: '1', password: 'x' },
+        }),
+      };
+      assert.equal(replies['rate limited'].statusCode, 429);
+      const retryAfter = String(replies['rate limited'].headers['retry-after']);
+      assert.match(retryAfter, /^[1-9][0-9]*$/);
+      assert.equal(
+        replies['rate limited'].json().error,
+        `Terlalu banyak percobaan. Coba lagi dalam ${retryAfter} detik.`,
+      );
+      assert.equal(replies.undecodable.statusCode, 400);
+      for (const [label, res] of Object.entries(replies)) {
+        assert.ok(res.statusCode >= 400, `${label}: ${res.statusCode}`);
+        assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, label);
+        assert.equal(res.headers['x-frame-options'], 'DENY', label);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(typeof res.json().error, 'string', label);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends HSTS only over https, as a trusted proxy reports it, and not when switched off', async () => {
+    const cases = [
+      { settings: { TRUST_PROXY: true }, proto: 'https', hsts: 'max-age=15552000; includeSubDomains' },
+      { settings: { TRUST_PROXY: true }, proto: 'http', hsts: undefined },
+      // Without a trusted proxy a client's own X-Forwarded-Proto proves nothing.
+      { settings: { TRUST_PROXY: false }, proto: 'https', hsts: undefined },
+      { settings: { TRUST_PROXY: true, HSTS_MAX_AGE: 0 }, proto: 'https', hsts: undefined },
+    ];
+    for (const { settings, proto, hsts } of cases) {
+      const app = await buildTestApp({ seed: false, settings });
+      try {
+        for (const url of ['/api/settings', '/api/chats/%E0%A4%A']) {
+          const res = await app.inject({ url, headers: { 'x-forwarded-proto': proto } });
+          assert.equal(
+            res.headers['strict-transport-security'],
+            hsts,
+            `${JSON.stringify(settings)} ${proto} ${url}`,
+          );
+        }
+      } finally {
+        await app.close();
+      }
     }
   });
 });

@@ -96,7 +96,7 @@ describe('server processes', () => {
         position: 'PPL',
         password: 'tetap-tersimpan',
         confirm_password: 'tetap-tersimpan',
-        nip: '',
+        nip: pending.nip,
         email: '',
       });
       assert.equal(registered.status, 200);

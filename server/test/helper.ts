@@ -132,3 +132,9 @@ export async function countRows(app: FastifyInstance, table: keyof Database): Pr
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The shared test photos: beside the checkout (as CI lays it out), else the workplace's copy. */
+export const PHOTO_FIXTURES = [
+  path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'photos'),
+  '/work/shared/fixtures/photos',
+].find((dir) => fs.existsSync(dir)) as string;

@@ -44,6 +44,7 @@ describe('the log', () => {
           phone: demoAccount('ppl_pending').phone,
           password: 'rahasia-baru-9',
           confirm_password: 'rahasia-baru-9',
+          nip: demoAccount('ppl_pending').nip,
         },
       });
       assert.ok(log.includes('/api/contacts'), 'requests are logged');

@@ -179,6 +179,7 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
         onClose={onClose}
         slotProps={{
           paper: {
+            'aria-label': overlay.options.label,
             sx: {
               maxWidth: 430,
               mx: 'auto',

@@ -31,6 +31,8 @@ export interface OverlayOptions {
   confirmClose?: () => boolean;
   /** A sheet's distance from the top of the screen, in pixels; it may then grow that tall. */
   sheetTopGapPx?: number;
+  /** Accessible name of a sheet. */
+  label?: string;
 }
 
 export interface OverlayEntry {

@@ -233,11 +233,14 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(0);
     provider.stopPolling();
     expect(ids()).toEqual(['a']);
+    provider.startPolling('5', 'A');
+    expect(ids()).toEqual(['a']);
     const never = new Promise<string>(() => {});
     fetch.mockReturnValueOnce(never);
     provider.startPolling('5', 'B');
     await vi.advanceTimersByTimeAsync(0);
-    expect(ids()).toEqual(['a']);
+    // A's messages never show under B, not even while B's first load is under way.
+    expect(ids()).toEqual([]);
     provider.startPolling('5', 'B');
     await vi.advanceTimersByTimeAsync(2000);
     expect(ids()).toEqual(['b']);
@@ -262,6 +265,48 @@ describe('polling', () => {
     expect(provider.errorMessage).toBe(LOAD_FAILED);
   });
 
+  it('another contact starts from an empty, not yet loaded list, whatever its loads do', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    fetch.mockResolvedValueOnce(body({ id: 'a1' }, { id: 'a2' }));
+    provider.startPolling('5', 'A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.hasLoaded('5', 'A')).toBe(true);
+    const lateA = deferred<string>();
+    fetch.mockReturnValueOnce(lateA.promise);
+    await vi.advanceTimersByTimeAsync(2000);
+    provider.stopPolling();
+
+    const before = notifications;
+    fetch.mockRejectedValue(new ServerException('down', { code: 500 }));
+    provider.startPolling('5', 'B');
+    expect(ids()).toEqual([]);
+    expect(notifications).toBe(before + 1);
+    expect(provider.hasLoaded('5', 'B')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.consecutiveFailures).toBe(1);
+    expect(ids()).toEqual([]);
+    // Never loaded and now failing: worth one notification, so the screen stops saying "loading".
+    expect(notifications).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notifications).toBe(before + 2);
+
+    // A's poll that was still under way ends now: its reply is dropped, it counts for nothing.
+    lateA.resolve(body({ id: 'a3' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual([]);
+    expect(provider.hasLoaded('5', 'A')).toBe(false);
+    expect(provider.consecutiveFailures).toBe(2);
+
+    fetch.mockResolvedValue('[]');
+    const quiet = notifications;
+    await vi.advanceTimersByTimeAsync(2000);
+    // An empty first answer is still news: the screen can tell "no messages" from "not loaded".
+    expect(provider.hasLoaded('5', 'B')).toBe(true);
+    expect(notifications).toBe(quiet + 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notifications).toBe(quiet + 1);
+  });
+
   it('dispose stops the poll', async () => {
     const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
     provider.startPolling('5', '171');
@@ -275,11 +320,12 @@ describe('sendMessage', () => {
   it('reloads with the sender and receiver ids and makes them the remembered ids', async () => {
     const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(true);
     const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 9 }));
-    await provider.sendMessage(7, 171, 'halo', {
+    const sent = await provider.sendMessage(7, 171, 'halo', {
       category: 'report_request',
       formId: 'F',
       type: 'flow_request',
     });
+    expect(sent).toBe(true);
     expect(send).toHaveBeenCalledWith(7, 171, 'halo', {
       category: 'report_request',
       formId: 'F',
@@ -307,7 +353,7 @@ describe('sendMessage', () => {
   ])('%s: sets the text, notifies once and adds nothing', async (_name, reply, text, log) => {
     vi.spyOn(ApiService, 'sendMessage').mockImplementation(reply);
     const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
-    await provider.sendMessage(7, 171, 'halo');
+    expect(await provider.sendMessage(7, 171, 'halo')).toBe(false);
     expect(provider.errorMessage).toBe(text);
     expect(notifications).toBe(1);
     expect(fetch).not.toHaveBeenCalled();

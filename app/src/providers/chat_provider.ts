@@ -18,6 +18,10 @@ export function hasMessageDifference(current: readonly ChatMessage[], next: read
   return false;
 }
 
+function conversationKey(userId: string, contactId: string): string {
+  return `${userId}\u0000${contactId}`;
+}
+
 /** Decodes a conversation reply; a body that is not a list of objects is a failed load. */
 export function decodeConversation(body: string): ChatMessage[] {
   const decoded: unknown = JSON.parse(body);
@@ -41,6 +45,8 @@ export class ChatProvider extends ChangeNotifier {
   private _consecutiveFailures = 0;
   // The raw reply `_messages` was last matched against; an identical reply needs no decoding.
   private _lastBody: { key: string; body: string } | undefined;
+  // The conversation the last successful load was for; until then the shown list is not its own.
+  private _loadedKey: string | undefined;
 
   get messages(): readonly ChatMessage[] {
     return this._messages;
@@ -54,34 +60,53 @@ export class ChatProvider extends ChangeNotifier {
     return this._pollingTimer !== undefined;
   }
 
+  /** Loads that failed in a row (0 after a success). */
+  get consecutiveFailures(): number {
+    return this._consecutiveFailures;
+  }
+
+  /** Whether the shown list is the answer of a successful load of this conversation. */
+  hasLoaded(userId: string, contactId: string): boolean {
+    return this._loadedKey === conversationKey(userId, contactId);
+  }
+
   _hasDifference(newList: readonly ChatMessage[]): boolean {
     return hasMessageDifference(this._messages, newList);
   }
 
   async loadMessages(userId: string, contactId: string): Promise<void> {
-    this._currentUserId = userId;
-    this._currentContactId = contactId;
-    const key = `${userId}\u0000${contactId}`;
+    const key = conversationKey(userId, contactId);
+    this.switchTo(userId, contactId);
     try {
       const body = await ApiService.fetchChatsBody(userId, contactId);
+      // A reply for a conversation no longer on screen must not show under the new contact.
+      if (this.currentKey() !== key) return;
       const unchanged =
         this._lastBody !== undefined && this._lastBody.key === key && this._lastBody.body === body;
+      let changed = false;
       if (!unchanged) {
         const next = decodeConversation(body);
         if (this._hasDifference(next)) {
           this._messages = next;
-          this.notifyListeners();
+          changed = true;
         }
         this._lastBody = { key, body };
       }
+      // The first answer of a conversation is news even when it is as empty as the list shown.
+      const first = this._loadedKey !== key;
+      this._loadedKey = key;
+      if (changed || first) this.notifyListeners();
       this._consecutiveFailures = 0;
       if (this._errorMessage !== undefined) {
         this._errorMessage = undefined;
         this.notifyListeners();
       }
     } catch (error) {
+      if (this.currentKey() !== key) return;
       this._consecutiveFailures += 1;
       const count = this._consecutiveFailures;
+      // A conversation that never loaded is now failing, not loading: the screen must say so.
+      if (count === 1 && this._loadedKey !== key) this.notifyListeners();
       if (error instanceof NetworkException) {
         if (count > 2) {
           this._errorMessage = error.message;
@@ -101,6 +126,7 @@ export class ChatProvider extends ChangeNotifier {
   startPolling(userId: string, contactId: string): void {
     this.cancelTimer();
     this._consecutiveFailures = 0;
+    this.switchTo(userId, contactId);
     void this.loadMessages(userId, contactId);
     this._pollingTimer = setInterval(() => {
       void this.loadMessages(userId, contactId);
@@ -112,12 +138,13 @@ export class ChatProvider extends ChangeNotifier {
     this._consecutiveFailures = 0;
   }
 
+  /** Yields whether the backend accepted the message. */
   async sendMessage(
     fromAccountId: number,
     toAccountId: number,
     content: string,
     { category, formId, requestPayload, type = 'text' }: SendMessageOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const sent = await ApiService.sendMessage(fromAccountId, toAccountId, content, {
         category,
@@ -131,6 +158,7 @@ export class ChatProvider extends ChangeNotifier {
         this._errorMessage = 'Gagal mengirim pesan. Coba lagi.';
       }
       this.notifyListeners();
+      return sent;
     } catch (error) {
       if (error instanceof NetworkException) {
         this._errorMessage = error.message;
@@ -139,6 +167,7 @@ export class ChatProvider extends ChangeNotifier {
         debugLog(`Error sending message: ${String(error)}`);
       }
       this.notifyListeners();
+      return false;
     }
   }
 
@@ -217,6 +246,27 @@ export class ChatProvider extends ChangeNotifier {
     this._messages = next;
     // The shown list no longer matches the last reply, so that reply must be decoded again.
     this._lastBody = undefined;
+  }
+
+  private currentKey(): string | undefined {
+    if (this._currentUserId === undefined || this._currentContactId === undefined) return undefined;
+    return conversationKey(this._currentUserId, this._currentContactId);
+  }
+
+  /** Makes (userId, contactId) the remembered conversation; another contact's messages leave the screen at once. */
+  private switchTo(userId: string, contactId: string): void {
+    const key = conversationKey(userId, contactId);
+    const previous = this.currentKey();
+    this._currentUserId = userId;
+    this._currentContactId = contactId;
+    if (previous === undefined || previous === key) return;
+    this._lastBody = undefined;
+    this._loadedKey = undefined;
+    this._consecutiveFailures = 0;
+    if (this._messages.length > 0) {
+      this._messages = [];
+      this.notifyListeners();
+    }
   }
 
   private reloadRemembered(): void {

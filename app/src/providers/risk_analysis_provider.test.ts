@@ -48,6 +48,35 @@ describe('RiskAnalysisProvider', () => {
     expect(trail).toEqual([true, false]);
   });
 
+  it('says whether the fetch that ended last failed, while the older analysis stays', async () => {
+    const get = vi.spyOn(ApiService, 'getRiskAnalysis');
+    expect(risk.lastFetchFailed).toBe(false);
+    get.mockResolvedValueOnce({ summary: { total_items: 4 } });
+    await risk.fetchRiskAnalysis();
+    expect(risk.lastFetchFailed).toBe(false);
+    for (const reply of [undefined, { summary: { total_items: 4.5 } }]) {
+      get.mockResolvedValueOnce(reply);
+      await risk.fetchRiskAnalysis();
+      expect(risk.lastFetchFailed).toBe(true);
+      expect(risk.riskAnalysis?.total_items).toBe(4);
+    }
+    get.mockRejectedValueOnce(new Error('boom'));
+    await risk.fetchRiskAnalysis();
+    expect(risk.lastFetchFailed).toBe(true);
+    get.mockResolvedValueOnce({});
+    await risk.fetchRiskAnalysis();
+    expect(risk.lastFetchFailed).toBe(false);
+  });
+
+  it('remembers which user the held analysis belongs to, only from a good fetch', async () => {
+    const get = vi.spyOn(ApiService, 'getRiskAnalysis').mockResolvedValueOnce({});
+    await risk.fetchRiskAnalysis('0812', 'PPL', '101');
+    expect(risk.riskAnalysisUserId).toBe('101');
+    get.mockResolvedValueOnce(undefined);
+    await risk.fetchRiskAnalysis('0813', 'PPL', '104');
+    expect(risk.riskAnalysisUserId).toBe('101');
+  });
+
   it('lets the first fetch to end clear the flag while a later one runs', async () => {
     const a = deferred<Record<string, unknown> | undefined>();
     const b = deferred<Record<string, unknown> | undefined>();

@@ -8,6 +8,8 @@ export const FOLLOWUP_NOTE = 'Tindak lanjut diselesaikan oleh petugas via Verdan
 export class RiskAnalysisProvider extends ChangeNotifier {
   private _riskAnalysis: RiskAnalysisResponse | undefined;
   private _isLoading = false;
+  private _lastFetchFailed = false;
+  private _riskAnalysisUserId: string | undefined;
 
   get riskAnalysis(): RiskAnalysisResponse | undefined {
     return this._riskAnalysis;
@@ -17,15 +19,31 @@ export class RiskAnalysisProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** The user id the held analysis was fetched with, so a screen can tell another account's figures. */
+  get riskAnalysisUserId(): string | undefined {
+    return this._riskAnalysisUserId;
+  }
+
+  /** True when the fetch that ended last brought no usable analysis (what is held, if any, is older). */
+  get lastFetchFailed(): boolean {
+    return this._lastFetchFailed;
+  }
+
   async fetchRiskAnalysis(phone?: string, role?: string, userId?: string): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    let failed = true;
     try {
       const json = await ApiService.getRiskAnalysis({ phone, role, userId });
-      if (json !== undefined) this._riskAnalysis = RiskAnalysisResponse.fromJson(json);
+      if (json !== undefined) {
+        this._riskAnalysis = RiskAnalysisResponse.fromJson(json);
+        this._riskAnalysisUserId = userId;
+        failed = false;
+      }
     } catch {
       // The client has logged transport failures; a reply of the wrong shape leaves the last good analysis.
     } finally {
+      this._lastFetchFailed = failed;
       this._isLoading = false;
       this.notifyListeners();
     }

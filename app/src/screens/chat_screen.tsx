@@ -1,58 +1,544 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CampaignIcon from '@mui/icons-material/Campaign';
-import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
-import { useNavigator } from '../navigation/navigator';
-import { ComingSoonWidget } from '../widgets/coming_soon_widget';
-import { BRAND_COLOR } from './screen_colors';
+import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
+import { ApiService } from '../services/api_service';
+import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
+import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
+import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SocialActionsPanel } from '../widgets/social_actions_panel';
+import { AccountDetailScreen } from './account_detail_screen';
+import { useReportMenu } from './chat_report_menu';
+import { useReportHistory } from './chat_screen_history';
+import { ChatInputBar, outgoingText, ReadOnlyNotice, TOO_LONG_TEXT } from './chat_screen_input';
+import {
+  anchoredFirstIndex,
+  buildTimeline,
+  buildTimelineItems,
+  formatDateHeader,
+  type TimelineItem,
+} from './chat_timeline';
+import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
-export const READ_ONLY_NOTICE = 'Saluran ini hanya-baca: hanya akun ini yang dapat mengirim pesan.';
+export { READ_ONLY_NOTICE } from './chat_screen_input';
 
-/** The conversation with `partner`; for now a placeholder that names the partner. */
-export function ChatScreen({ partner }: { partner: User }) {
-  const navigator = useNavigator();
+export const EMPTY_TIMELINE_TEXT = 'Belum ada pesan chat atau laporan.';
+export const LOAD_FAILED_TEXT = 'Gagal memuat pesan. Periksa koneksi Anda.';
+export const HISTORY_FAILED_TEXT = 'Gagal memuat riwayat laporan.';
+const SEND_FAILED_TEXT = 'Gagal mengirim pesan. Coba lagi.';
+
+/** Rows get indices from here down, so older rows paged in above keep the index positive. */
+const START_INDEX = 1_000_000;
+const FOLLOW_DISTANCE_PX = 120;
+const JUMP_BUTTON_DISTANCE_PX = 250;
+const PAGE_TRIGGER_PX = 150;
+const TIMELINE_BACKGROUND = '#ECE5DD';
+const NO_MESSAGES: readonly ChatMessage[] = [];
+
+function partnerAvatarUrl(avatar: string): string {
+  return avatar.startsWith('http') ? avatar : `${ApiService.getBaseHost()}${avatar}`;
+}
+
+function DateSeparator({ dateStr }: { dateStr: string }) {
   return (
-    <>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Avatar sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.2)', fontSize: 16 }}>
-            {partner.name.slice(0, 1).toUpperCase()}
-          </Avatar>
-          <Box sx={{ minWidth: 0 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Typography
+        component="span"
+        role="separator"
+        aria-label={formatDateHeader(dateStr)}
+        sx={{
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 2,
+          bgcolor: '#E1F2FB',
+          color: '#37474F',
+          fontSize: 12,
+          fontWeight: 600,
+          boxShadow: '0 1px 1px rgba(0,0,0,0.1)',
+        }}
+      >
+        {formatDateHeader(dateStr)}
+      </Typography>
+    </Box>
+  );
+}
+
+interface TimelineContext {
+  historyLoading: boolean;
+  historyFailed: boolean;
+  retryHistory: () => void;
+}
+
+function TimelineHeader({ context }: { context?: TimelineContext }) {
+  if (context?.historyLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+        <CircularProgress size={24} sx={{ color: BRAND_COLOR }} aria-label="Memuat riwayat laporan" />
+      </Box>
+    );
+  }
+  if (context?.historyFailed) {
+    return (
+      <Box
+        role="alert"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1, px: 2 }}
+      >
+        <Typography sx={{ fontSize: 13, color: ERROR_COLOR, fontWeight: 600 }}>
+          {HISTORY_FAILED_TEXT}
+        </Typography>
+        <Button
+          size="small"
+          onClick={context.retryHistory}
+          sx={{ minHeight: 40, fontWeight: 700, color: BRAND_COLOR }}
+        >
+          Coba lagi
+        </Button>
+      </Box>
+    );
+  }
+  return <Box sx={{ height: 8 }} />;
+}
+
+function TimelineFooter() {
+  return <Box sx={{ height: 8 }} />;
+}
+
+const TIMELINE_COMPONENTS = { Header: TimelineHeader, Footer: TimelineFooter };
+
+function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty' }) {
+  return (
+    <Box
+      role={kind === 'failed' || kind === 'invalid' ? 'alert' : undefined}
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 4,
+        py: 6,
+        textAlign: 'center',
+      }}
+    >
+      {kind === 'loading' && (
+        <>
+          <CircularProgress size={28} sx={{ color: BRAND_COLOR }} aria-label="Memuat pesan" />
+          <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>Memuat pesan...</Typography>
+        </>
+      )}
+      {kind === 'failed' && (
+        <>
+          <ErrorOutlineIcon sx={{ fontSize: 40, color: ERROR_COLOR }} />
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: ERROR_COLOR }}>
+            {LOAD_FAILED_TEXT}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>
+            Mencoba lagi otomatis setiap 2 detik.
+          </Typography>
+        </>
+      )}
+      {kind === 'invalid' && (
+        <>
+          <ErrorOutlineIcon sx={{ fontSize: 40, color: ERROR_COLOR }} />
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: ERROR_COLOR }}>
+            Percakapan ini tidak dapat dibuka: akun tidak dikenali.
+          </Typography>
+        </>
+      )}
+      {kind === 'empty' && (
+        <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>{EMPTY_TIMELINE_TEXT}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function ChatAppBar({
+  partner,
+  onBack,
+  onOpenDetail,
+  onOpenReportMenu,
+}: {
+  partner: User;
+  onBack: () => void;
+  onOpenDetail: () => void;
+  onOpenReportMenu: () => void;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
+        <IconButton color="inherit" aria-label="Kembali" onClick={onBack} sx={{ width: 48, height: 48 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <ButtonBase
+          onClick={onOpenDetail}
+          aria-label={`Detail kontak ${partner.name}`}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, py: 0.5, borderRadius: 1 }}
+        >
+          {partner.avatar ? (
+            <Avatar src={partnerAvatarUrl(partner.avatar)} alt="" sx={{ width: 36, height: 36 }} />
+          ) : (
+            <Avatar sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.22)' }}>
+              <PersonIcon sx={{ color: '#fff' }} />
+            </Avatar>
+          )}
+          <Box sx={{ minWidth: 0, textAlign: 'left' }}>
             <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2 }}>
               {partner.name}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.8)' }}>
+            <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
               {partner.role}
             </Typography>
           </Box>
-        </Toolbar>
-      </AppBar>
-      <ComingSoonWidget title={`percakapan dengan ${partner.name}`}>
-        {partner.is_read_only && (
-          <Box
-            sx={{
-              mt: 2,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 1.25,
-              borderRadius: 2,
-              bgcolor: '#FFF8E1',
-              border: '1px solid #FFE082',
-            }}
+        </ButtonBase>
+        <Tooltip title="Format Laporan">
+          <IconButton
+            color="inherit"
+            aria-label="Format Laporan"
+            onClick={onOpenReportMenu}
+            sx={{ width: 48, height: 48 }}
           >
-            <CampaignIcon sx={{ color: '#E65100' }} />
-            <Typography sx={{ fontSize: 13, color: '#8A4500', textAlign: 'left' }}>
-              {READ_ONLY_NOTICE}
-            </Typography>
+            <AssignmentIcon />
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          color="inherit"
+          aria-label="Menu lainnya"
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onOpenDetail();
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            Detail Kontak
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The conversation with `partner`: the polled messages merged with the officer's report history. */
+export function ChatScreen({ partner }: { partner: User }) {
+  const auth = useAuthProvider();
+  const chat = useWatch(useChatProvider());
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const isShown = useIsShown();
+  // The signed-in user cannot change while a chat is open: signing out replaces every screen.
+  const [user] = useState(() => auth.user);
+  const userId = user?.id ?? 0;
+  const valid = userId > 0 && partner.id > 0;
+  const userKey = String(userId);
+  const contactKey = String(partner.id);
+  const [historyUser] = useState(() => (user ? { id: user.id, phone: user.phone } : undefined));
+  const history = useReportHistory(partner.id, historyUser, isShown);
+  const historyRef = useRef(history);
+  historyRef.current = history;
+
+  const [text, setText] = useState('');
+  const [showScrollToBottom, setShowScrollToBottom] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A short conversation sits at the bottom, above the input, as in any messenger.
+  const [listHeight, setListHeight] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  scrollerRef.current = scroller;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+
+  const loaded = valid && chat.hasLoaded(userKey, contactKey);
+  const messages = loaded ? chat.messages : NO_MESSAGES;
+  const items = useMemo(
+    () => buildTimelineItems(buildTimeline(messages, history.reports)),
+    [messages, history.reports],
+  );
+
+  // Keeps the top row the user sees at the same index while rows are added above it.
+  const anchorKey = useRef<string | undefined>(undefined);
+  const indexState = useRef<{ items: readonly TimelineItem[]; first: number }>({
+    items: [],
+    first: START_INDEX,
+  });
+  if (indexState.current.items !== items) {
+    const previous = indexState.current;
+    indexState.current = {
+      items,
+      first: anchoredFirstIndex(previous.first, previous.items, items, anchorKey.current),
+    };
+  }
+  const firstItemIndex = indexState.current.first;
+
+  const scrollToBottom = useCallback(
+    (animated: boolean) => {
+      requestAnimationFrame(() => {
+        if (!isShown()) return;
+        virtuoso.current?.scrollToIndex({
+          index: 'LAST',
+          align: 'end',
+          behavior: animated ? 'smooth' : 'auto',
+        });
+      });
+    },
+    [isShown],
+  );
+
+  const openReportMenu = useReportMenu(partner, scrollToBottom);
+  const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlob(photoId), []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the conversation starts once, when the screen opens
+  useEffect(() => {
+    if (!valid) return;
+    chat.startPolling(userKey, contactKey);
+    void historyRef.current.start().then(() => {
+      if (isShown() && historyRef.current.enabled) scrollToBottom(false);
+    });
+    return () => chat.stopPolling();
+  }, []);
+
+  useEffect(() => {
+    const onMessagesChanged = () => {
+      const element = scrollerRef.current;
+      if (!isShown() || !element) return;
+      const fromBottom = element.scrollHeight - element.scrollTop - element.clientHeight;
+      const list = chat.messages;
+      const last = list[list.length - 1];
+      const lastIsOwn = last !== undefined && userId > 0 && last.sender_id === userId;
+      if (fromBottom < FOLLOW_DISTANCE_PX || lastIsOwn) scrollToBottom(true);
+    };
+    chat.addListener(onMessagesChanged);
+    return () => chat.removeListener(onMessagesChanged);
+  }, [chat, isShown, scrollToBottom, userId]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    setViewportHeight(scroller.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setViewportHeight(scroller.clientHeight));
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      setShowScrollToBottom(fromBottom > JUMP_BUTTON_DISTANCE_PX);
+      if (scroller.scrollTop <= PAGE_TRIGGER_PX) void historyRef.current.loadMore();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  const sendMessage = () => {
+    const outcome = outgoingText(text);
+    if ('ignore' in outcome) return;
+    if ('tooLong' in outcome) {
+      overlays.showSnackBar({ message: TOO_LONG_TEXT, backgroundColor: ERROR_COLOR, durationMs: 4000 });
+      return;
+    }
+    if (!valid) return;
+    const typed = text;
+    setText('');
+    scrollToBottom(true);
+    void chat.sendMessage(userId, partner.id, outcome.send).then((sent) => {
+      if (sent || !isShown()) return;
+      // Nothing typed is lost: the text comes back unless something new was typed meanwhile.
+      setText((current) => (current === '' ? typed : current));
+      overlays.showSnackBar({
+        message: chat.errorMessage ?? SEND_FAILED_TEXT,
+        backgroundColor: ERROR_COLOR,
+        durationMs: 4000,
+      });
+    });
+  };
+
+  const openDetail = () => {
+    void navigator.push(<AccountDetailScreen contact={partner} />);
+  };
+
+  const refreshHistory = async () => {
+    if (history.enabled) await history.loadMore({ isRefresh: true });
+    if (isShown() && history.enabled) scrollToBottom(false);
+  };
+
+  const context = useMemo<TimelineContext>(
+    () => ({
+      historyLoading: history.isLoading,
+      historyFailed: history.failed,
+      retryHistory: () => void historyRef.current.retry(),
+    }),
+    [history.isLoading, history.failed],
+  );
+
+  const renderRow = (_index: number, item: TimelineItem) => {
+    if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
+    const data = item.entry.data;
+    if (data.source === 'history') {
+      return <ReportCard report={data.report} />;
+    }
+    const message = data.message;
+    if (item.view === 'report_card') {
+      return <ReportCard report={message.report} message={message} />;
+    }
+    if (item.view === 'request_card') {
+      return <RequestCard message={message} contact={partner} />;
+    }
+    const own = userId > 0 && message.sender_id === userId;
+    return (
+      <>
+        <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
+        {partner.show_social_actions && !isDeleted(message) && (
+          <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
+            <SocialActionsPanel message={message} />
           </Box>
         )}
-      </ComingSoonWidget>
-    </>
+      </>
+    );
+  };
+
+  let face: 'loading' | 'failed' | 'invalid' | 'empty' | null = null;
+  if (!valid) face = 'invalid';
+  else if (!loaded) face = chat.consecutiveFailures > 0 ? 'failed' : 'loading';
+  else if (items.length === 0 && !history.isLoading) face = history.failed ? null : 'empty';
+  const pollFailing = loaded && chat.consecutiveFailures > 2;
+
+  return (
+    <PhotoLoaderContext.Provider value={loadPhoto}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          minHeight: 0,
+          bgcolor: TIMELINE_BACKGROUND,
+        }}
+      >
+        <ChatAppBar
+          partner={partner}
+          onBack={() => navigator.pop()}
+          onOpenDetail={openDetail}
+          onOpenReportMenu={openReportMenu}
+        />
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {pollFailing && (
+            <Box
+              role="alert"
+              sx={{
+                bgcolor: '#FDECEA',
+                color: '#B71C1C',
+                fontSize: 13,
+                fontWeight: 600,
+                px: 2,
+                py: 1,
+                textAlign: 'center',
+              }}
+            >
+              {LOAD_FAILED_TEXT}
+            </Box>
+          )}
+          <PullToRefresh
+            onRefresh={refreshHistory}
+            indicatorColor={BRAND_COLOR}
+            label="Percakapan"
+            scrollerRef={setScroller}
+          >
+            {face !== null && face !== 'empty' ? (
+              <StatusFace kind={face} />
+            ) : (
+              <>
+                {face === 'empty' && <StatusFace kind="empty" />}
+                {scroller !== null && items.length > 0 && (
+                  <Box aria-hidden sx={{ height: Math.max(0, viewportHeight - listHeight) }} />
+                )}
+                {scroller !== null && items.length > 0 && (
+                  <Virtuoso
+                    ref={virtuoso}
+                    totalListHeightChanged={setListHeight}
+                    customScrollParent={scroller}
+                    data={items}
+                    firstItemIndex={firstItemIndex}
+                    initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                    computeItemKey={(_index, item) => item.key}
+                    itemContent={renderRow}
+                    context={context}
+                    components={TIMELINE_COMPONENTS}
+                    increaseViewportBy={{ top: 600, bottom: 400 }}
+                    rangeChanged={(range) => {
+                      const top = indexState.current.items[range.startIndex - indexState.current.first];
+                      anchorKey.current = top?.key;
+                    }}
+                  />
+                )}
+                {face === null && items.length === 0 && <TimelineHeader context={context} />}
+              </>
+            )}
+          </PullToRefresh>
+          {showScrollToBottom && (
+            <IconButton
+              aria-label="Gulir ke pesan terbaru"
+              onClick={() => scrollToBottom(true)}
+              sx={{
+                position: 'absolute',
+                right: 12,
+                bottom: 12,
+                width: 48,
+                height: 48,
+                bgcolor: '#fff',
+                color: MUTED_TEXT,
+                boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+                '&:hover': { bgcolor: '#f5f5f5' },
+              }}
+            >
+              <KeyboardArrowDownIcon />
+            </IconButton>
+          )}
+        </Box>
+        <Box sx={{ bgcolor: TIMELINE_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
+          {partner.is_read_only ? (
+            <ReadOnlyNotice />
+          ) : (
+            <ChatInputBar
+              value={text}
+              onChange={setText}
+              onSend={sendMessage}
+              onOpenReportMenu={openReportMenu}
+            />
+          )}
+        </Box>
+      </Box>
+    </PhotoLoaderContext.Provider>
   );
 }

@@ -218,6 +218,12 @@ describe('ChatsTabScreen', () => {
     const auth = await signedIn();
     vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
+    // The server cannot be told (it never answers): the phone signs out all the same.
+    const tokensAtLogout: Array<string | undefined> = [];
+    const serverLogout = vi.spyOn(ApiService, 'logout').mockImplementation(() => {
+      tokensAtLogout.push(auth.token);
+      return new Promise<boolean>(() => {});
+    });
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
     await screen.findByText('Belum ada kontak aktif dari server.');
     const user = userEvent.setup();
@@ -235,6 +241,8 @@ describe('ChatsTabScreen', () => {
     expect(auth.token).toBeUndefined();
     expect(shell.screens).toHaveLength(1);
     expect(screen.getByText('Anda telah berhasil keluar dari sesi Verdanta.')).toBeInTheDocument();
+    expect(serverLogout).toHaveBeenCalledTimes(1);
+    expect(tokensAtLogout).toEqual([expect.any(String)]);
   });
 
   it("the help-desk entry opens the read-only chat with the backend's Verdahelp", async () => {
@@ -247,7 +255,9 @@ describe('ChatsTabScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Verdahelp' }));
     expect(await screen.findByRole('heading', { name: 'Verdahelp' })).toBeInTheDocument();
-    expect(screen.getByText(/hanya-baca/)).toBeInTheDocument();
+    expect(
+      screen.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)'),
+    ).toBeInTheDocument();
     const pushed = shell.screens[1].node as {
       props: { partner: { id: number; emoji_reaction_enabled: boolean } };
     };

@@ -393,6 +393,8 @@ export function ChatsTabScreen() {
     );
     const confirmed = await dialog.closed;
     if (confirmed !== true || !isShown()) return;
+    // Told while the token is still known; the phone signs out whatever the server answers.
+    void ApiService.logout();
     auth.logout();
     overlays.showSnackBar({
       message: 'Anda telah berhasil keluar dari sesi Verdanta.',

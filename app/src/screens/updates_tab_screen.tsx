@@ -1,11 +1,105 @@
-import { ComingSoonWidget } from '../widgets/coming_soon_widget';
-import { TabAppBar } from './tab_app_bar';
+import { Box, Card, Typography } from '@mui/material';
+import { useState } from 'react';
+import { GreenTabBar } from './green_tab_bar';
+import { PplPerformanceDashboardScreen } from './ppl_performance_dashboard_screen';
+import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
+
+export interface NewsItem {
+  title: string;
+  category: string;
+  date: string;
+  desc: string;
+}
+
+/** Built into the app: not fetched, no detail view, not shared. */
+export const NEWS_ITEMS: readonly NewsItem[] = Object.freeze([
+  {
+    title: 'Morvani Percepat Program Pompa Air Jelang Musim Kemarau 2026',
+    category: 'Kebijakan Pusat',
+    date: '31 Juli 2026',
+    desc: 'Menjelang musim kemarau 2026, Morvani mempercepat program bantuan pompa air. Ribuan unit pompa dikirim ke daerah rawan kekeringan agar indeks pertanaman tetap terjaga.',
+  },
+  {
+    title: 'Waspada Serangan Wereng Batang Coklat di Jawa Barat',
+    category: 'Peringatan Dini OPT',
+    date: '30 Juli 2026',
+    desc: 'Quelvar mengimbau seluruh PPL meningkatkan pemantauan rutin pertanaman padi dan segera melaporkan setiap temuan serangan wereng melalui Verdanta.',
+  },
+  {
+    title: 'Penyesuaian Alokasi Pupuk Bersubsidi Sektor Pangan Musim Tanam III',
+    category: 'Info Morvani',
+    date: '28 Juli 2026',
+    desc: 'Tambahan kuota pupuk bersubsidi NPK dan Urea kini dapat ditebus oleh kelompok tani yang sudah terdaftar.',
+  },
+]);
+
+const SUB_TABS = ['Performance Indikator', 'Berita Pertanian'];
 
 export function UpdatesTabScreen() {
+  const [index, setIndex] = useState(0);
   return (
     <>
-      <TabAppBar title="Updates" />
-      <ComingSoonWidget title="Updates" />
+      <GreenTabBar
+        title="Pembaruan & KPI"
+        tabs={SUB_TABS.map((label) => ({ label }))}
+        value={index}
+        onChange={setIndex}
+        ariaLabel="Bagian pembaruan"
+      />
+      <Box
+        role="tabpanel"
+        aria-label={SUB_TABS[index]}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: LIST_BACKGROUND }}
+      >
+        {/* Only the shown page exists: coming back to the dashboard fetches it again. */}
+        {index === 0 ? <PplPerformanceDashboardScreen /> : <BeritaPertanianSubTab />}
+      </Box>
     </>
+  );
+}
+
+export function BeritaPertanianSubTab() {
+  return (
+    <Box
+      component="ul"
+      aria-label="Berita pertanian"
+      tabIndex={0}
+      sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', flex: 1, minHeight: 0 }}
+    >
+      {NEWS_ITEMS.map((news) => (
+        <Box component="li" key={news.title} sx={{ mb: 1.5 }}>
+          <Card component="article" elevation={0} sx={{ borderRadius: 4, p: 2, border: '1px solid #E3E8EC' }}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  color: BRAND_COLOR,
+                  bgcolor: 'rgba(7,94,84,0.1)',
+                  fontSize: 11,
+                  fontWeight: 700,
+                  px: 1,
+                  py: 0.375,
+                  borderRadius: 2,
+                }}
+              >
+                {news.category}
+              </Box>
+              <Typography sx={{ color: MUTED_TEXT, fontSize: 11 }}>{news.date}</Typography>
+            </Box>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, color: '#1F2933' }}
+            >
+              {news.title}
+            </Typography>
+            <Typography sx={{ color: MUTED_TEXT, fontSize: 13, lineHeight: 1.4, mt: 0.75 }}>
+              {news.desc}
+            </Typography>
+          </Card>
+        </Box>
+      ))}
+    </Box>
   );
 }

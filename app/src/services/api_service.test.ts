@@ -489,6 +489,28 @@ describe('register', () => {
   });
 });
 
+describe('logout', () => {
+  it('posts the current token to /logout and reports whether the server ended it', async () => {
+    ApiService.setTokenProvider(() => 'tok-123');
+    server.reply = { status: 200, body: '{"message":"ok"}' };
+    await expect(ApiService.logout()).resolves.toBe(true);
+    expect(lastRequest()).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(lastRequest().headers.authorization).toBe('Bearer tok-123');
+    server.reply = { status: 401, body: '{"error":"x"}' };
+    await expect(ApiService.logout()).resolves.toBe(false);
+  });
+
+  it('never throws, and sends nothing without a token', async () => {
+    const before = server.requests.length;
+    await expect(ApiService.logout()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(before);
+    ApiService.setTokenProvider(() => 'tok-123');
+    ApiService.setBaseUrlForTesting(await refusedBaseUrl());
+    await expect(ApiService.logout()).resolves.toBe(false);
+    expect(logged('Error ending the session: ')).toHaveLength(1);
+  });
+});
+
 describe('getRegistrationSetting', () => {
   it('is true on a refusing status (silently) and when unreachable (logged)', async () => {
     server.reply = { status: 500, body: '' };

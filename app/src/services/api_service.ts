@@ -263,6 +263,33 @@ export class ApiService {
     }
   }
 
+  /**
+   * Ends the current token's session on the server. Never throws: signing out on the phone must
+   * not wait on or fail with the network; false when the server could not be told.
+   */
+  static async logout(): Promise<boolean> {
+    // The header is taken now, before the caller forgets the token.
+    const headers = ApiService.authorizationHeaders();
+    if (!headers.Authorization) return false;
+    try {
+      const reply = await ApiService._safeCall(async (signal) => {
+        const response = await fetch(`${ApiService.baseUrl}/logout`, {
+          method: 'POST',
+          headers,
+          credentials: 'omit',
+          signal,
+        });
+        return { status: response.status, body: await response.text() };
+      });
+      if (reply.status === 200 || reply.status === 204) return true;
+      debugLog(`Logout refused: ${reply.status}`);
+      return false;
+    } catch (error) {
+      debugLog(`Error ending the session: ${String(error)}`);
+      return false;
+    }
+  }
+
   /** Never throws: the outcome and the words to show are in the result. */
   static async register(
     phone: string,
@@ -476,6 +503,65 @@ export class ApiService {
     );
   }
 
+  // Raising forms of the report-review calls: the reports tab must tell a failure from "nothing here"
+  // and a refused change from a stored one. Typed error on a non-200 status, error on a reply of the wrong kind.
+
+  /** Raising form of `getPplReportsHistory`: `data` must be a list. */
+  static async fetchPplReportsHistory(
+    limit: number,
+    phone: string,
+    options: ReportsHistoryOptions = {},
+  ): Promise<ReportsHistoryResult> {
+    const { page = 1, pplId = '' } = options;
+    const query = `ppl_id=${enc(pplId)}&phone=${enc(phone)}&page=${enc(page)}&limit=${enc(limit)}`;
+    const decoded = await ApiService._fetchObject(`/reports/history?${query}`, 'history');
+    if (!Array.isArray(decoded.data)) throw new TypeError('history reply has no data list');
+    return {
+      ...decoded,
+      data: decoded.data,
+      has_more: decoded.has_more === true,
+      total: typeof decoded.total === 'number' ? decoded.total : 0,
+    };
+  }
+
+  /** Raising form of `getReportsNeedApproval`: `data` must be a list (missing counts as empty). */
+  static async fetchReportsNeedApproval(coordinatorId: Id): Promise<unknown[]> {
+    const decoded = await ApiService._fetchObject(
+      `/reports/need-approval?coordinator_id=${enc(coordinatorId)}`,
+      'need-approval',
+    );
+    if (decoded.data === undefined) return [];
+    if (!Array.isArray(decoded.data)) throw new TypeError('need-approval reply has no data list');
+    return decoded.data;
+  }
+
+  /** Raising form of `approveReport`. */
+  static async sendApproveReport(decision: string, approverId: number, targetReportId: Id): Promise<void> {
+    const reply = await ApiService._request(
+      'PUT',
+      `/coordinator/reports/${enc(targetReportId)}/approve?type=ppl`,
+      { approval_status: decision, approved_by: approverId },
+    );
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+
+  /** Raising form of `updateReportItemFollowUp`. */
+  static async sendReportItemFollowUp(reportItemId: Id, followupValue: string, notes: string): Promise<void> {
+    const reply = await ApiService._request('PUT', `/reports/items/${enc(reportItemId)}/followup`, {
+      needs_followup: followupValue,
+      notes,
+    });
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+
+  private static async _fetchObject(path: string, what: string): Promise<JsonObject> {
+    const reply = await ApiService._request('GET', path);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    const decoded: unknown = JSON.parse(reply.body);
+    if (!isJsonObject(decoded)) throw new TypeError(`${what} reply is not a JSON object`);
+    return decoded;
+  }
+
   static getRiskAnalysis(query: RiskAnalysisQuery = {}): Promise<JsonObject | undefined> {
     const parts: string[] = [];
     if (query.userId) parts.push(`user_id=${enc(query.userId)}`);
@@ -558,6 +644,25 @@ export class ApiService {
     if (requestPayload !== undefined) body.request_payload = requestPayload;
     const reply = await ApiService._upload('/chats/send', body, options);
     if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+
+  /** The stored original of a photo (chat thumbnails carry its id). Throws `ApiException` on any failure. */
+  static async getPhotoBlob(photoId: number): Promise<Blob> {
+    const url = `${ApiService.baseUrl}/photos/${enc(photoId)}`;
+    let failure: HttpReply | undefined;
+    let blob: Blob | undefined;
+    await ApiService._safeCall(async (signal) => {
+      const response = await fetch(url, {
+        headers: ApiService.authorizationHeaders(),
+        credentials: 'omit',
+        signal,
+      });
+      if (response.status === 200) blob = await response.blob();
+      else failure = { status: response.status, body: await response.text() };
+      return { status: response.status, body: '' };
+    });
+    if (failure !== undefined) throw ApiService._parseError(failure);
+    return blob!;
   }
 }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as preferences from '../platform/preferences';
 import { clearPreferencesForTesting, getString, setString } from '../platform/preferences';
 import {
   CORRUPT_REPORTS_KEY,
@@ -162,6 +163,19 @@ describe('getPPLProfile', () => {
       expect(profile.nip).toMatch(/^\d{8} \d{6} \d \d{3}$/);
       expect(profile.wilayah).toMatch(/^WKPP \S/);
       expect(profile.balai).toMatch(/^BPP Kecamatan \S/);
+    }
+  });
+
+  it('yields the built-in profile when the store cannot be opened', async () => {
+    const spy = vi
+      .spyOn(preferences, 'getString')
+      .mockRejectedValue(new DOMException('blocked', 'UnknownError'));
+    try {
+      const profile = await LocalStorageService.getPPLProfile();
+      expect(profile.role).toBe('PPL (Penyuluh Pertanian Lapangan)');
+      expect(profile.nip).toMatch(/^\d{8} \d{6} \d \d{3}$/);
+    } finally {
+      spy.mockRestore();
     }
   });
 

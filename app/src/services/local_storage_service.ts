@@ -171,7 +171,13 @@ export class LocalStorageService {
   }
 
   static async getPPLProfile(): Promise<PplProfile> {
-    const text = await getString(PROFILE_KEY);
+    let text: string | undefined;
+    try {
+      text = await getString(PROFILE_KEY);
+    } catch {
+      // A store that cannot be opened (private mode, quota, blocked upgrade) holds no profile.
+      text = undefined;
+    }
     if (text !== undefined && text !== '') {
       try {
         const decoded: unknown = JSON.parse(text);

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 
 /** How far (after damping) the list must be pulled before letting go refreshes it. */
 export const PULL_TRIGGER_PX = 64;
@@ -13,14 +13,29 @@ export interface PullToRefreshProps {
   sx?: SxProps<Theme>;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element, e.g. for a virtualised list that scrolls inside it. */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A scrolling column that refreshes when pulled down from its top with a finger. The indicator
  * stays until `onRefresh` settles; a second pull meanwhile is ignored.
  */
-export function PullToRefresh({ onRefresh, children, indicatorColor, sx, label }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({
+  onRefresh,
+  children,
+  indicatorColor,
+  sx,
+  label,
+  scrollerRef,
+}: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const latestScrollerRef = useRef(scrollerRef);
+  latestScrollerRef.current = scrollerRef;
+  const setScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+    latestScrollerRef.current?.(element);
+  }, []);
   const startY = useRef<number | null>(null);
   const [pull, setPullState] = useState(0);
   const pullRef = useRef(0);
@@ -70,7 +85,7 @@ export function PullToRefresh({ onRefresh, children, indicatorColor, sx, label }
   const indicatorOffset = refreshing ? PULL_TRIGGER_PX * 0.6 : pull * 0.6;
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       role="region"
       aria-label={label}
       aria-busy={refreshing}

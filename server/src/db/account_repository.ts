@@ -217,3 +217,27 @@ export function toContactJson(account: Account): Record<string, unknown> {
     pics: parsePics(account.pics),
   };
 }
+
+/** Ends one session (sign-out); true when it existed. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Ends every session of an account; the number ended. */
+export async function deleteAccountSessions(db: Db, accountId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('account_id', '=', accountId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Keeps the newest `keep` sessions of an account and ends the older ones. */
+export async function trimAccountSessions(db: Db, accountId: number, keep: number): Promise<void> {
+  const kept = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('id', 'not in', kept).execute();
+}

@@ -53,6 +53,8 @@ export interface FormAnswer {
   field_id: string;
   value: string;
   label?: string;
+  /** Ids of the stored originals when `value` holds photos (then their thumbnails). */
+  photo_ids?: number[];
 }
 
 export async function insertFormSubmission(

@@ -54,13 +54,25 @@ export interface ReportParticipantTable {
 
 export interface ReportPhotoTable {
   id: Generated<number>;
-  report_id: number;
+  /** null for a photo of a survey answer, which belongs to no report. */
+  report_id: number | null;
   position: number;
   mime: string;
   /** The photo exactly as the officer sent it. */
   original: Buffer;
   /** Small JPEG shown in chat. */
   thumbnail: Buffer;
+  /** Who sent a survey answer photo (null on report photos: the report says whose they are). */
+  owner_id: number | null;
+  /** SHA-256 of `original`, hex, on survey answer photos: the same photo sent twice is stored once. */
+  sha256: string | null;
+  created_at: string | null;
+}
+
+/** Which chat messages show which stored photos: members of those conversations may fetch them. */
+export interface MessagePhotoTable {
+  message_id: number;
+  photo_id: number;
 }
 
 export interface ReportTables {
@@ -68,6 +80,7 @@ export interface ReportTables {
   report_items: ReportItemTable;
   report_participants: ReportParticipantTable;
   report_photos: ReportPhotoTable;
+  message_photos: MessagePhotoTable;
 }
 
 export type ReportRow = Selectable<ReportTable>;

@@ -1,6 +1,7 @@
 import type { AccountTables } from './account_tables.ts';
 import type { ChatTables } from './chat_tables.ts';
 import type { FormTables } from './form_tables.ts';
+import type { IdempotencyTables } from './idempotency_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
@@ -10,6 +11,7 @@ export interface Database
   extends AccountTables,
     ChatTables,
     FormTables,
+    IdempotencyTables,
     ReportTables,
     ReportReviewTables,
     TelemetryTables {}

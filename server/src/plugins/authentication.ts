@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set by `authenticate`, so only read it on routes that use it. */
     user: Account;
+    /** SHA-256 of the bearer token that `authenticate` admitted (sign-out ends that session). */
+    sessionTokenHash: string;
   }
 }
 
@@ -49,13 +51,16 @@ export default fp(
   async (app, opts: { now?: () => Date } = {}) => {
     const now = opts.now ?? (() => new Date());
     app.decorateRequest('user', null as unknown as Account);
+    app.decorateRequest('sessionTokenHash', '');
     app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
       const header = request.headers.authorization;
       if (!header) throw new HttpError(401, 'Silakan login terlebih dahulu.');
       const match = BEARER.exec(header.trim());
-      const account = match ? await findSessionAccount(app.db, hashToken(match[1]), now()) : undefined;
+      const tokenHash = match ? hashToken(match[1]) : '';
+      const account = match ? await findSessionAccount(app.db, tokenHash, now()) : undefined;
       if (!account) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
       request.user = account;
+      request.sessionTokenHash = tokenHash;
     });
   },
   { name: 'authentication', dependencies: ['database'] },

@@ -50,3 +50,68 @@ export function hashToken(token: string): string {
 export function generateDemoPassword(): string {
   return `demo-${randomBytes(9).toString('base64url')}`;
 }
+
+export class HashGateBusyError extends Error {
+  constructor() {
+    super('too many password checks under way');
+  }
+}
+
+export interface HashGate {
+  /**
+   * Runs `task` once fewer than the allowed hashes are running, else in a short queue ordered by
+   * `rank` (lower first: callers that have asked less lately). A full queue makes room for a
+   * lower-ranked caller by refusing its highest-ranked entry; anyone else is refused at once with
+   * HashGateBusyError instead of waiting past the app's time limit.
+   */
+  run<T>(task: () => Promise<T>, rank: number): Promise<T>;
+  readonly running: number;
+  readonly waiting: number;
+}
+
+interface Waiting {
+  rank: number;
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
+export function createHashGate(opts: { concurrency: number; queueLength: number }): HashGate {
+  let running = 0;
+  const queue: Waiting[] = [];
+  const release = () => {
+    const next = queue.shift();
+    // The slot passes straight to the next caller, so `running` stays the same.
+    if (next) next.start();
+    else running -= 1;
+  };
+  const enqueue = (rank: number) =>
+    new Promise<void>((start, refuse) => {
+      if (queue.length >= opts.queueLength) {
+        const last = queue.at(-1);
+        if (!last || last.rank <= rank) throw new HashGateBusyError();
+        queue.pop();
+        last.refuse(new HashGateBusyError());
+      }
+      const at = queue.findIndex((waiting) => waiting.rank > rank);
+      const entry = { rank, start, refuse };
+      if (at === -1) queue.push(entry);
+      else queue.splice(at, 0, entry);
+    });
+  return {
+    async run(task, rank) {
+      if (running < opts.concurrency) running += 1;
+      else await enqueue(rank);
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return queue.length;
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { HashGateBusyError } from './credentials.ts';
 
 /** An error whose status and text are meant for the client as they stand. */
 export class HttpError extends Error {
@@ -7,9 +8,36 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly detail?: string,
+    /** Reply headers that belong to the refusal, e.g. Retry-After. */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
+}
+
+/** 429 that says when to try again. */
+export function tooManyAttempts(retryAfterS: number): HttpError {
+  return new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${retryAfterS} detik.`, undefined, {
+    'retry-after': String(retryAfterS),
+  });
+}
+
+export const STORAGE_UNAVAILABLE_TEXT =
+  'Penyimpanan server penuh atau tidak dapat ditulis. Data belum tersimpan; coba lagi nanti.';
+export const SERVER_BUSY_TEXT = 'Server sedang sibuk. Coba lagi sebentar lagi.';
+
+// SQLite, PostgreSQL and file-system codes of a full, read-only or failing disk.
+const STORAGE_CODES =
+  /^(SQLITE_FULL|SQLITE_READONLY.*|SQLITE_IOERR.*|53100|25006|58030|ENOSPC|EROFS|EDQUOT|EIO)$/;
+
+/** Whether an error says the data could not be written because of the storage, not the request. */
+export function isStorageUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_CODES.test(code)) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 export interface ErrorBody {
@@ -31,7 +59,11 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /** Maps any thrown error to `{error, detail?}`; 5xx never carry internals to the client. */
-export function toErrorReply(error: unknown): { status: number; body: ErrorBody } {
+export function toErrorReply(error: unknown): {
+  status: number;
+  body: ErrorBody;
+  headers?: Readonly<Record<string, string>>;
+} {
   if (error instanceof HttpError) {
     return {
       status: error.statusCode,
@@ -39,7 +71,14 @@ export function toErrorReply(error: unknown): { status: number; body: ErrorBody 
         error.detail === undefined
           ? { error: error.message }
           : { error: error.message, detail: error.detail },
+      headers: error.headers,
     };
+  }
+  if (error instanceof HashGateBusyError) {
+    return { status: 503, body: { error: SERVER_BUSY_TEXT }, headers: { 'retry-after': '2' } };
+  }
+  if (isStorageUnavailable(error)) {
+    return { status: 503, body: { error: STORAGE_UNAVAILABLE_TEXT }, headers: { 'retry-after': '60' } };
   }
   if (isFastifyError(error)) {
     if (error.validation) {
@@ -62,8 +101,9 @@ export function toErrorReply(error: unknown): { status: number; body: ErrorBody 
 export default fp(
   async (app, opts: { spaIndex?: boolean } = {}) => {
     app.setErrorHandler((error, request, reply) => {
-      const { status, body } = toErrorReply(error);
+      const { status, body, headers } = toErrorReply(error);
       if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (headers) reply.headers(headers);
       reply.code(status).send(body);
     });
     app.setNotFoundHandler((request, reply) => {

@@ -1,35 +1,97 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from './errors.ts';
+import { createHashGate, type HashGate } from './credentials.ts';
+import { tooManyAttempts } from './errors.ts';
 
-/** Security headers on every reply, with a CSP the built app (Vite, MUI/emotion) runs under. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bounds the password hashes computed at once (sign-in, activation). */
+    hashGate: HashGate;
+  }
+}
+
+/** The CSP the built app (Vite, MUI/emotion) runs under. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const BASE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  // The same as frame-ancestors 'none', for browsers that know only this header.
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/** The security headers of one reply; HSTS only over https, where a browser heeds it. */
+export function securityHeaders(https: boolean, hstsMaxAge: number): Record<string, string> {
+  if (!https || hstsMaxAge <= 0) return { ...BASE_HEADERS };
+  return { ...BASE_HEADERS, 'strict-transport-security': `max-age=${hstsMaxAge}; includeSubDomains` };
+}
+
+/** Sets them on a reply once the request is routed (its protocol follows TRUST_PROXY). */
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply, hstsMaxAge: number): void {
+  reply.headers(securityHeaders(request.protocol === 'https', hstsMaxAge));
+}
+
+/**
+ * The same for a URL the router could not decode: that request knows nothing of the proxy
+ * setting, so the forwarded protocol is read here whenever a proxy is trusted at all.
+ */
+export function applySecurityHeadersUnrouted(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: { HSTS_MAX_AGE: number; TRUST_PROXY: unknown },
+): void {
+  const encrypted = (request.raw.socket as { encrypted?: boolean } | undefined)?.encrypted === true;
+  const forwarded = String(request.raw.headers['x-forwarded-proto'] ?? '')
+    .split(',')
+    .at(-1)
+    ?.trim();
+  const https = encrypted || (settings.TRUST_PROXY !== false && forwarded === 'https');
+  reply.headers(securityHeaders(https, settings.HSTS_MAX_AGE));
+}
+
+/** Security headers on every reply, the sign-in limits and the password-hash gate. */
 export default fp(
   async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
+    const hstsMaxAge = app.settings.HSTS_MAX_AGE;
+    // onRequest runs before any route, 404 or error, so every reply built after it carries them.
+    app.addHook('onRequest', async (request, reply) => {
+      applySecurityHeaders(request, reply, hstsMaxAge);
     });
+    app.decorate(
+      'hashGate',
+      createHashGate({
+        concurrency: app.settings.MAX_CONCURRENT_HASHES,
+        queueLength: app.settings.HASH_QUEUE_LENGTH,
+      }),
+    );
     // Limits are opt-in per route (sign-in); everything else relies on authentication.
     await app.register(rateLimit, {
       global: false,
+      // The plugin has set Retry-After already; its own `after` text is English ("1 minute").
       errorResponseBuilder: (_request, context) =>
-        new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${context.after}.`),
+        tooManyAttempts(Math.max(1, Math.ceil(context.ttl / 1000))),
     });
   },
   { name: 'security' },

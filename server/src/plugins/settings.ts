@@ -23,6 +23,17 @@ export interface Settings {
   LOGIN_RATE_PER_ADDRESS: number;
   /** log2 of scrypt's N for new password hashes; stored hashes carry their own cost. */
   SCRYPT_COST: number;
+  /** Activation attempts per phone within 15 minutes (per address they share LOGIN_RATE_PER_ADDRESS). */
+  REGISTER_RATE_PER_PHONE: number;
+  /** Password hashes computed at once; more wait in a short queue, the rest are refused with 503. */
+  MAX_CONCURRENT_HASHES: number;
+  HASH_QUEUE_LENGTH: number;
+  /** Live sessions kept per account; a new sign-in ends the oldest beyond this. */
+  MAX_SESSIONS_PER_ACCOUNT: number;
+  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses (comma-separated). */
+  TRUST_PROXY: boolean | number | string;
+  /** Strict-Transport-Security max-age for replies served over https; 0 sends none. */
+  HSTS_MAX_AGE: number;
 }
 
 export class SettingsError extends Error {}
@@ -52,6 +63,18 @@ function readInteger(
   return value;
 }
 
+function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '') return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw);
+  // A list of addresses or CIDR ranges of the proxies in front of this server.
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(raw)) return raw;
+  throw new SettingsError(`TRUST_PROXY must be false, true, a hop count or proxy addresses, got "${raw}"`);
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -73,5 +96,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     LOGIN_RATE_PER_PHONE: readInteger(env, 'LOGIN_RATE_PER_PHONE', 10, 1, 100000),
     LOGIN_RATE_PER_ADDRESS: readInteger(env, 'LOGIN_RATE_PER_ADDRESS', 30, 1, 100000),
     SCRYPT_COST: readInteger(env, 'SCRYPT_COST', 17, 10, 20),
+    REGISTER_RATE_PER_PHONE: readInteger(env, 'REGISTER_RATE_PER_PHONE', 5, 1, 100000),
+    MAX_CONCURRENT_HASHES: readInteger(env, 'MAX_CONCURRENT_HASHES', 4, 1, 64),
+    HASH_QUEUE_LENGTH: readInteger(env, 'HASH_QUEUE_LENGTH', 16, 0, 10000),
+    MAX_SESSIONS_PER_ACCOUNT: readInteger(env, 'MAX_SESSIONS_PER_ACCOUNT', 5, 1, 1000),
+    TRUST_PROXY: readTrustProxy(env),
+    HSTS_MAX_AGE: readInteger(env, 'HSTS_MAX_AGE', 15_552_000, 0, 63_072_000),
   };
 }

@@ -12,8 +12,12 @@ import {
   softDeleteMessage,
 } from '../db/chat_repository.ts';
 import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
+import { linkMessagePhotos } from '../db/photo_repository.ts';
+import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
+import { submitOnce } from '../plugins/idempotency.ts';
+import { assertMayPost, assertMayReact, assertMessageSize } from './chat_rules.ts';
 
 /** Typed messages and the answers of flows carry photos as data URLs. */
 export const CHAT_SEND_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -144,22 +148,32 @@ const chats: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/chats/send',
     { schema: { body: sendBodySchema }, bodyLimit: CHAT_SEND_BODY_LIMIT_BYTES, preHandler: app.authenticate },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       assertSelf(request, body.sender_id);
       if (!(await isConversationPair(app.db, body.sender_id, body.receiver_id))) {
         throw new HttpError(403, 'Akses ditolak: penerima bukan kontak Anda.');
       }
-      const id = await insertMessage(app.db, {
-        sender_id: body.sender_id,
-        receiver_id: body.receiver_id,
-        content: body.content,
-        message_type: body.type,
-        category: body.category ?? null,
-        form_id: body.form_id ?? null,
-        request_payload: body.request_payload ?? null,
+      assertMessageSize(body);
+      await assertMayPost(app.db, request.user, body.receiver_id, body.type);
+      return submitOnce(app, request, reply, {
+        status: 200,
+        prepare: () => decodeMessagePhotos(body.type, body.content),
+        write: async (trx, photos) => {
+          const saved = photos ? await saveMessagePhotos(trx, body.sender_id, photos) : undefined;
+          const id = await insertMessage(trx, {
+            sender_id: body.sender_id,
+            receiver_id: body.receiver_id,
+            content: saved?.content ?? body.content,
+            message_type: body.type,
+            category: body.category ?? null,
+            form_id: body.form_id ?? null,
+            request_payload: body.request_payload ?? null,
+          });
+          if (saved) await linkMessagePhotos(trx, id, saved.photoIds);
+          return { id, status: 'sent' };
+        },
       });
-      return { id, status: 'sent' };
     },
   );
 
@@ -172,6 +186,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const message = await loadMessage(app, Number(request.body.message_id));
       assertMember(message, request.user.id);
       if (message.is_deleted) throw new HttpError(409, 'Pesan ini telah dihapus.');
+      await assertMayReact(app.db, request.user.id, message, reaction);
       const outcome =
         reaction === COMPLETED_REACTION
           ? await markCompleted(app.db, message)

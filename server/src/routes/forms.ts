@@ -4,8 +4,10 @@ import { findAccountById } from '../db/account_repository.ts';
 import { isConversationPair } from '../db/chat_repository.ts';
 import { type FormAnswer, insertFormSubmission, listFormTemplates } from '../db/form_repository.ts';
 import type { Database } from '../db/schema.ts';
+import { decodeAnswerPhotos, saveAnswerPhotos } from '../plugins/answer_photos.ts';
 import { assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
+import { submitOnce } from '../plugins/idempotency.ts';
 
 /** Flow answers carry photos as data URLs. */
 export const FORM_SUBMIT_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -82,15 +84,22 @@ const forms: FastifyPluginAsync = async (app) => {
       bodyLimit: FORM_SUBMIT_BODY_LIMIT_BYTES,
       preHandler: app.authenticate,
     },
-    async (request) => {
+    async (request, reply) => {
       assertSelfPhone(request, request.body.sender_phone);
-      const id = await insertFormSubmission(app.db, {
-        form_id: request.body.form_id,
-        sender_id: request.user.id,
-        receiver_code: String(request.body.receiver_id),
-        answers: request.body.answers,
+      return submitOnce(app, request, reply, {
+        status: 200,
+        prepare: () => decodeAnswerPhotos(request.body.answers),
+        write: async (trx, photos) => {
+          const saved = photos ? await saveAnswerPhotos(trx, request.user.id, photos) : undefined;
+          const id = await insertFormSubmission(trx, {
+            form_id: request.body.form_id,
+            sender_id: request.user.id,
+            receiver_code: String(request.body.receiver_id),
+            answers: (saved?.answers as FormAnswer[] | undefined) ?? request.body.answers,
+          });
+          return { id, success: true };
+        },
       });
-      return { id, success: true };
     },
   );
 };

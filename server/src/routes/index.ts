@@ -7,6 +7,7 @@ import forms from './forms.ts';
 import health from './health.ts';
 import login from './login.ts';
 import mainReport from './main_report.ts';
+import photos from './photos.ts';
 import register from './register.ts';
 import reports from './reports.ts';
 import settings from './settings.ts';
@@ -26,4 +27,5 @@ export const routes: FastifyPluginAsync[] = [
   telemetry,
   reports,
   analytics,
+  photos,
 ];

@@ -1,13 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   deleteExpiredSessions,
+  deleteSession,
   findAccountByPhone,
   insertSession,
   toUserJson,
+  trimAccountSessions,
 } from '../db/account_repository.ts';
 import { dummyPasswordCheck, hashToken, newSessionToken, verifyPassword } from '../plugins/credentials.ts';
-import { HttpError } from '../plugins/errors.ts';
-import { createFixedWindowLimiter } from '../plugins/login_limiter.ts';
+import { HttpError, tooManyAttempts } from '../plugins/errors.ts';
+import { createSignInGuard } from '../plugins/login_limiter.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Earlier sign-in attempts from this address within the minute: its place in the hash queue. */
+    signInRank: number;
+  }
+}
 
 interface LoginBody {
   phone: string;
@@ -15,6 +24,7 @@ interface LoginBody {
 }
 
 export const LOGIN_FAILED_TEXT = 'Nomor HP atau password salah.';
+export const LOGOUT_TEXT = 'Sesi telah diakhiri.';
 
 const bodySchema = {
   type: 'object',
@@ -26,7 +36,9 @@ const bodySchema = {
 } as const;
 
 const login: FastifyPluginAsync = async (app) => {
-  const perPhone = createFixedWindowLimiter({ max: app.settings.LOGIN_RATE_PER_PHONE, windowMs: 60_000 });
+  // Failures count per phone and address, so a stranger's failures never lock the owner out.
+  const guard = createSignInGuard({ failuresPerPair: app.settings.LOGIN_RATE_PER_PHONE });
+  app.decorateRequest('signInRank', 0);
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -34,23 +46,27 @@ const login: FastifyPluginAsync = async (app) => {
       schema: { body: bodySchema },
       config: { rateLimit: { max: app.settings.LOGIN_RATE_PER_ADDRESS, timeWindow: '1 minute' } },
       preHandler: async (request) => {
-        // A second counter per phone, so one number cannot be guessed at from many addresses.
-        const retryAfterS = perPhone.hit(request.body.phone.trim());
-        if (retryAfterS > 0) {
-          throw new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${retryAfterS} detik.`);
-        }
+        request.signInRank = guard.attempt(request.ip);
+        const retryAfterS = guard.check(request.body.phone.trim(), request.ip);
+        if (retryAfterS > 0) throw tooManyAttempts(retryAfterS);
       },
     },
     async (request) => {
       const phone = request.body.phone.trim();
       const account = await findAccountByPhone(app.db, phone);
-      if (!account?.password_hash || account.is_active !== 1) {
+      const passwordHash = account?.is_active === 1 ? account.password_hash : null;
+      // Under a flood, addresses that asked least lately go first; a flooding one cannot crowd them out.
+      const matches = await app.hashGate.run(async () => {
+        if (passwordHash) return verifyPassword(request.body.password, passwordHash);
+        // An unknown phone costs the same work as a wrong password.
         await dummyPasswordCheck(request.body.password, app.settings.SCRYPT_COST);
+        return false;
+      }, request.signInRank);
+      if (!account || !matches) {
+        guard.fail(phone, request.ip);
         throw new HttpError(401, LOGIN_FAILED_TEXT);
       }
-      if (!(await verifyPassword(request.body.password, account.password_hash))) {
-        throw new HttpError(401, LOGIN_FAILED_TEXT);
-      }
+      guard.succeed(phone, request.ip);
       const now = new Date();
       // Expired sessions of this account go here, so the table does not grow with every sign-in.
       await deleteExpiredSessions(app.db, account.id, now);
@@ -61,9 +77,15 @@ const login: FastifyPluginAsync = async (app) => {
         token_hash: hashToken(token),
         expires_at: expiresAt.toISOString(),
       });
+      await trimAccountSessions(app.db, account.id, app.settings.MAX_SESSIONS_PER_ACCOUNT);
       return { token, user: toUserJson(account), expires_at: expiresAt.toISOString() };
     },
   );
+
+  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+    await deleteSession(app.db, request.sessionTokenHash);
+    return { message: LOGOUT_TEXT };
+  });
 };
 
 export default login;

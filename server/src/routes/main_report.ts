@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Account } from '../db/account_tables.ts';
 import { insertMessage } from '../db/chat_repository.ts';
 import { findMainReportForm } from '../db/form_repository.ts';
+import { linkMessagePhotos, photoIdsOfReport } from '../db/photo_repository.ts';
 import { insertReport, type NewReportPhoto } from '../db/report_repository.ts';
 import type { NewReport, NewReportItem } from '../db/report_tables.ts';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../domain/thumbnails.ts';
 import { assertSelf, assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
+import { submitOnce } from '../plugins/idempotency.ts';
 import { assertReachableAccount } from './forms.ts';
 
 /** Two full-size phone photos as Base64 data URLs. */
@@ -225,7 +227,12 @@ export function buildReportRows(
 }
 
 /** The content of the chat message that shows the report: what the report bubble and dialog read. */
-export function buildReportMessageContent(p: MainReportPayload, reportId: number, thumbnails: string[]) {
+export function buildReportMessageContent(
+  p: MainReportPayload,
+  reportId: number,
+  thumbnails: string[],
+  photoIds: number[],
+) {
   const t = (value: string) => value.trim();
   const answers: { field_id: string; label: string; value: string }[] = [];
   const add = (field_id: string, label: string, value: string, always = false) => {
@@ -249,7 +256,13 @@ export function buildReportMessageContent(p: MainReportPayload, reportId: number
     p.land_area_value === '' ? '' : `${t(p.land_area_value)} ${p.land_area_unit}`,
   );
   add('plant_age_hst', 'Umur Tanaman (HST)', p.plant_age_hst);
-  return { title: t(p.activity_title), answers, photos: thumbnails, report_id: reportId };
+  return {
+    title: t(p.activity_title),
+    answers,
+    photos: thumbnails,
+    photo_ids: photoIds,
+    report_id: reportId,
+  };
 }
 
 const mainReport: FastifyPluginAsync = async (app) => {
@@ -280,28 +293,32 @@ const mainReport: FastifyPluginAsync = async (app) => {
         throw new HttpError(422, 'Akun tujuan tidak menerima Form Laporan Utama.');
       }
       // Every photo is decoded before anything is written, so a bad one stores nothing.
-      const photos = await preparePhotos(payload.photos);
-      const { report, item } = buildReportRows(payload, request.user, new Date());
-
-      const id = await app.db.transaction().execute(async (trx) => {
-        const reportId = await insertReport(trx, { report, items: [item], photos });
-        const content = buildReportMessageContent(
-          payload,
-          reportId,
-          photos.map((photo) => photo.thumbnailDataUrl),
-        );
-        await insertMessage(trx, {
-          sender_id: request.user.id,
-          receiver_id: payload.morvani_account_id,
-          content: JSON.stringify(content),
-          message_type: MAIN_REPORT_MESSAGE_TYPE,
-          category: 'report_submitted',
-          report_id: reportId,
-          created_at: report.created_at,
-        });
-        return reportId;
+      return submitOnce(app, request, reply, {
+        status: 201,
+        prepare: () => preparePhotos(payload.photos),
+        write: async (trx, photos) => {
+          const { report, item } = buildReportRows(payload, request.user, new Date());
+          const reportId = await insertReport(trx, { report, items: [item], photos });
+          const photoIds = await photoIdsOfReport(trx, reportId);
+          const content = buildReportMessageContent(
+            payload,
+            reportId,
+            photos.map((photo) => photo.thumbnailDataUrl),
+            photoIds,
+          );
+          const messageId = await insertMessage(trx, {
+            sender_id: request.user.id,
+            receiver_id: payload.morvani_account_id,
+            content: JSON.stringify(content),
+            message_type: MAIN_REPORT_MESSAGE_TYPE,
+            category: 'report_submitted',
+            report_id: reportId,
+            created_at: report.created_at,
+          });
+          await linkMessagePhotos(trx, messageId, photoIds);
+          return { id: reportId };
+        },
       });
-      return reply.code(201).send({ id });
     },
   );
 };

@@ -142,6 +142,8 @@ export const DEMO_ACCOUNTS = [
     wilayah: 'WKPP Ciampea',
     coordinatorKey: 'coordinator',
     active: false,
+    // Recorded by the team leader: activation must give it.
+    nip: '199001012015031001',
     status: 'Penyuluh Pertanian Lapangan',
   },
   {

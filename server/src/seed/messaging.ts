@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { insertMessage, type MessageInsert } from '../db/chat_repository.ts';
 import { acceptMainReportForm, insertFormTemplate } from '../db/form_repository.ts';
+import { linkMessagePhotos, photoIdsOfReport } from '../db/photo_repository.ts';
 import { insertReport } from '../db/report_repository.ts';
 import { jpegDataUrl, makeThumbnail } from '../domain/thumbnails.ts';
 import type { SeedContext } from './index.ts';
@@ -229,7 +230,8 @@ export async function seedMessaging(ctx: SeedContext): Promise<void> {
       { mime: 'image/jpeg', original: photoB, thumbnail: thumbB.bytes },
     ],
   });
-  await say(
+  const reportPhotoIds = await photoIdsOfReport(db, reportId);
+  const reportMessage = await say(
     {
       sender_id: officer,
       receiver_id: ministry,
@@ -249,6 +251,7 @@ export async function seedMessaging(ctx: SeedContext): Promise<void> {
           { field_id: 'land_area', label: 'Luas Lahan', value: '2.5 hektar' },
         ],
         photos: [jpegDataUrl(thumbA.bytes), jpegDataUrl(thumbB.bytes)],
+        photo_ids: reportPhotoIds,
         report_id: reportId,
       }),
       message_type: 'main_report_submitted',
@@ -257,6 +260,7 @@ export async function seedMessaging(ctx: SeedContext): Promise<void> {
     },
     50,
   );
+  await linkMessagePhotos(db, reportMessage, reportPhotoIds);
 
   const opt = FLOW_TEMPLATES[1];
   await say(

@@ -11,8 +11,9 @@ import {
   makeThumbnail,
   THUMBNAIL_MAX_PX,
 } from '../../src/domain/thumbnails.ts';
+import { PHOTO_FIXTURES } from '../helper.ts';
 
-const PHOTOS = '/work/shared/fixtures/photos';
+const PHOTOS = PHOTO_FIXTURES;
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 
 describe('decodePhotoText', () => {

@@ -44,7 +44,30 @@ describe('loadSettings', () => {
     );
   });
 
+  it('trusts no proxy unless told, and reads a flag, a hop count or proxy addresses', () => {
+    const cases: [string | undefined, boolean | number | string][] = [
+      [undefined, false],
+      ['', false],
+      ['false', false],
+      ['true', true],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.equal(
+        loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).TRUST_PROXY,
+        expected,
+        String(raw),
+      );
+    }
+    assert.equal(loadSettings({}).HSTS_MAX_AGE, 15_552_000);
+    assert.equal(loadSettings({}).MAX_SESSIONS_PER_ACCOUNT, 5);
+  });
+
   for (const [name, value] of [
+    ['TRUST_PROXY', 'the load balancer'],
+    ['MAX_CONCURRENT_HASHES', '0'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_HOURS', '0'],

@@ -219,7 +219,13 @@ describe('analytics endpoints', () => {
       const registered = await app.inject({
         method: 'POST',
         url: '/api/register',
-        payload: { phone: fresh.phone, position: 'PPL', password, confirm_password: password },
+        payload: {
+          phone: fresh.phone,
+          position: 'PPL',
+          password,
+          confirm_password: password,
+          nip: fresh.nip,
+        },
       });
       assert.equal(registered.statusCode, 200, registered.body);
       tokens[fresh.key] = await login(app, fresh.phone, password);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, countRows, login } from '../helper.ts';
+import { authHeaders, buildTestApp, countRows, login, PHOTO_FIXTURES } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -267,10 +268,21 @@ describe('chat routes', () => {
       });
     }
 
-    it('accepts a photo-sized message but refuses one beyond the limit', async () => {
+    it('accepts a photo-sized survey answer but refuses one beyond the limit', async () => {
+      // Text messages have their own, much smaller limit; photos travel in survey answers.
       const big = await send(officer.id, {
         ...valid,
-        content: `data:image/jpeg;base64,${'A'.repeat(8_000_000)}`,
+        type: 'form_response',
+        content: JSON.stringify({
+          answers: [
+            {
+              field_id: 'foto',
+              value: [
+                `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/field_photo_12mp.jpg`).toString('base64')}`,
+              ],
+            },
+          ],
+        }),
       });
       assert.equal(big.statusCode, 200);
       const count = await messageCount();

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, countRows, useSignedInApp } from '../helper.ts';
+import { authHeaders, countRows, PHOTO_FIXTURES, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -12,7 +12,7 @@ const ministry = demoAccount('ministry');
 const announcements = demoAccount('announcements');
 const poktanLeader = demoAccount('poktan_leader');
 
-const PHOTOS = '/work/shared/fixtures/photos';
+const PHOTOS = PHOTO_FIXTURES;
 const asDataUrl = (name: string) =>
   `data:image/jpeg;base64,${readFileSync(`${PHOTOS}/${name}`).toString('base64')}`;
 const BIG_PHOTO = asDataUrl('field_photo_12mp.jpg');

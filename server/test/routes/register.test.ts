@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findAccountByPhone } from '../../src/db/account_repository.ts';
+import { PASSWORD_TEXTS } from '../../src/plugins/password_policy.ts';
 import { REGISTER_TEXTS } from '../../src/routes/register.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
 import { buildTestApp } from '../helper.ts';
@@ -15,7 +16,7 @@ function body(overrides: Record<string, unknown> = {}) {
     position: 'PPL',
     password: 'sawah-hijau-77',
     confirm_password: 'sawah-hijau-77',
-    nip: '199001012015031001',
+    nip: pending.nip,
     email: 'yusuf.maulana@example.id',
     ...overrides,
   };
@@ -30,7 +31,43 @@ describe('POST /api/register', () => {
 
   const refusals = [
     ['an unknown phone', { phone: '089900001111' }, 404, REGISTER_TEXTS.unknownPhone],
-    ['an account already active', { phone: active.phone }, 409, REGISTER_TEXTS.alreadyActive],
+    // Without its own NIP an active account answers as an unknown phone does.
+    ['an active account with another NIP', { phone: active.phone }, 404, REGISTER_TEXTS.unknownPhone],
+    [
+      'an active account with its NIP',
+      { phone: active.phone, nip: active.nip },
+      409,
+      REGISTER_TEXTS.alreadyActive,
+    ],
+    ['no NIP', { nip: '' }, 404, REGISTER_TEXTS.unknownPhone],
+    ['no NIP key at all', { nip: undefined }, 404, REGISTER_TEXTS.unknownPhone],
+    ['a wrong NIP', { nip: '199001012015031002' }, 404, REGISTER_TEXTS.unknownPhone],
+    ["another officer's NIP", { nip: active.nip }, 404, REGISTER_TEXTS.unknownPhone],
+    [
+      'a password of eight blanks',
+      { password: '        ', confirm_password: '        ' },
+      400,
+      PASSWORD_TEXTS.blank,
+    ],
+    [
+      'the phone as password',
+      { password: pending.phone, confirm_password: pending.phone },
+      400,
+      PASSWORD_TEXTS.personal,
+    ],
+    [
+      'the NIP as password, typed with blanks',
+      { password: '19900101 201503 1 001', confirm_password: '19900101 201503 1 001' },
+      400,
+      PASSWORD_TEXTS.personal,
+    ],
+    [
+      'a common password',
+      { password: 'Password1', confirm_password: 'Password1' },
+      400,
+      PASSWORD_TEXTS.common,
+    ],
+    ['a common password', { password: '12345678', confirm_password: '12345678' }, 400, PASSWORD_TEXTS.common],
     ['a password mismatch', { confirm_password: 'sawah-hijau-78' }, 400, REGISTER_TEXTS.mismatch],
     [
       'a password of 7 characters',
@@ -67,7 +104,7 @@ describe('POST /api/register', () => {
 
     const stored = await findAccountByPhone(app.db, pending.phone);
     assert.equal(stored?.is_active, 1);
-    assert.equal(stored?.nip, '199001012015031001');
+    assert.equal(stored?.nip, pending.nip);
     assert.equal(stored?.email, 'yusuf.maulana@example.id');
     assert.equal(stored?.position, 'Morvani');
     // A self-chosen role must not make anyone an official account.
@@ -104,6 +141,72 @@ describe('POST /api/register', () => {
       assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 409]);
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('activation attempts', () => {
+  it('answers an unknown phone, an active one and an unproven inactive one alike', async () => {
+    const app = await buildTestApp();
+    try {
+      const answers = [];
+      for (const phone of ['089900001111', active.phone, pending.phone]) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/register',
+          payload: body({ phone, nip: '197001011990011001' }),
+        });
+        answers.push({ status: res.statusCode, body: res.body });
+      }
+      assert.deepEqual(answers[1], answers[0]);
+      assert.deepEqual(answers[2], answers[0]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits failed proofs per phone from any address, with Retry-After, for known and unknown phones', async () => {
+    const app = await buildTestApp({ settings: { REGISTER_RATE_PER_PHONE: 3 } });
+    try {
+      for (const phone of [pending.phone, '089900001111']) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/register',
+            remoteAddress: `10.0.0.${i + 1}`,
+            payload: body({ phone, nip: `19900101201503100${i + 2}` }),
+          });
+          statuses.push(res.statusCode);
+          if (res.statusCode === 429) assert.match(String(res.headers['retry-after']), /^[1-9][0-9]*$/);
+        }
+        assert.deepEqual(statuses, [404, 404, 404, 429], phone);
+      }
+      assert.equal((await findAccountByPhone(app.db, pending.phone))?.is_active, 0);
+      // Another phone is not held back by them.
+      const other = await app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: body({ phone: '089900002222' }),
+      });
+      assert.equal(other.statusCode, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits attempts per address whatever the phone', async () => {
+    const app = await buildTestApp({ settings: { LOGIN_RATE_PER_ADDRESS: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (const phone of ['089900000001', '089900000002', '089900000003']) {
+        const res = await app.inject({ method: 'POST', url: '/api/register', payload: body({ phone }) });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) assert.ok(res.headers['retry-after']);
+      }
+      assert.deepEqual(statuses, [404, 404, 429]);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -5,6 +5,8 @@ import * as forms from './003_forms.ts';
 import * as reports from './004_reports.ts';
 import * as telemetry from './005_telemetry.ts';
 import * as reportReview from './010_report_review.ts';
+import * as photoAccess from './011_photo_access.ts';
+import * as idempotencyKeys from './012_idempotency_keys.ts';
 
 /** Every migration, in the order it runs; names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004_reports': reports,
   '005_telemetry': telemetry,
   '010_report_review': reportReview,
+  '011_photo_access': photoAccess,
+  '012_idempotency_keys': idempotencyKeys,
 };

@@ -1,0 +1,68 @@
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import type { ReactElement, ReactNode } from 'react';
+import { BRAND_COLOR } from './screen_colors';
+
+/** Amber accent of the dashboards' tab indicators and the account line. */
+export const AMBER_ACCENT = '#FFD740';
+
+export interface GreenTab {
+  label: string;
+  icon?: ReactElement;
+}
+
+/** Brand-green top bar of the dashboard tabs: a title (and subtitle), actions, and a sub-tab strip. */
+export function GreenTabBar({
+  title,
+  subtitle,
+  actions,
+  tabs,
+  value,
+  onChange,
+  ariaLabel,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+  tabs: GreenTab[];
+  value: number;
+  onChange: (index: number) => void;
+  ariaLabel: string;
+}) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+      <Toolbar sx={{ gap: 1, px: { xs: 2 }, minHeight: { xs: 56 } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }}>
+            {title}
+          </Typography>
+          {subtitle}
+        </Box>
+        {actions}
+      </Toolbar>
+      <Tabs
+        value={value}
+        onChange={(_event, index: number) => onChange(index)}
+        variant="fullWidth"
+        aria-label={ariaLabel}
+        sx={{
+          minHeight: 48,
+          '& .MuiTabs-indicator': { bgcolor: AMBER_ACCENT, height: 3 },
+          '& .MuiTab-root': {
+            color: 'rgba(255,255,255,0.7)',
+            fontSize: 13,
+            fontWeight: 700,
+            textTransform: 'none',
+            minHeight: 48,
+            px: 0.5,
+            lineHeight: 1.2,
+          },
+          '& .MuiTab-root.Mui-selected': { color: '#fff' },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab key={tab.label} label={tab.label} icon={tab.icon} iconPosition="start" sx={{ gap: 0.5 }} />
+        ))}
+      </Tabs>
+    </AppBar>
+  );
+}

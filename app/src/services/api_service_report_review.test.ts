@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthException, NetworkException, ServerException } from './api_exception';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
+import { refusedBaseUrl, ScriptedHttpServer } from './scripted_http_server';
+
+let server: ScriptedHttpServer;
+
+beforeAll(async () => {
+  server = await ScriptedHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  server.requests.length = 0;
+  server.reply = { status: 200, body: '{}' };
+  ApiService.setBaseUrlForTesting(server.baseUrl);
+  ApiService.setTokenProvider(() => 'tok');
+});
+afterEach(() => {
+  ApiService.requestTimeoutMs = REQUEST_TIMEOUT_MS;
+  ApiService.setBaseUrlForTesting(undefined);
+  ApiService.setTokenProvider(() => undefined);
+});
+
+const lastRequest = () => server.requests.at(-1)!;
+
+describe('raising report-review calls', () => {
+  it.each([
+    [
+      'fetchPplReportsHistory',
+      () => ApiService.fetchPplReportsHistory(10, '0812 &', { page: 3, pplId: '57' }),
+      'GET',
+      '/api/reports/history?ppl_id=57&phone=0812%20%26&page=3&limit=10',
+      '',
+    ],
+    [
+      'fetchReportsNeedApproval',
+      () => ApiService.fetchReportsNeedApproval(110),
+      'GET',
+      '/api/reports/need-approval?coordinator_id=110',
+      '',
+    ],
+    [
+      'sendApproveReport',
+      () => ApiService.sendApproveReport('rejected', 110, '9/x'),
+      'PUT',
+      '/api/coordinator/reports/9%2Fx/approve?type=ppl',
+      '{"approval_status":"rejected","approved_by":110}',
+    ],
+    [
+      'sendReportItemFollowUp',
+      () => ApiService.sendReportItemFollowUp(44, 'sudah', 'Selesai.'),
+      'PUT',
+      '/api/reports/items/44/followup',
+      '{"needs_followup":"sudah","notes":"Selesai."}',
+    ],
+  ])('%s sends %s %s with the token', async (_name, call, method, url, body) => {
+    server.reply = { status: 200, body: '{"data":[]}' };
+    await call();
+    expect(lastRequest()).toMatchObject({ method, url, body });
+    expect(lastRequest().headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['fetchPplReportsHistory', () => ApiService.fetchPplReportsHistory(10, '')],
+    ['fetchReportsNeedApproval', () => ApiService.fetchReportsNeedApproval('')],
+    ['sendApproveReport', () => ApiService.sendApproveReport('approved', 1, 2)],
+    ['sendReportItemFollowUp', () => ApiService.sendReportItemFollowUp(1, 'ya', '')],
+  ])(
+    '%s throws the typed error of a refusing status and NetworkException when unreachable',
+    async (_n, call) => {
+      server.reply = { status: 503, body: '<html>busy</html>' };
+      await expect(call()).rejects.toBeInstanceOf(ServerException);
+      server.reply = { status: 403, body: '{"error":"Bukan PPL binaan Anda."}' };
+      const refused = call();
+      await expect(refused).rejects.toBeInstanceOf(AuthException);
+      await expect(refused).rejects.toMatchObject({ message: 'Bukan PPL binaan Anda.' });
+      ApiService.setBaseUrlForTesting(await refusedBaseUrl());
+      await expect(call()).rejects.toBeInstanceOf(NetworkException);
+    },
+  );
+
+  it.each([
+    ['a list', '[]'],
+    ['an object without a data list', '{"data":{"id":1}}'],
+    ['a body that is not JSON', 'OK'],
+  ])('the history rejects %s', async (_what, body) => {
+    server.reply = { status: 200, body };
+    await expect(ApiService.fetchPplReportsHistory(10, '')).rejects.toThrow();
+  });
+
+  it('the history reads has_more only as true and a non-number total as 0', async () => {
+    server.reply = { status: 200, body: '{"data":[{"id":1}],"has_more":"true","total":"9"}' };
+    await expect(ApiService.fetchPplReportsHistory(10, '')).resolves.toMatchObject({
+      data: [{ id: 1 }],
+      has_more: false,
+      total: 0,
+    });
+  });
+
+  it.each([
+    ['{}', []],
+    ['{"data":[{"id":3}]}', [{ id: 3 }]],
+  ])('the approval queue reads %s as %j', async (body, data) => {
+    server.reply = { status: 200, body };
+    await expect(ApiService.fetchReportsNeedApproval(1)).resolves.toEqual(data);
+  });
+
+  it('the approval queue rejects a data value that is not a list', async () => {
+    server.reply = { status: 200, body: '{"data":"none"}' };
+    await expect(ApiService.fetchReportsNeedApproval(1)).rejects.toThrow(/no data list/);
+  });
+});

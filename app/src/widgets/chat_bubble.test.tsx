@@ -1,0 +1,268 @@
+import { act, cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../models/chat_message';
+import { User } from '../models/user';
+import { renderInShell } from '../navigation/shell_test_harness';
+import { AuthProvider } from '../providers/auth_provider';
+import { ChatProvider } from '../providers/chat_provider';
+import {
+  answerValueText,
+  bodyKind,
+  ChatBubble,
+  parseMainReport,
+  photosGridLayout,
+  reactionsBadgeText,
+  statusTick,
+} from './chat_bubble';
+
+const previousZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Jakarta';
+});
+afterAll(() => {
+  process.env.TZ = previousZone;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const msg = (fields: Record<string, unknown>) =>
+  ChatMessage.fromJson({
+    id: 1,
+    sender_id: 7,
+    receiver_id: 171,
+    created_at: '2026-12-20T03:05:00Z',
+    ...fields,
+  });
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+describe('the body a message gets', () => {
+  it.each([
+    [{ status: 'deleted', message_type: 'text' }, 'deleted'],
+    [{ message_type: 'deleted' }, 'deleted'],
+    [{ message_type: 'text' }, 'text'],
+    [{ message_type: 'text_plain' }, 'text'],
+    [{ message_type: 'main_report_submitted', category: 'text_plain' }, 'text'],
+    [{ message_type: 'main_report_submitted', category: 'report_submitted' }, 'main_report'],
+    [{ message_type: 'flow_request', category: 'report_request' }, 'flow'],
+    [{ message_type: 'form_request', category: 'report_request' }, 'flow'],
+    [{ message_type: 'flow_completed', category: 'x' }, 'flow'],
+    [{ message_type: 'voice', category: 'x' }, 'unsupported'],
+  ])('%j draws %s', (fields, kind) => {
+    expect(bodyKind(msg(fields))).toBe(kind);
+  });
+});
+
+describe('status ticks of own messages', () => {
+  it.each([
+    ['sending', 'yes', 1, 'single_grey'],
+    ['pending', 'no', 0, 'single_grey'],
+    ['unsent', 'no', 0, 'single_grey'],
+    ['sent', 'no', 0, 'double_blue'],
+    ['sent', 'yes', 1, 'double_blue'],
+    ['read', 'yes', 0, 'double_white'],
+  ] as const)('status %s, do_process %s, is_approved %d: %s', (status, do_process, is_approved, tick) => {
+    expect(statusTick({ status, do_process, is_approved })).toBe(tick);
+  });
+});
+
+describe('the reactions badge', () => {
+  it.each([
+    [{ reactions_count: { '👍': 2, '❤️': 1 } }, '👍 2  ❤️ 1'],
+    [{ reactions_count: { '👍': 0, '❤️': 3 } }, '❤️ 3'],
+    [{ reactions_count: { '👍': 0 }, reaction: '👍' }, ''],
+    [{ reactions_count: { '': 4, '🌾': 1 } }, '🌾 1'],
+    [{ reactions_count: {}, reaction: '🙏' }, '🙏'],
+    [{ reaction: '😂' }, '😂'],
+    [{}, ''],
+    [{ reactions_count: { '👍': 2 }, status: 'deleted' }, ''],
+  ])('%j reads %j', (fields, text) => {
+    expect(reactionsBadgeText(msg(fields))).toBe(text);
+  });
+});
+
+describe('the main-report card', () => {
+  it('reads the JSON content, keeps the photo ids and never prints photo data', () => {
+    const report = parseMainReport(
+      msg({
+        id: 55,
+        message_type: 'main_report_submitted',
+        category: 'report_submitted',
+        report_id: 9,
+        content: JSON.stringify({
+          title: 'Panen Raya',
+          answers: [
+            { field_id: 'tgl', label: 'Tanggal', value: '2026-12-20' },
+            { field_id: 'foto', value: [PHOTO, PHOTO] },
+            { field_id: 'luas' },
+          ],
+          photos: [PHOTO, PHOTO],
+          photo_ids: [31, 32],
+        }),
+      }),
+    );
+    expect(report.title).toBe('Panen Raya');
+    expect(report.answers).toEqual([
+      { label: 'Tanggal', value: '2026-12-20' },
+      { label: 'foto', value: '2 foto' },
+      { label: 'luas', value: '-' },
+    ]);
+    expect(report.photos).toEqual([
+      { src: PHOTO, photoId: 31 },
+      { src: PHOTO, photoId: 32 },
+    ]);
+    expect(report.data.report_id).toBe(9);
+  });
+
+  it('reads marked text lines and takes the photos from the payload into the dialog data', () => {
+    const text = msg({
+      message_type: 'main_report_submitted',
+      category: 'report_submitted',
+      content: '*[FORM LAPORAN UTAMA]* Panen Raya\n🗓 Tanggal: 2024-05-01\nbaris lain\n👤 Petani/Poktan: Budi',
+      request_payload: JSON.stringify([PHOTO]),
+    });
+    const fromText = parseMainReport(text);
+    expect(fromText.title).toBe('Panen Raya');
+    expect(fromText.answers).toEqual([
+      { label: 'Hari /tgl', value: '2024-05-01' },
+      { label: 'Petani', value: 'Budi' },
+    ]);
+    expect(fromText.photos).toEqual([{ src: PHOTO }]);
+    expect(fromText.data).toEqual({});
+
+    const json = parseMainReport(
+      msg({
+        id: 'm8',
+        message_type: 'main_report_submitted',
+        category: 'report_submitted',
+        content: '{"title":"T"}',
+        request_payload: JSON.stringify({ photos: [PHOTO] }),
+      }),
+    );
+    expect(json.data).toEqual({ title: 'T', report_id: 'm8', photos: [PHOTO] });
+  });
+
+  it('falls back to what was read when the content or payload is broken', () => {
+    const broken = parseMainReport(
+      msg({ message_type: 'main_report_submitted', category: 'report_submitted', content: '{"title": ' }),
+    );
+    expect(broken).toMatchObject({ title: 'Laporan Utama', answers: [], photos: [], data: {} });
+    const badPayload = parseMainReport(
+      msg({
+        message_type: 'main_report_submitted',
+        category: 'report_submitted',
+        content: '{"title":"T"}',
+        request_payload: 'not json',
+      }),
+    );
+    expect(badPayload.title).toBe('T');
+  });
+
+  it.each([
+    [0, [], 'none'],
+    [1, [0], 'grid'],
+    [2, [0], 'single'],
+    [3, [0, 1, 2], 'grid'],
+    [4, [0, 2], 'pair'],
+    [5, [0, 1, 2, 3], 'grid'],
+  ])('%d photos show %j as %s', (count, shown, layout) => {
+    expect(photosGridLayout(count)).toEqual({ shown, layout });
+  });
+
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    [3, '3'],
+    [PHOTO, '1 foto'],
+    [[PHOTO, PHOTO, PHOTO], '3 foto'],
+    [['a', 'b'], 'a, b'],
+    [[], ''],
+  ])('answer value %j reads %j', (value, text) => {
+    expect(answerValueText(value)).toBe(text);
+  });
+});
+
+describe('ChatBubble', () => {
+  async function signedIn() {
+    const auth = new AuthProvider();
+    vi.spyOn(auth, 'user', 'get').mockReturnValue(User.create({ id: 7, name: 'Siti' }));
+    return auth;
+  }
+
+  it('shows the local time and, for own messages, the tick; reacting goes through the holder', async () => {
+    const auth = await signedIn();
+    const chat = new ChatProvider();
+    const react = vi.spyOn(chat, 'addReaction').mockResolvedValue();
+    const remove = vi.spyOn(chat, 'deleteMessage').mockResolvedValue(true);
+    renderInShell(<ChatBubble message={msg({ content: '*halo*' })} own reactionsEnabled />, { auth, chat });
+    expect(screen.getByText('10:05')).toBeInTheDocument();
+    expect(screen.getByText('halo')).toHaveStyle({ fontWeight: 700 });
+    expect(screen.getByTitle('Terkirim')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Beri reaksi' }));
+    const sheet = await screen.findByRole('presentation');
+    const emojis = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(emojis).toEqual(['👍', '\u2764\uFE0F', '😂', '😮', '🙏', '🌾', 'Hapus Pesan untuk Semua']);
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Reaksi 🌾' }));
+    expect(react).toHaveBeenCalledWith('1', '🌾', 7);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Beri reaksi' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Hapus Pesan untuk Semua' }));
+    expect(remove).toHaveBeenCalledWith('1');
+  });
+
+  it("offers no deletion of another sender's message, and a long press opens the picker", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const auth = await signedIn();
+      renderInShell(
+        <ChatBubble
+          message={msg({ sender_id: 171, content: 'dari kementerian' })}
+          own={false}
+          reactionsEnabled
+        />,
+        {
+          auth,
+        },
+      );
+      expect(screen.queryByTitle('Terkirim')).toBeNull();
+      const frame = screen.getByText('dari kementerian').closest('[data-message-id] > div')!;
+      act(() => {
+        frame.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }),
+        );
+      });
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      const sheet = await screen.findByRole('presentation');
+      expect(within(sheet).getByRole('button', { name: 'Reaksi 👍' })).toBeInTheDocument();
+      expect(within(sheet).queryByText('Hapus Pesan untuk Semua')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['reactions disabled', msg({ content: 'x', reactions_count: { '👍': 1 } }), false, '👍 1'],
+    [
+      'a deleted message',
+      msg({ content: 'Pesan ini telah dihapus', status: 'deleted', reaction: '👍' }),
+      true,
+      null,
+    ],
+  ])('%s offers no way to react or delete', async (_what, message, enabled, badge) => {
+    const auth = await signedIn();
+    renderInShell(<ChatBubble message={message} own reactionsEnabled={enabled} />, { auth });
+    expect(screen.queryByRole('button', { name: 'Beri reaksi' })).toBeNull();
+    if (badge === null) {
+      expect(screen.queryByTestId('reactions-badge')).toBeNull();
+      expect(screen.queryByTitle('Terkirim')).toBeNull();
+      expect(screen.getByText('Pesan ini telah dihapus')).toBeInTheDocument();
+    } else {
+      expect(screen.getByTestId('reactions-badge')).toHaveTextContent(badge);
+    }
+  });
+});

@@ -1,0 +1,240 @@
+import { act, cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../models/chat_message';
+import { User } from '../models/user';
+import { renderInShell } from '../navigation/shell_test_harness';
+import { AuthProvider } from '../providers/auth_provider';
+import { ChatProvider } from '../providers/chat_provider';
+import { openFlowSurveySheet } from '../screens/report_sheets';
+// biome-ignore lint/style/noRestrictedImports: the test stands in for the backend the screen would call
+import { ApiService } from '../services/api_service';
+import { RESPONSE_NOT_FOUND_TEXT, ReportCard, RequestCard } from './chat_report_cards';
+
+vi.mock('../screens/report_sheets', () => ({
+  openFlowSurveySheet: vi.fn(() => Promise.resolve()),
+  openMainReportFormSheet: vi.fn(() => Promise.resolve()),
+}));
+
+const ME = 7;
+const MINISTRY = User.create({ id: 2, name: 'Morvani RI', role: 'Morvani' });
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+const previousZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Jakarta';
+});
+afterAll(() => {
+  process.env.TZ = previousZone;
+});
+beforeEach(() => {
+  vi.mocked(openFlowSurveySheet).mockClear();
+});
+afterEach(cleanup);
+
+async function signedIn(): Promise<AuthProvider> {
+  vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: ME, name: 'Siti' } });
+  const auth = new AuthProvider();
+  await auth.login('0812', 'pw');
+  return auth;
+}
+
+/** A chat holder showing `messages`, loaded the way a poll loads them. */
+async function chatWith(messages: Record<string, unknown>[]): Promise<ChatProvider> {
+  const chat = new ChatProvider();
+  vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(JSON.stringify(messages));
+  await chat.loadMessages(String(ME), String(MINISTRY.id));
+  return chat;
+}
+
+const SCHEMA = {
+  title: 'Laporan Serangan OPT',
+  description: 'Laporkan serangan hama.',
+  cta_label: 'Laporkan Serangan',
+  fields: [
+    { name: 'jenis_opt', label: 'Jenis OPT', type: 'radio' },
+    { name: 'foto_serangan', label: 'Foto Tanaman Terserang', type: 'image' },
+  ],
+};
+
+const request = (fields: Record<string, unknown> = {}) =>
+  ChatMessage.fromJson({
+    id: 10,
+    sender_id: MINISTRY.id,
+    receiver_id: ME,
+    message_type: 'flow_request',
+    form_id: 'FLOW-OPT',
+    request_payload: JSON.stringify(SCHEMA),
+    content: JSON.stringify(SCHEMA),
+    created_at: '2026-12-20T03:05:00Z',
+    ...fields,
+  });
+
+const response = {
+  id: 11,
+  sender_id: ME,
+  receiver_id: MINISTRY.id,
+  message_type: 'form_response',
+  category: 'report_submitted',
+  content: JSON.stringify({
+    title: SCHEMA.title,
+    request_message_id: '10',
+    answers: [
+      { field_id: 'jenis_opt', value: 'Blas' },
+      { field_id: 'foto_serangan', value: [PHOTO, PHOTO], photo_ids: [31, 32] },
+    ],
+  }),
+};
+
+describe('RequestCard', () => {
+  it("shows the request with its own texts and the phone's local time, and opens its survey", async () => {
+    const auth = await signedIn();
+    renderInShell(<RequestCard message={request()} contact={MINISTRY} />, { auth });
+    expect(screen.getByText('PERMINTAAN LAPORAN')).toBeInTheDocument();
+    expect(screen.getByText('Laporan Serangan OPT')).toBeInTheDocument();
+    expect(screen.getByText('Laporkan serangan hama.')).toBeInTheDocument();
+    expect(screen.getByText('10:05')).toBeInTheDocument();
+    expect(screen.queryByLabelText(/Terkirim|dibaca/)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Laporkan Serangan' }));
+    expect(openFlowSurveySheet).toHaveBeenCalledWith(expect.anything(), {
+      sourceMessageId: 10,
+      schema: SCHEMA,
+    });
+  });
+
+  it('opens the default survey for a request without a schema; own requests read PENGISIAN', async () => {
+    const auth = await signedIn();
+    const own = request({
+      sender_id: ME,
+      receiver_id: MINISTRY.id,
+      request_payload: '',
+      content: 'Mohon isi',
+    });
+    renderInShell(<RequestCard message={own} contact={MINISTRY} />, { auth });
+    expect(screen.getByText('PENGISIAN LAPORAN')).toBeInTheDocument();
+    expect(screen.getByText('Permintaan Laporan Pertanian')).toBeInTheDocument();
+    expect(screen.getByText('Mohon isi')).toBeInTheDocument();
+    expect(screen.getByLabelText('Terkirim')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '📝 Isi Laporan' }));
+    const schema = vi.mocked(openFlowSurveySheet).mock.calls[0]![1].schema;
+    expect((schema.fields as { name: string }[]).map((f) => f.name)).toEqual([
+      'komoditas',
+      'luas_tanam',
+      'kendala_irigasi',
+    ]);
+  });
+
+  it('shows the answers of a completed request, photos as thumbnails and never as text', async () => {
+    const auth = await signedIn();
+    const chat = await chatWith([response]);
+    const { container } = renderInShell(
+      <RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />,
+      { auth, chat },
+    );
+    expect(screen.getByText('Rincian Laporan Yang Dikirim:')).toBeInTheDocument();
+    expect(screen.getByText(/Jenis OPT:/).parentElement).toHaveTextContent('• Jenis OPT: Blas');
+    expect(screen.getByText(/Foto Tanaman Terserang:/).parentElement).toHaveTextContent(
+      '• Foto Tanaman Terserang: 2 foto',
+    );
+    expect(screen.getAllByRole('button', { name: /Lihat foto: Foto Tanaman Terserang/ })).toHaveLength(2);
+    expect(container.textContent).not.toContain('base64');
+  });
+
+  it('follows the conversation: the answers appear once the response arrives', async () => {
+    const auth = await signedIn();
+    const chat = await chatWith([]);
+    renderInShell(
+      <RequestCard message={request({ reactions_count: { completed: 1 } })} contact={MINISTRY} />,
+      {
+        auth,
+        chat,
+      },
+    );
+    expect(screen.queryByText('Rincian Laporan Yang Dikirim:')).toBeNull();
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(JSON.stringify([response]));
+    await act(() => chat.loadMessages(String(ME), String(MINISTRY.id)));
+    expect(screen.getByText('Rincian Laporan Yang Dikirim:')).toBeInTheDocument();
+  });
+
+  it('opens the response in the detail dialog with the request’s field labels', async () => {
+    const auth = await signedIn();
+    const chat = await chatWith([response]);
+    renderInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, {
+      auth,
+      chat,
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Laporan Terkirim' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('report-text').textContent).toBe(
+      [
+        '📋 DETAIL LAPORAN PERTANIAN',
+        'No. Laporan: #LPR-TERKIRIM',
+        'Judul: Laporan Serangan OPT',
+        '--- Rincian Jawaban ---',
+        '• Jenis OPT: Blas',
+        '• Foto Tanaman Terserang: 2 foto',
+      ].join('\n'),
+    );
+  });
+
+  it('says so when a completed request has no response in the chat', async () => {
+    const auth = await signedIn();
+    renderInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, { auth });
+    expect(screen.queryByText('Rincian Laporan Yang Dikirim:')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Laporan Terkirim' }));
+    expect(await screen.findByText(RESPONSE_NOT_FOUND_TEXT)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('ReportCard', () => {
+  const report = {
+    id: 5,
+    activity: 'Pendampingan Pupuk',
+    farmer_name: 'Poktan Sri Rejeki',
+    report_date: '2026-12-18',
+    items: [{ commodity_name: 'Padi Sawah', variety: 'Inpari 32', problem: 'Daun kuning' }],
+    desa: { nm_kelurahan: 'Ciaruteun Ilir' },
+  };
+
+  it.each([
+    [
+      'a local time for a UTC moment',
+      { created_at: '2026-12-18T03:34:00Z', land_area_ha: 2.5 },
+      '10:34',
+      '(2.5 Ha)',
+    ],
+    ['no time for a bare date, no area for 0', { created_at: '2026-12-18', land_area_ha: 0 }, null, null],
+    ['no time without created_at, an area given as text', { land_area_ha: '1.25' }, null, '(1.25 Ha)'],
+  ])('%s', (_name, extra, time, area) => {
+    renderInShell(<ReportCard report={{ ...report, ...extra }} />);
+    expect(screen.getByText('#LPR-5 • LAPANGAN')).toBeInTheDocument();
+    expect(screen.getByText('2026-12-18')).toBeInTheDocument();
+    if (time === null) expect(screen.queryByText(/^\d\d:\d\d$/)).toBeNull();
+    else expect(screen.getByText(time)).toBeInTheDocument();
+    if (area === null) expect(screen.queryByText(/Ha\)/)).toBeNull();
+    else expect(screen.getByText(area, { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('Kendala: Daun kuning')).toBeInTheDocument();
+    expect(screen.getByText('Desa: Ciaruteun Ilir')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the report acknowledged', { is_acknowledged: true }, undefined, 'Sudah dibaca'],
+    ['the report sent', { status: 'sent' }, undefined, 'Terkirim'],
+    ['the message read, over the report', { is_acknowledged: false }, { status: 'read' }, 'Sudah dibaca'],
+    ['the message still sending', { is_acknowledged: true }, { status: 'sending' }, 'Belum terkirim'],
+  ])('ticks for %s', (_name, extra, messageFields, tick) => {
+    const message = messageFields ? ChatMessage.fromJson({ id: 1, ...messageFields }) : undefined;
+    renderInShell(<ReportCard report={{ ...report, ...extra }} message={message} />);
+    expect(screen.getByLabelText(tick)).toBeInTheDocument();
+  });
+
+  it('draws nothing for a report that is no object, and opens the dialog on a tap', async () => {
+    const { container } = renderInShell(<ReportCard report="teks" />);
+    expect(container.textContent).toBe('');
+    renderInShell(<ReportCard report={report} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Buka detail laporan #LPR-5' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Detail Komoditas:')).toBeInTheDocument();
+    expect(within(dialog).getByTestId('report-text')).toHaveTextContent('Nama Petani: Poktan Sri Rejeki');
+  });
+});

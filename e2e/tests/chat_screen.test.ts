@@ -1,0 +1,177 @@
+import {
+  MINISTRY,
+  OFFICER_ID,
+  openChatAsOfficer,
+  openChatFromList,
+  secondPhone,
+  timeline,
+} from '../support/chat';
+import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
+
+// Officers work in Java: the backend's UTC times must read as Western Indonesian time.
+test.use({ timezoneId: 'Asia/Jakarta' });
+
+const jakartaHourMinute = (moment = new Date()) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Jakarta',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  })
+    .format(moment)
+    .replace('.', ':');
+
+test('the ministry chat shows the seeded conversation, date separators and the filed report with its photo', async ({
+  page,
+}) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  const list = timeline(page);
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  await expect(list.getByRole('separator', { name: 'Hari ini' })).toBeVisible();
+  await snap(page, 'chat_01_ministry_bottom');
+  await expectNoSeriousA11yViolations(page);
+
+  // The main report filed two days ago, drawn as its card with the photo thumbnail.
+  const report = list.getByRole('button', {
+    name: 'Buka detail laporan: Pendampingan Penebusan Pupuk Poktan Sri Rejeki',
+  });
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -500));
+    await expect(report).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 15_000 });
+  await report.scrollIntoViewIfNeeded();
+  const card = page.locator('[data-message-id]').filter({
+    has: page.getByRole('button', {
+      name: 'Buka detail laporan: Pendampingan Penebusan Pupuk Poktan Sri Rejeki',
+    }),
+  });
+  await expect(card.getByRole('button', { name: 'Lihat foto: Foto kegiatan 1' })).toBeVisible();
+  await expect(card.locator('img[alt="Foto kegiatan 1"]')).toHaveJSProperty('complete', true);
+  await expect(card).toContainText('+1');
+  await expect(card).toContainText('Petani / Poktan : Poktan Sri Rejeki');
+  await snap(page, 'chat_02_main_report_card');
+
+  // Further up, the seeded welcome and a dated separator.
+  const welcome = list.getByText('Selamat datang di kanal resmi', { exact: false });
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -800));
+    await expect(welcome).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 20_000 });
+  await expect(list.getByRole('separator').first()).toHaveText(/^\d{1,2} [A-Z][a-z]+ \d{4}$|^Kemarin$/);
+  await expect(page.getByRole('button', { name: 'Gulir ke pesan terbaru' })).toBeVisible();
+  await snap(page, 'chat_03_scrolled_up');
+  await page.getByRole('button', { name: 'Gulir ke pesan terbaru' }).click();
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Gulir ke pesan terbaru' })).toBeHidden();
+});
+
+test('a sent message arrives with its local time and tick, takes a reaction, and is deleted for everyone', async ({
+  page,
+}) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  const input = page.getByRole('textbox', { name: 'Ketik pesan' });
+  await input.fill('   ');
+  await page.getByRole('button', { name: 'Kirim' }).click();
+  await expect(input).toHaveValue('   ');
+
+  const text = `Laporan cek lahan petak utara ${Date.now()}`;
+  await input.fill(text);
+  await page.getByRole('button', { name: 'Kirim' }).click();
+  await expect(input).toHaveValue('');
+  const sent = page.locator('[data-message-id]').filter({ hasText: text });
+  await expect(sent).toBeVisible();
+  // Deletion replaces the text, so the bubble is followed by its id from here on.
+  const bubble = page.locator(`[data-message-id="${await sent.getAttribute('data-message-id')}"]`);
+  await expect(bubble.getByRole('img', { name: 'Terkirim' })).toBeVisible();
+  const shown = (await bubble.textContent()) ?? '';
+  const before = jakartaHourMinute(new Date(Date.now() - 60_000));
+  const now = jakartaHourMinute();
+  expect([before, now].some((time) => shown.includes(time))).toBe(true);
+  await snap(page, 'chat_04_sent');
+
+  await bubble.getByRole('button', { name: 'Beri reaksi' }).click();
+  const picker = page.getByRole('presentation').filter({ hasText: 'Beri reaksi' });
+  await expect(picker.getByRole('button', { name: 'Hapus Pesan untuk Semua' })).toBeVisible();
+  await snap(page, 'chat_05_reaction_picker');
+  await picker.getByRole('button', { name: 'Reaksi 👍' }).click();
+  await expect(picker).toBeHidden();
+  await expect(bubble.getByTestId('reactions-badge')).toHaveText('👍 1');
+  await snap(page, 'chat_06_reacted');
+
+  // A long press opens the same picker; the own message is deleted for everyone without a question.
+  const box = (await bubble.locator('> div').first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await picker.getByRole('button', { name: 'Hapus Pesan untuk Semua' }).click();
+  await expect(bubble).toContainText('Pesan ini telah dihapus');
+  await expect(bubble.getByTestId('reactions-badge')).toHaveCount(0);
+  await expect(bubble.getByRole('button', { name: 'Beri reaksi' })).toHaveCount(0);
+  await expect(bubble.getByRole('img', { name: 'Terkirim' })).toHaveCount(0);
+  await snap(page, 'chat_07_deleted');
+  await expectNoSeriousA11yViolations(page);
+});
+
+test("the ministry's reply from a second phone appears within one poll cycle", async ({
+  page,
+  browser,
+  server,
+}) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  const ministry = await secondPhone(browser, server.url, MINISTRY.phone);
+  await expect(ministry.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+  await openChatFromList(ministry, 'Siti Nurhaliza');
+  const reply = `Terima kasih Bu Siti, laporan diterima ${Date.now()}`;
+  await ministry.getByRole('textbox', { name: 'Ketik pesan' }).fill(reply);
+  await ministry.getByRole('button', { name: 'Kirim' }).click();
+  await expect(ministry.locator('[data-message-id]').filter({ hasText: reply })).toBeVisible();
+  const sentAt = Date.now();
+  // One 2-second poll cycle, and the time a request takes.
+  await expect(page.locator('[data-message-id]').filter({ hasText: reply })).toBeVisible({ timeout: 3_500 });
+  expect(Date.now() - sentAt).toBeLessThan(3_500);
+  await snap(page, 'chat_08_reply_from_ministry');
+  await ministry.context().close();
+  expect(OFFICER_ID).toBe(101);
+});
+
+test('the announcement channel is read-only with a lock notice, and back closes the overlay before the chat', async ({
+  page,
+}) => {
+  await openChatAsOfficer(page, 'Pengumuman Morvani');
+  await expect(page.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Ketik pesan' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Kirim' })).toHaveCount(0);
+  // Reactions are off in this channel, so no way to react or delete is offered.
+  await expect(page.getByRole('button', { name: 'Beri reaksi' })).toHaveCount(0);
+  await expect(timeline(page).getByText('PENGUMUMAN', { exact: false }).first()).toBeVisible();
+  await snap(page, 'chat_09_read_only');
+  await expectNoSeriousA11yViolations(page);
+
+  await page.getByRole('button', { name: 'Menu lainnya' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Detail Kontak' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menuitem', { name: 'Detail Kontak' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Pengumuman Morvani' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+});
+
+test('back closes the reaction picker first, then the chat, and the poll stops', async ({ page }) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  await page.getByRole('button', { name: 'Beri reaksi' }).last().click();
+  const picker = page.getByRole('presentation').filter({ hasText: 'Beri reaksi' });
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(page.getByRole('heading', { name: MINISTRY.name })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+
+  const polls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/chats/')) polls.push(request.url());
+  });
+  await page.waitForTimeout(4_500);
+  expect(polls).toEqual([]);
+});

@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import { findAccountById } from '../db/account_repository.ts';
+import type { Account } from '../db/account_tables.ts';
+import { COMPLETED_REACTION } from '../db/chat_repository.ts';
+import type { MessageRow } from '../db/chat_tables.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../plugins/errors.ts';
+
+/** The longest text message, in characters; the app's message input shows the same limit. */
+export const TEXT_MESSAGE_MAX_CHARS = 16 * 1024;
+/** Report requests: their card text and the survey definition they carry. */
+export const REQUEST_CONTENT_MAX_CHARS = 256 * 1024;
+export const REQUEST_PAYLOAD_MAX_CHARS = 256 * 1024;
+/** Survey answers apart from their photos, which are stored as photos and not as message text. */
+export const ANSWER_TEXT_MAX_CHARS = 256 * 1024;
+
+export const TEXT_KINDS = ['text', 'text_plain'];
+const REQUEST_KINDS = ['form_request', 'flow_request'];
+
+export const CHAT_RULE_TEXTS = {
+  readOnly: 'Percakapan ini bersifat Read-Only: hanya pemilik kanal yang dapat mengirim pesan teks.',
+  noReactions: 'Reaksi emoji dinonaktifkan pada percakapan ini.',
+  tooLong: (max: number) => `Pesan terlalu panjang: paling banyak ${max} karakter.`,
+} as const;
+
+// Photos travel as JSON strings or inside the app's list text "[data:…, data:…]", so no quotes are assumed.
+const PHOTO_DATA_URL = /data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=]*/gi;
+
+function tooLong(max: number, length: number): HttpError {
+  return new HttpError(413, CHAT_RULE_TEXTS.tooLong(max), `${length} > ${max}`);
+}
+
+/** The size limit of each kind; survey answers are measured without their photo data. */
+export function assertMessageSize(body: { type: string; content: string; request_payload?: string }): void {
+  const payload = body.request_payload ?? '';
+  if (payload.length > REQUEST_PAYLOAD_MAX_CHARS) throw tooLong(REQUEST_PAYLOAD_MAX_CHARS, payload.length);
+  const content = body.content;
+  if (TEXT_KINDS.includes(body.type)) {
+    if (content.length > TEXT_MESSAGE_MAX_CHARS) throw tooLong(TEXT_MESSAGE_MAX_CHARS, content.length);
+  } else if (REQUEST_KINDS.includes(body.type)) {
+    if (content.length > REQUEST_CONTENT_MAX_CHARS) throw tooLong(REQUEST_CONTENT_MAX_CHARS, content.length);
+  } else {
+    const withoutPhotos =
+      content.length > ANSWER_TEXT_MAX_CHARS ? content.replace(PHOTO_DATA_URL, '') : content;
+    if (withoutPhotos.length > ANSWER_TEXT_MAX_CHARS)
+      throw tooLong(ANSWER_TEXT_MAX_CHARS, withoutPhotos.length);
+  }
+}
+
+/** In a read-only channel only its owner writes text; report requests and answers may still go there. */
+export async function assertMayPost(
+  db: Kysely<Database>,
+  sender: Account,
+  receiverId: number,
+  type: string,
+): Promise<void> {
+  if (!TEXT_KINDS.includes(type) || receiverId === sender.id) return;
+  const receiver = await findAccountById(db, receiverId);
+  if (receiver?.is_read_only === 1) throw new HttpError(403, CHAT_RULE_TEXTS.readOnly);
+}
+
+/** Emoji only where the other member allows them; removing one and the "completed" mark always may. */
+export async function assertMayReact(
+  db: Kysely<Database>,
+  userId: number,
+  message: MessageRow,
+  reaction: string,
+): Promise<void> {
+  if (reaction === '' || reaction === COMPLETED_REACTION) return;
+  const otherId = message.sender_id === userId ? message.receiver_id : message.sender_id;
+  const other = await findAccountById(db, otherId);
+  if (other?.emoji_reaction_enabled === 0) throw new HttpError(403, CHAT_RULE_TEXTS.noReactions);
+}
