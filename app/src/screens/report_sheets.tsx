@@ -9,6 +9,7 @@ import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
 import { LocalStorageService } from '../services/local_storage_service';
+import { surveyTitle } from '../widgets/flow_survey_rules';
 import { commodityNames } from '../widgets/main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from '../widgets/main_report_form_widget';
 import type { PhotoIo } from '../widgets/report_photo';
@@ -35,15 +36,16 @@ export async function openMainReportFormSheet(
   const guard = new SheetCloseGuard();
   await overlays.showBottomSheet(
     (close) => <MainReportFormSheet target={target} guard={guard} onClose={() => close()} />,
-    { confirmClose: guard.confirmClose, sheetTopGapPx: 40, radius: 24 },
+    { confirmClose: guard.confirmClose, sheetTopGapPx: 40, radius: 24, label: 'Form Laporan Utama' },
   ).closed;
 }
 
 export async function openFlowSurveySheet(overlays: Overlays, target: FlowSurveyTarget): Promise<void> {
   const guard = new SheetCloseGuard();
+  const label = surveyTitle(target.schema);
   await overlays.showBottomSheet(
     (close) => <FlowSurveySheet target={target} guard={guard} onClose={() => close()} />,
-    { confirmClose: guard.confirmClose, sheetTopGapPx: 60, radius: 24 },
+    { confirmClose: guard.confirmClose, sheetTopGapPx: 60, radius: 24, label },
   ).closed;
 }
 

@@ -67,7 +67,7 @@ function Opener({ io }: { io: MainReportFormIo }) {
               onClose={() => close()}
             />
           ),
-          { confirmClose: guard.confirmClose },
+          { confirmClose: guard.confirmClose, label: 'Form Laporan Utama' },
         );
       }}
     >

@@ -412,11 +412,7 @@ export function MainReportFormSheetModal({
   const subStages = subStagesOf(inputs.plantingPhase);
 
   return (
-    <Box
-      role="dialog"
-      aria-label="Form Laporan Utama"
-      sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: '#fff' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: '#fff' }}>
       <Box
         sx={{
           bgcolor: BRAND,
@@ -508,7 +504,9 @@ export function MainReportFormSheetModal({
 
             <Box>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 0.5 }}>
-                <Heading id="heading-coordinate">📍 Koordinat Pelaporan GPS *</Heading>
+                <Heading id="heading-coordinate" htmlFor="main-report-coordinate">
+                  📍 Koordinat Pelaporan GPS *
+                </Heading>
                 <Button
                   onClick={() => void fetchLocation()}
                   sx={{ color: BRAND, minHeight: 48, fontWeight: 700 }}
@@ -530,7 +528,7 @@ export function MainReportFormSheetModal({
                   fieldErrors.coordinate ?? (accuracy !== undefined ? formatAccuracy(accuracy) : undefined)
                 }
                 slotProps={{
-                  htmlInput: { 'aria-labelledby': 'heading-coordinate' },
+                  htmlInput: { id: 'main-report-coordinate' },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">
@@ -721,7 +719,7 @@ export function MainReportFormSheetModal({
               </Section>
             )}
 
-            <Section heading="13. Luas Lahan & Satuan" id="heading-area">
+            <Section heading="13. Luas Lahan & Satuan" htmlFor="main-report-area">
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <TextField
                   size="small"
@@ -729,7 +727,7 @@ export function MainReportFormSheetModal({
                   value={inputs.landAreaValue}
                   onChange={(e) => set('landAreaValue', filterLandArea(e.target.value))}
                   placeholder="Angka luas..."
-                  slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-labelledby': 'heading-area' } }}
+                  slotProps={{ htmlInput: { inputMode: 'decimal', id: 'main-report-area' } }}
                 />
                 <TextField
                   select
@@ -790,9 +788,15 @@ function scrollFocusedIntoView(event: React.FocusEvent<HTMLElement>) {
   setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
 }
 
-function Heading({ children, id }: { children: ReactNode; id?: string }) {
-  return (
-    <Typography id={id} component="h3" sx={{ fontWeight: 700, fontSize: 14, color: '#212121' }}>
+/** A question's heading; for a text field it is the field's own label. */
+function Heading({ children, id, htmlFor }: { children: ReactNode; id?: string; htmlFor?: string }) {
+  const sx = { fontWeight: 700, fontSize: 14, color: '#212121', display: 'block' } as const;
+  return htmlFor ? (
+    <Typography id={id} component="label" htmlFor={htmlFor} sx={sx}>
+      {children}
+    </Typography>
+  ) : (
+    <Typography id={id} component="h3" sx={sx}>
       {children}
     </Typography>
   );
@@ -802,11 +806,23 @@ function Hint({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: '#616161', fontSize: 14 }}>{children}</Typography>;
 }
 
-function Section({ heading, children, id }: { heading: string; children: ReactNode; id?: string }) {
+function Section({
+  heading,
+  children,
+  id,
+  htmlFor,
+}: {
+  heading: string;
+  children: ReactNode;
+  id?: string;
+  htmlFor?: string;
+}) {
   return (
     <Box>
       <Box sx={{ mb: 0.75 }}>
-        <Heading id={id}>{heading}</Heading>
+        <Heading id={id} htmlFor={htmlFor}>
+          {heading}
+        </Heading>
       </Box>
       {children}
     </Box>
@@ -825,9 +841,9 @@ const TextSection = memo(function TextSection(props: {
   rows?: number;
   inputMode?: 'numeric';
 }) {
-  const headingId = `heading-${props.id}`;
+  const inputId = `main-report-${props.id}`;
   return (
-    <Section heading={props.heading} id={headingId}>
+    <Section heading={props.heading} htmlFor={inputId}>
       <TextField
         fullWidth
         size="small"
@@ -840,7 +856,7 @@ const TextSection = memo(function TextSection(props: {
         helperText={props.error}
         multiline={props.rows !== undefined}
         minRows={props.rows}
-        slotProps={{ htmlInput: { 'aria-labelledby': headingId, inputMode: props.inputMode } }}
+        slotProps={{ htmlInput: { id: inputId, inputMode: props.inputMode } }}
       />
     </Section>
   );

@@ -74,7 +74,7 @@ function Opener({ io }: { io: FlowSurveyIo }) {
               onClose={() => close()}
             />
           ),
-          { confirmClose: guard.confirmClose },
+          { confirmClose: guard.confirmClose, label: 'Laporan Serangan OPT' },
         );
       }}
     >

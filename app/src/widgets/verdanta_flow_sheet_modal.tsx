@@ -400,11 +400,7 @@ export function VerdantaFlowSheetModal({
 
   const title = surveyTitle(schema);
   return (
-    <Box
-      role="dialog"
-      aria-label={title}
-      sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}>
       <Box
         sx={{
           bgcolor: BRAND,
@@ -457,12 +453,18 @@ export function VerdantaFlowSheetModal({
               <Box key={field.position}>
                 {i > 0 && <Divider />}
                 <Box sx={{ py: 2 }}>
-                  <Typography id={`q-${i}`} component="h3" sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>
+                  <Typography
+                    id={`flow-q-${i}`}
+                    {...(typesText(field)
+                      ? { component: 'label', htmlFor: `flow-q-${i}-input` }
+                      : { component: 'h3' })}
+                    sx={{ fontWeight: 700, fontSize: 14, mb: 1, display: 'block' }}
+                  >
                     {`${i + 1}. ${field.label}`}
                   </Typography>
                   <FieldControl
                     field={field}
-                    headingId={`q-${i}`}
+                    headingId={`flow-q-${i}`}
                     value={answerOf(field.name)}
                     accuracy={accuracy[field.name]}
                     disabled={locked || isSubmitting}
@@ -499,6 +501,10 @@ export function VerdantaFlowSheetModal({
     </Box>
   );
 }
+
+/** Text, number and coordinate questions are typed into: their heading is the field's label. */
+const typesText = (field: FlowFieldView) =>
+  field.control === 'text' || field.control === 'number' || field.control === 'coordinate';
 
 function scrollFocusedIntoView(event: React.FocusEvent<HTMLElement>) {
   const target = event.target;
@@ -671,7 +677,7 @@ function FieldControl({
             placeholder="Misal: -6.175392, 106.827153"
             helperText={accuracy !== undefined ? formatAccuracy(accuracy) : undefined}
             slotProps={{
-              htmlInput: { 'aria-labelledby': headingId },
+              htmlInput: { id: `${headingId}-input` },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -701,7 +707,7 @@ function FieldControl({
           value={typeof value === 'string' ? value : ''}
           onChange={(e) => onChange(filterNumber(e.target.value))}
           placeholder={field.placeholder ?? 'Masukkan angka...'}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-labelledby': headingId } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', id: `${headingId}-input` } }}
         />
       );
     default:
@@ -715,7 +721,7 @@ function FieldControl({
           value={typeof value === 'string' ? value : ''}
           onChange={(e) => onChange(e.target.value)}
           placeholder={field.placeholder ?? 'Tuliskan jawaban Anda di sini...'}
-          slotProps={{ htmlInput: { 'aria-labelledby': headingId } }}
+          slotProps={{ htmlInput: { id: `${headingId}-input` } }}
         />
       );
   }
