@@ -1,4 +1,4 @@
-import { signInAndWaitForChats } from '../support/app';
+import { signInAndWaitForChats, touchDrag } from '../support/app';
 import { MINISTRY } from '../support/chat';
 import { MINISTRY_NAME, openChat } from '../support/chat_cards';
 import {
@@ -89,6 +89,19 @@ test.describe('with a granted position', () => {
     const thumbnail = await naturalSize(card.getByRole('img'));
     expect(thumbnail.height).toBeGreaterThan(thumbnail.width);
     await snap(page, 'field_02_main_report_card');
+
+    // At the top of the officer's history too.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Laporan' })
+      .click();
+    const history = page.getByRole('region', { name: 'Riwayat laporan' });
+    // The tab loaded when the officer signed in; a pull brings the new report.
+    await expect(history.getByRole('button').first()).toBeVisible();
+    await touchDrag(page, 195, 300, 260);
+    await expect(history.getByRole('button').first()).toContainText(title);
+    await snap(page, 'field_02b_history_top');
 
     const [newest] = await reportHistory(server.url);
     expect(newest).toMatchObject({ activity: title, report_date: expect.stringMatching(/-01$/) });

@@ -19,6 +19,7 @@ import { SheetCloseGuard } from './sheet_close_guard';
 afterEach(cleanup);
 
 class StatusError extends Error {
+  readonly detail = undefined;
   constructor(
     message: string,
     readonly code?: number,

@@ -25,6 +25,7 @@ const SCHEMA = {
 };
 
 class StatusError extends Error {
+  readonly detail = undefined;
   constructor(
     message: string,
     readonly code?: number,

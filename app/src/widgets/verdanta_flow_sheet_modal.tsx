@@ -106,8 +106,9 @@ export interface VerdantaFlowSheetModalProps {
   onClose: () => void;
 }
 
+/** A backend error in its text form (code, message, detail); any other error by its message. */
 function errorText(error: unknown): string {
-  if (error instanceof Error && !error.name.endsWith('Exception')) return error.message;
+  if (error instanceof Error && !('detail' in error)) return error.message;
   return String(error);
 }
 
