@@ -19,9 +19,14 @@ async function signInAndOpenForm(page: Page): Promise<void> {
   await page.getByLabel('Nomor HP').fill(OFFICER_PHONE);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'MASUK' }).click();
-  await page.getByRole('listitem').filter({ hasText: 'Morvani RI' }).first().click();
-  await page.getByRole('button', { name: 'Format Laporan' }).click();
-  await page.getByText('Form Laporan Utama Petugas Lapangan').click();
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByText('Morvani RI', { exact: true }) })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: 'Morvani RI', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Format Laporan', exact: true }).click();
+  await page.getByRole('button', { name: /Form Laporan Utama Petugas Lapangan/ }).click();
   await page.getByRole('dialog', { name: 'Form Laporan Utama' }).getByText('Akurasi').waitFor();
 }
 
