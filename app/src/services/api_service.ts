@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug_log';
+import { joinParts, jsonParts } from '../utils/json_parts';
 import {
   ApiException,
   AuthException,
@@ -633,7 +634,8 @@ export class ApiService {
   static async sendMessageOrThrow(
     fromAccountId: number,
     toAccountId: number,
-    content: string,
+    /** A Blob holds JSON-string-escaped text (see json_parts.embeddedJson). */
+    content: string | Blob,
     message: SendMessageOptions = {},
     options: UploadOptions = {},
   ): Promise<void> {
@@ -666,24 +668,9 @@ export class ApiService {
   }
 }
 
-/**
- * The JSON text of `body`, where a Blob value stands for a JSON-safe text (a photo data URL made off the
- * main thread): the body is then a Blob of parts, and the photos never become one big string here.
- */
+/** The JSON text of `body`; a Blob value is written in place (see json_parts), the whole then a Blob. */
 export function jsonBody(body: unknown): string | Blob {
-  const blobs: Blob[] = [];
-  const text = JSON.stringify(body, (_key, value: unknown) =>
-    value instanceof Blob ? `\u0000blob${blobs.push(value) - 1}\u0000` : value,
-  );
-  if (blobs.length === 0) return text;
-  const parts: BlobPart[] = [];
-  let last = 0;
-  for (const match of text.matchAll(/\\u0000blob(\d+)\\u0000/g)) {
-    parts.push(text.slice(last, match.index), blobs[Number(match[1])]!);
-    last = match.index + match[0].length;
-  }
-  parts.push(text.slice(last));
-  return new Blob(parts, { type: 'application/json' });
+  return joinParts(jsonParts(body));
 }
 
 /** XMLHttpRequest where there is one (fetch reports no upload progress); fetch elsewhere. */

@@ -18,14 +18,15 @@ export function fakeLocation(
   };
 }
 
-/** Every picked file reads as a data URL named after the file, without a preview. */
-export function fakePhotoIo(): PhotoIo {
+/** Every picked file reads as a data URL of its text, without a preview; `withBlobs` also gives it as a Blob. */
+export function fakePhotoIo({ withBlobs = false } = {}): PhotoIo {
   let n = 0;
   return {
     pickPhoto: vi.fn(async () => new File([`bytes-${++n}`], `photo${n}.jpg`, { type: 'image/jpeg' })),
-    readPhoto: vi.fn(async (file: Blob) => ({
-      dataUrl: `data:image/jpeg;base64,${btoa(await file.text())}`,
-    })),
+    readPhoto: vi.fn(async (file: Blob) => {
+      const dataUrl = `data:image/jpeg;base64,${btoa(await file.text())}`;
+      return withBlobs ? { dataUrl, encoded: new Blob([dataUrl]) } : { dataUrl };
+    }),
     newId: () => `p${++n}`,
   };
 }

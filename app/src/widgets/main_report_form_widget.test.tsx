@@ -290,6 +290,25 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
     expect(drafts.state.draft).toBeUndefined();
   });
 
+  it('a draft thrown away stays away, even while a save of the last keystroke is still due', async () => {
+    const drafts = memoryDrafts();
+    // Removed at once, but the sheet only closes once the store has answered.
+    const slowRemove = vi.fn(async () => {
+      drafts.state.draft = undefined;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    const { io } = makeIo({ removeDraft: slowRemove }, drafts);
+    const { user, sheet } = await open(io);
+    await user.type(field(sheet, '3. Judul Singkat Kegiatan *'), 'Buang');
+    await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
+    await user.click(await screen.findByRole('button', { name: 'Buang Draf' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull(), {
+      timeout: 2000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(drafts.state.draft).toBeUndefined();
+  });
+
   it('an untouched sheet closes without asking', async () => {
     const { io } = makeIo();
     const { user, sheet } = await open(io);

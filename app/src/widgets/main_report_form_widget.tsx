@@ -172,6 +172,8 @@ export function MainReportFormSheetModal({
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [draftChecked, setDraftChecked] = useState(false);
   const keyRef = useRef<string>('');
+  // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
+  const draftDone = useRef(false);
   const latest = useRef({ inputs, photos, accuracy, isSubmitting });
   latest.current = { inputs, photos, accuracy, isSubmitting };
 
@@ -271,7 +273,7 @@ export function MainReportFormSheetModal({
     if (!draftChecked) return;
     if (!holdsInput(inputs, photos, initial)) return;
     const timer = setTimeout(() => {
-      void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
+      if (!draftDone.current) void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
     }, DRAFT_SAVE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [inputs, photos, accuracy, draftChecked, initial, io, draftData, draftPhotos]);
@@ -279,7 +281,10 @@ export function MainReportFormSheetModal({
   const leave = useCallback(
     async (keepDraft: boolean) => {
       if (keepDraft) await io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-      else await io.removeDraft().catch(() => undefined);
+      else {
+        draftDone.current = true;
+        await io.removeDraft().catch(() => undefined);
+      }
       onClose();
     },
     [io, draftData, draftPhotos, onClose],
@@ -292,6 +297,7 @@ export function MainReportFormSheetModal({
       return false;
     }
     if (!holdsInput(i, p, initial)) {
+      draftDone.current = true;
       void io.removeDraft().catch(() => undefined);
       return true;
     }
@@ -382,6 +388,7 @@ export function MainReportFormSheetModal({
         if (isShown()) setProgress(fraction);
       });
       // Sent: the draft has done its work, even if the sheet is no longer shown.
+      draftDone.current = true;
       await io.removeDraft().catch(() => undefined);
       if (isShown()) {
         await io.reloadChat();

@@ -105,7 +105,7 @@ async function addPhoto(user: ReturnType<typeof userEvent.setup>, sheet: HTMLEle
 
 describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
   it('sends what was answered, in the order first answered, and only then says it was sent', async () => {
-    const { io } = makeIo();
+    const { io } = makeIo(fakePhotoIo({ withBlobs: true }));
     const { user, sheet } = await open(io);
     expect(within(sheet).getAllByTestId('StarIcon')).toHaveLength(5);
     expect(within(sheet).getByRole('radio', { name: 'Wereng' })).toBeChecked();
@@ -134,16 +134,19 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
       answers,
       submitted_at: '2026-03-05T14:07:09.123',
     });
-    expect(io.submitAnswers).toHaveBeenCalledWith(
-      'FLOW-SERANGAN-OPT',
-      '081234500101',
+    const [formId0, phone, wire, formKey] = vi.mocked(io.submitAnswers).mock.calls[0]!;
+    expect([formId0, phone, formKey]).toEqual(['FLOW-SERANGAN-OPT', '081234500101', 'key1']);
+    // The photos travel as a Blob of the same text form.
+    expect(wire[2]!.value).toBeInstanceOf(Blob);
+    const asText = async (v: string | Blob) => (typeof v === 'string' ? v : v.text());
+    expect(await Promise.all(wire.map(async (a) => ({ ...a, value: await asText(a.value) })))).toEqual(
       answers,
-      'key1',
-      expect.any(Function),
     );
     const [from, to, content, formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
     expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'key1-msg']);
-    expect(JSON.parse(content)).toEqual({
+    expect(typeof content).not.toBe('string');
+    // Escaped for the outer body: as a JSON string literal it reads back as the payload's JSON text.
+    expect(JSON.parse(JSON.parse(`"${await asText(content)}"`))).toEqual({
       title: 'Laporan Serangan OPT',
       request_message_id: '42',
       answers,

@@ -21,6 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
+import { embeddedJson } from '../utils/json_parts';
 import {
   type AnswerValue,
   answerReceiver,
@@ -74,7 +75,7 @@ export interface FlowSurveyIo extends PhotoIo {
   submitAnswers(
     formId: string,
     phone: string,
-    answers: FlowAnswer[],
+    answers: WireAnswer[],
     idempotencyKey: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
@@ -84,7 +85,8 @@ export interface FlowSurveyIo extends PhotoIo {
   postAnswerMessage(
     from: number,
     to: number,
-    content: string,
+    /** The payload's JSON text; a Blob holds it escaped for a JSON string (see json_parts). */
+    content: string | Blob,
     formId: string,
     idempotencyKey: string,
     onProgress: (fraction: number) => void,
@@ -110,6 +112,29 @@ export interface VerdantaFlowSheetModalProps {
 function errorText(error: unknown): string {
   if (error instanceof Error && !('detail' in error)) return error.message;
   return String(error);
+}
+
+/** An answer as sent; a photo list may travel as a Blob of its text form, built from the encoded photos. */
+export interface WireAnswer {
+  field_id: string;
+  value: string | Blob;
+}
+
+function wireAnswers(
+  entries: ReadonlyArray<readonly [string, HeldAnswer]>,
+  answers: FlowAnswer[],
+): WireAnswer[] {
+  return answers.map((answer, i) => {
+    const value = entries[i]![1];
+    if (!Array.isArray(value) || value.length === 0 || !value.every((p) => p.encoded)) return answer;
+    const parts: BlobPart[] = ['['];
+    for (const [k, photo] of value.entries()) {
+      if (k > 0) parts.push(', ');
+      parts.push(photo.encoded!);
+    }
+    parts.push(']');
+    return { field_id: answer.field_id, value: new Blob(parts, { type: 'text/plain' }) };
+  });
 }
 
 const sentValue = (value: HeldAnswer): AnswerValue =>
@@ -174,6 +199,8 @@ export function VerdantaFlowSheetModal({
   const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
   const [draftChecked, setDraftChecked] = useState(false);
   const keys = useRef({ form: '', message: '' });
+  // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
+  const draftDone = useRef(false);
   const latest = useRef({ answers, done, isSubmitting, accuracy });
   latest.current = { answers, done, isSubmitting, accuracy };
   // Once a step has stored the answers anywhere, they stay as sent.
@@ -194,6 +221,7 @@ export function VerdantaFlowSheetModal({
     };
   }, []);
   const saveDraftNow = useCallback(() => {
+    if (draftDone.current) return Promise.resolve();
     const { data, photos } = draft();
     return io.saveDraft(data, photos).catch(() => undefined);
   }, [draft, io]);
@@ -246,7 +274,10 @@ export function VerdantaFlowSheetModal({
   const leave = useCallback(
     async (keepDraft: boolean) => {
       if (keepDraft) await saveDraftNow();
-      else await io.removeDraft().catch(() => undefined);
+      else {
+        draftDone.current = true;
+        await io.removeDraft().catch(() => undefined);
+      }
       onClose();
     },
     [io, onClose, saveDraftNow],
@@ -259,6 +290,7 @@ export function VerdantaFlowSheetModal({
       return false;
     }
     if (a.length === 0 && !d.localSaved && !d.formSubmitted) {
+      draftDone.current = true;
       void io.removeDraft().catch(() => undefined);
       return true;
     }
@@ -338,11 +370,13 @@ export function VerdantaFlowSheetModal({
     setProgressFraction(undefined);
     const formId = formIdText(schema);
     try {
-      const sent = buildAnswers(latest.current.answers.map(([n, v]) => [n, sentValue(v)] as const));
+      const entries = latest.current.answers;
+      const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+      // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
+      const wire = wireAnswers(entries, sent);
       if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
       const at = new Date(latest.current.done.submittedAt!);
-      const payload = buildFlowPayload(schema, sourceMessageId, sent, at);
-      const content = JSON.stringify(payload);
+      const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
 
       if (!latest.current.done.localSaved) {
         await io.saveLocalReport(buildStoredRecord(schema, sent, at));
@@ -351,7 +385,7 @@ export function VerdantaFlowSheetModal({
       }
       if (!latest.current.done.formSubmitted) {
         try {
-          await io.submitAnswers(formId, user.phone, sent, keys.current.form, (f) => {
+          await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
             if (isShown()) setProgressFraction(f / 2);
           });
         } catch (error) {
@@ -385,6 +419,7 @@ export function VerdantaFlowSheetModal({
       }
       if (!isShown()) return;
       io.markCompletedInChat();
+      draftDone.current = true;
       await io.removeDraft().catch(() => undefined);
       onClose();
       overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND, durationMs: 4000 });
