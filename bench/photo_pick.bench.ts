@@ -105,6 +105,35 @@ async function submitToCard(
   return { elapsedMs: elapsed, longestTaskMs: Math.max(0, ...tasks) };
 }
 
+/** Longest main-thread task (4x CPU slowdown, unthrottled link) from sending a survey with two 12 MP photos to its completed card. */
+async function surveySubmitLongestTask(page: Page, cdp: CDPSession): Promise<number> {
+  await page.getByRole('button', { name: 'Format Laporan', exact: true }).click();
+  await page.getByRole('button', { name: /Pendataan Luas Tanam Mingguan/ }).click();
+  const card = page.getByRole('article', { name: 'Pengisian laporan: Pendataan Luas Tanam Mingguan' });
+  await card.getByRole('button', { name: '📝 Isi Laporan' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Pendataan Luas Tanam Mingguan' });
+  for (const n of [0, 1]) {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: `+ Foto (${n}/2)` }).click();
+    await page.getByRole('button', { name: 'Galeri (Pilih Foto dari Perangkat)' }).click();
+    await (await chooser).setFiles(PHOTO_12MP);
+    await sheet.getByRole('img', { name: `Pratinjau Foto #${n + 1}` }).waitFor({ timeout: 120_000 });
+  }
+  await page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
+  await card.getByRole('button', { name: 'Laporan Terkirim' }).waitFor({ timeout: 300_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  return Math.max(0, ...tasks);
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
@@ -140,6 +169,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await signInAndOpenForm(page);
     const submit = await submitToCard(page, cdp);
+    const surveyLongestMs = await surveySubmitLongestTask(page, cdp);
     await context.close();
 
     const worst = Math.max(...longest);
@@ -162,6 +192,12 @@ async function main(): Promise<void> {
       {
         measure: 'longest main-thread task from submit to the card',
         runs_ms: submit.longestTaskMs.toFixed(0),
+        target_ms: '-',
+        verdict: '-',
+      },
+      {
+        measure: 'longest main-thread task sending a survey with two 12 MP photos',
+        runs_ms: surveyLongestMs.toFixed(0),
         target_ms: '-',
         verdict: '-',
       },
