@@ -1,6 +1,6 @@
 import { signInAndWaitForChats, touchDrag } from '../support/app';
 import { MINISTRY } from '../support/chat';
-import { MINISTRY_NAME, openChat } from '../support/chat_cards';
+import { MINISTRY_NAME, openChat, scrollUpTo } from '../support/chat_cards';
 import {
   conversation,
   FIELD_POSITION,
@@ -170,6 +170,43 @@ test.describe('with a granted position', () => {
       (m) => m.message_type === 'form_request' && m.form_id === 'FORM-PENDATAAN-TANAM',
     );
     expect(request?.reaction).toBe('completed');
+  });
+
+  test('answers the seeded pest-attack request from its card', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signInAndWaitForChats(page);
+    await openChat(page, MINISTRY_NAME);
+    const card = page.getByRole('article', { name: 'Permintaan laporan: Laporan Serangan OPT' });
+    await scrollUpTo(page, card);
+    await card.getByRole('button', { name: 'Laporkan Serangan' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Laporan Serangan OPT' });
+    await sheet.getByRole('radio', { name: 'Blas' }).check();
+    for (const n of [0, 1]) {
+      await pickPhoto(
+        page,
+        sheet.getByRole('button', { name: `+ Foto (${n}/3)` }),
+        'Kamera (Ambil Foto Langsung)',
+        PHOTO_SMALL,
+      );
+      await expect(sheet.getByText(`📷 Foto #${n + 1}`)).toBeVisible();
+    }
+    await sheet.getByRole('button', { name: 'GPS', exact: true }).click();
+    await expect(sheet.getByRole('textbox', { name: '3. Titik Lokasi Serangan' })).toHaveValue(
+      '-6.571234, 106.634512',
+    );
+    // A field named luas_terdampak takes numbers only, whatever its type says.
+    await sheet.getByRole('textbox', { name: '4. Luas Terdampak (Hektar)' }).fill('1.5 ha');
+    await expect(sheet.getByRole('textbox', { name: '4. Luas Terdampak (Hektar)' })).toHaveValue('1.5');
+    await sheet.getByRole('textbox', { name: '5. Intensitas Serangan (%)' }).fill('25');
+    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
+    await expect(page.getByText('✅ Jawaban laporan berhasil dikirim ke obrolan!')).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toBeVisible();
+    await expect(card).toContainText('• Jenis OPT yang Menyerang: Blas');
+    await expect(card).toContainText('• Foto Tanaman Terserang: 2 foto');
+    await expect(card).toContainText('• Luas Terdampak (Hektar): 1.5');
+    await expect(card).toContainText('• Intensitas Serangan (%): 25');
   });
 
   test('with the server down the survey says it failed and keeps its answers; sent again it arrives once', async ({
