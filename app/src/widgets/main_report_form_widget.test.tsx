@@ -272,7 +272,12 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
     await user.click(within(ask).getByRole('button', { name: 'Lanjut Mengisi' }));
     expect(screen.getByRole('dialog', { name: 'Form Laporan Utama' })).toBeInTheDocument();
 
-    // The back action asks the same question.
+    // Escape (as a tap outside) asks the same question.
+    await user.keyboard('{Escape}');
+    const viaEscape = await screen.findByRole('dialog', { name: 'Tutup formulir?' });
+    await user.click(within(viaEscape).getByRole('button', { name: 'Lanjut Mengisi' }));
+
+    // So does the back action.
     view.shell.handlePopState(null);
     const again = await screen.findByRole('dialog', { name: 'Tutup formulir?' });
     await user.click(within(again).getByRole('button', { name: 'Simpan Draf & Tutup' }));
