@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './platform/app_update';
+import { connectivity } from './platform/connectivity';
 import { AuthProvider } from './providers/auth_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
@@ -24,9 +26,13 @@ export function disposeHolders(holders: Holders): void {
   holders.auth.dispose();
 }
 
-function start(container: HTMLElement): () => void {
+async function start(container: HTMLElement): Promise<() => void> {
   const holders = createHolders();
   ApiService.setTokenProvider(() => holders.auth.token);
+  ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
+  const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
+  // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
+  await holders.auth.restore();
   const root = createRoot(container);
   root.render(
     <StrictMode>
@@ -36,6 +42,7 @@ function start(container: HTMLElement): () => void {
     </StrictMode>,
   );
   return () => {
+    stopWatching();
     root.unmount();
     disposeHolders(holders);
   };
@@ -43,9 +50,10 @@ function start(container: HTMLElement): () => void {
 
 const container = document.getElementById('root');
 if (container) {
-  const stop = start(container);
+  const started = start(container);
   window.addEventListener('pagehide', (event) => {
     // A page kept for the back-forward cache comes back alive; only a real unload tears down.
-    if (!event.persisted) stop();
+    if (!event.persisted) void started.then((stop) => stop());
   });
+  if (import.meta.env.PROD) void registerServiceWorker();
 }

@@ -17,11 +17,13 @@ import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { LeafIcon } from '../widgets/leaf_icon';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
-import { MainNavigationScreen } from './main_navigation_screen';
-import { RegisterScreen } from './register_screen';
-import { BRAND_COLOR, DARKEST_TEAL } from './screen_colors';
+import { MainNavigationScreen, preloadMainNavigation } from './main_navigation_screen';
+import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR } from './screen_colors';
+
+const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 export const LOGIN_FAILED_MESSAGE = 'Login failed. Please check phone and password.';
 
@@ -60,7 +62,11 @@ export function LoginScreen() {
       // The login screen is always the root; the registration screen may still lie on top of it.
       navigator.replaceAll(<MainNavigationScreen />);
     } else {
-      overlays.showSnackBar({ message: LOGIN_FAILED_MESSAGE, durationMs: 4000 });
+      overlays.showSnackBar({
+        message: LOGIN_FAILED_MESSAGE,
+        backgroundColor: ERROR_COLOR,
+        durationMs: 4000,
+      });
     }
   };
 
@@ -76,6 +82,8 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={login}
+        // The officer is about to sign in: fetch the tabs while the fields are being filled.
+        onFocus={preloadMainNavigation}
         sx={{
           m: 'auto',
           width: '100%',

@@ -11,11 +11,22 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
-import { ChatsTabScreen } from './chats_tab_screen';
-import { LaporanTabScreen } from './laporan_tab_screen';
-import { PPLTabScreen } from './ppl_tab_screen';
-import { RiskTabScreen } from './risk_tab_screen';
-import { UpdatesTabScreen } from './updates_tab_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
+// the login screen loads none of it; new tabs and their screens fall behind these imports too.
+const ChatsTabScreen = lazyScreen(() => import('./chats_tab_screen').then((m) => m.ChatsTabScreen));
+const LaporanTabScreen = lazyScreen(() => import('./laporan_tab_screen').then((m) => m.LaporanTabScreen));
+const RiskTabScreen = lazyScreen(() => import('./risk_tab_screen').then((m) => m.RiskTabScreen));
+const UpdatesTabScreen = lazyScreen(() => import('./updates_tab_screen').then((m) => m.UpdatesTabScreen));
+const PPLTabScreen = lazyScreen(() => import('./ppl_tab_screen').then((m) => m.PPLTabScreen));
+
+/** Fetches the five tabs' code ahead, e.g. while the officer types the password. */
+export function preloadMainNavigation(): void {
+  for (const tab of [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen]) {
+    void tab.preload();
+  }
+}
 
 interface TabSpec {
   label: string;
