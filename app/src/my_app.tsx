@@ -7,7 +7,7 @@ import { appUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigationScreen } from './screens/main_navigation_screen';
+import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
 import { ERROR_COLOR } from './screens/screen_colors';
 import { OfflineBanner } from './widgets/offline_banner';
 import { UpdatePrompt } from './widgets/update_prompt';
@@ -26,7 +26,11 @@ export function MyApp({ history = window.history }: { history?: History | null }
   const auth = useAuthProvider();
   // A session restored at start-up opens straight on the main navigation, with or without signal.
   const [shell] = useState(
-    () => new ShellController(auth.user ? <MainNavigationScreen /> : <LoginScreen />, history),
+    () =>
+      new ShellController(
+        auth.user ? <MainNavigationScreen initialIndex={rememberedTab()} /> : <LoginScreen />,
+        history,
+      ),
   );
   const offline = useSyncExternalStore(subscribeConnectivity, readOffline, readOffline);
   useEffect(() => {
