@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/app_update';
@@ -9,6 +9,8 @@ import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
 import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
+
+const SW_REGISTER_DELAY_MS = 1500;
 
 /** Creates the four state holders once, in this order, and keeps them for the life of the app. */
 export function createHolders(): Holders {
@@ -34,13 +36,16 @@ async function start(container: HTMLElement): Promise<() => void> {
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
   await holders.auth.restore();
   const root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <ProviderScope holders={holders}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <ProviderScope holders={holders}>
+          <MyApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  });
   return () => {
     stopWatching();
     root.unmount();
@@ -55,5 +60,14 @@ if (container) {
     // A page kept for the back-forward cache comes back alive; only a real unload tears down.
     if (!event.persisted) void started.then((stop) => stop());
   });
-  if (import.meta.env.PROD) void registerServiceWorker();
+  // The worker fetches the whole app for keeping; it waits until the first screen has loaded.
+  if (import.meta.env.PROD) {
+    window.addEventListener(
+      'load',
+      () => setTimeout(() => void registerServiceWorker(), SW_REGISTER_DELAY_MS),
+      {
+        once: true,
+      },
+    );
+  }
 }

@@ -9,7 +9,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import { lazyScreen } from '../widgets/lazy_screen';
 
@@ -86,6 +86,9 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
   useEffect(() => rememberTab(currentIndex), [currentIndex]);
   // All five are created at once and stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
+  // The bar is painted first; the five tabs are created together right after that frame.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -93,7 +96,7 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
           const selected = index === currentIndex;
           return (
             <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
-              {tab.screen}
+              {framed && tab.screen}
             </KeptAliveLayer>
           );
         })}
