@@ -7,6 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const OUT_DIR = 'dist';
+/** What a cheap phone on a slow network is asked to take: the first load, and everything kept offline. */
+const INITIAL_JS_BUDGET_GZIP_BYTES = 170 * 1024;
+const PRECACHE_BUDGET_BYTES = 1.5 * 1024 * 1024;
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESS_BYTES = 1024;
 
@@ -45,6 +48,44 @@ function precompress(): Plugin {
           );
           writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
         }
+      },
+    },
+  };
+}
+
+/** Fails the build when the first load or the offline copy grows past its budget. */
+function budgets(): Plugin {
+  let outDir = OUT_DIR;
+  return {
+    name: 'verdanta-budgets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = (url: string) => path.join(outDir, url.replace(/^\//, ''));
+        const html = readFileSync(file('index.html'), 'utf8');
+        const initial = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"[^>]*>/g)].map(
+          (m) => m[1],
+        );
+        const initialGzip = initial.reduce((sum, url) => sum + gzipSync(readFileSync(file(url))).length, 0);
+        const worker = readFileSync(file('sw.js'), 'utf8');
+        const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+        const precache = precached.reduce((sum, url) => sum + statSync(file(url)).size, 0);
+        const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+        const over: string[] = [];
+        if (initialGzip > INITIAL_JS_BUDGET_GZIP_BYTES) {
+          over.push(`initial JavaScript ${kib(initialGzip)} gzip > ${kib(INITIAL_JS_BUDGET_GZIP_BYTES)}`);
+        }
+        if (precache > PRECACHE_BUDGET_BYTES)
+          over.push(`precache ${kib(precache)} > ${kib(PRECACHE_BUDGET_BYTES)}`);
+        if (over.length > 0) {
+          throw new Error(`Over budget: ${over.join('; ')}. Load the new code lazily (see lazyScreen).`);
+        }
+        console.log(`budgets: initial JS ${kib(initialGzip)} gzip, precache ${kib(precache)}`);
       },
     },
   };
@@ -105,6 +146,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    budgets(),
   ],
   server: {
     port: 5173,
