@@ -152,7 +152,8 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://localhost:8080' },
   },
-  build: { outDir: OUT_DIR, sourcemap: false },
+  // The entry chunk is judged by its gzip size against the budget above, not by Vite's raw-size hint.
+  build: { outDir: OUT_DIR, sourcemap: false, chunkSizeWarningLimit: 700 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
