@@ -1,4 +1,4 @@
-import { clear, createStore, get, set } from 'idb-keyval';
+import { clear, createStore, del, get, set } from 'idb-keyval';
 
 // IndexedDB rather than localStorage: stored reports carry photos and outgrow its few megabytes.
 let store: ReturnType<typeof createStore> | undefined;
@@ -15,6 +15,10 @@ export async function getString(key: string): Promise<string | undefined> {
 
 export async function setString(key: string, value: string): Promise<void> {
   await set(key, value, preferencesStore());
+}
+
+export async function removeString(key: string): Promise<void> {
+  await del(key, preferencesStore());
 }
 
 /** Empties the whole store; for tests that need a fresh install. */

@@ -82,6 +82,22 @@ describe('chat partners built from contacts', () => {
     expect(partnerFromContact({ id: 1 }).emoji_reaction_enabled).toBe(true);
   });
 
+  it.each<[unknown, boolean]>([
+    [null, true],
+    [undefined, true],
+    [true, true],
+    [1, true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['false', false],
+    ['1', false],
+  ])('reads emoji_reaction_enabled %j as %s, null being a missing value', (value, expected) => {
+    expect(partnerFromContact({ id: 1, emoji_reaction_enabled: value }).emoji_reaction_enabled).toBe(
+      expected,
+    );
+  });
+
   it('the help desk is read-only without reactions whatever the contact says', () => {
     const fromBackend = helpDeskPartner({
       id: 55,

@@ -137,8 +137,9 @@ export function partnerFromContact(contact: Contact): User {
     role: contactRole(contact),
     phone: textOf(contact.phone) ?? '',
     is_read_only: lenientFlag(contact.is_read_only),
+    // A null is a missing value, as User.fromJson reads it: reactions stay on.
     emoji_reaction_enabled:
-      contact.emoji_reaction_enabled === undefined ? true : lenientFlag(contact.emoji_reaction_enabled),
+      contact.emoji_reaction_enabled == null ? true : lenientFlag(contact.emoji_reaction_enabled),
     avatar: textOf(contact.avatar),
     status: textOf(contact.status),
     show_social_actions: lenientFlag(contact.show_social_actions),

@@ -1,3 +1,4 @@
+import { connectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
 import {
   ApiException,
@@ -70,11 +71,17 @@ function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A configured backend address as the environment table holds it: ending in "/api", no trailing slash. */
+export function normaliseApiBaseUrl(configured: string): string {
+  const url = stripTrailingSlash(configured.trim());
+  return url.endsWith('/api') ? url : `${url}/api`;
+}
+
 function buildEnvironments(): Record<string, string> {
   const table: Record<string, string> = { dev: 'http://localhost:8080/api' };
   const configured: unknown = import.meta.env?.VITE_API_BASE_URL;
-  if (typeof configured === 'string' && configured !== '') {
-    table.prod = stripTrailingSlash(configured);
+  if (typeof configured === 'string' && configured.trim() !== '') {
+    table.prod = normaliseApiBaseUrl(configured);
   } else if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
     table.prod = `${location.origin}/api`;
   }
@@ -95,6 +102,7 @@ export class ApiService {
 
   private static baseUrlOverride: string | undefined;
   private static readToken: () => string | undefined = () => undefined;
+  private static onUnauthorized: (token: string) => void = () => {};
 
   static get baseUrl(): string {
     return ApiService.baseUrlOverride ?? ApiService.environments.prod ?? ApiService.environments.dev;
@@ -107,6 +115,11 @@ export class ApiService {
   /** Where the session token comes from; start-up wires it to the session holder. */
   static setTokenProvider(read: () => string | undefined): void {
     ApiService.readToken = read;
+  }
+
+  /** Told the token of a request the backend answered 401: that session is over. */
+  static setUnauthorizedHandler(handler: (token: string) => void): void {
+    ApiService.onUnauthorized = handler;
   }
 
   /** The credential header while someone is signed in, else nothing. */
@@ -132,10 +145,17 @@ export class ApiService {
       }, ApiService.requestTimeoutMs);
     });
     try {
-      return await Promise.race([request(controller.signal), limit]);
+      const reply = await Promise.race([request(controller.signal), limit]);
+      connectivity.reportReply();
+      return reply;
     } catch (error) {
-      if (timedOut) throw new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL);
-      throw ApiService._translateFailure(error);
+      const failure = timedOut
+        ? new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL)
+        : ApiService._translateFailure(error);
+      if (failure instanceof NetworkException && !failure.detail?.startsWith('Invalid URL')) {
+        connectivity.reportTransportFailure();
+      }
+      throw failure;
     } finally {
       clearTimeout(timer);
     }
@@ -187,8 +207,9 @@ export class ApiService {
   /** One guarded request to `baseUrl` + `path`; the body is read within the time limit. */
   private static _request(method: string, path: string, body?: unknown): Promise<HttpReply> {
     const url = ApiService.baseUrl + path;
+    const token = ApiService.readToken();
     return ApiService._safeCall(async (signal) => {
-      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       if (method !== 'GET') headers['Content-Type'] = 'application/json';
       const response = await fetch(url, {
         method,
@@ -198,8 +219,19 @@ export class ApiService {
         credentials: 'omit',
         signal,
       });
+      if (response.status === 401 && token) ApiService.onUnauthorized(token);
       return { status: response.status, body: await response.text() };
     });
+  }
+
+  /** A cheap request whose only purpose is to tell the connectivity module whether the backend answers. */
+  static async checkConnection(): Promise<boolean> {
+    try {
+      await ApiService._request('GET', '/health');
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** GET whose 200 reply is decoded; other statuses throw, other failures log and give null. */
