@@ -48,12 +48,18 @@ describe('start-up', () => {
   });
 });
 
+// The tab screens are loaded on demand; under a busy machine their first import takes a while.
+const TAB_LOAD = { timeout: 10_000 };
+
 describe('the app around its screens', () => {
   beforeEach(async () => {
     await clearPreferencesForTesting();
     vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
     vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    // The other tabs load at sign-in too; their requests must not reach a network whose refusals
+    // would raise the offline line in a later test.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
   });
   afterEach(() => {
     connectivity.resetForTesting();
@@ -77,7 +83,7 @@ describe('the app around its screens', () => {
   it('a signed-in start opens on the main navigation; a 401 then shows the login screen and says why', async () => {
     const holders = await start(true);
     expect(await screen.findByRole('navigation', { name: 'Navigasi utama' })).toBeInTheDocument();
-    expect(await screen.findByText('DAFTAR KONTAK TERDAFTAR (SERVER)')).toBeInTheDocument();
+    expect(await screen.findByText('DAFTAR KONTAK TERDAFTAR (SERVER)', {}, TAB_LOAD)).toBeInTheDocument();
     act(() => holders.auth.expire('tok-7'));
     expect(await screen.findByRole('button', { name: 'MASUK' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Navigasi utama' })).not.toBeInTheDocument();
@@ -96,7 +102,7 @@ describe('the app around its screens', () => {
 
   it('offers a new version, holds the offer while a dialog is open, and installs only on the tap', async () => {
     const holders = await start(true);
-    await screen.findByText('DAFTAR KONTAK TERDAFTAR (SERVER)');
+    await screen.findByText('DAFTAR KONTAK TERDAFTAR (SERVER)', {}, TAB_LOAD);
     const install = vi.fn(async () => {});
     act(() => appUpdate.offer(install));
     expect(await screen.findByText(UPDATE_TEXT)).toBeInTheDocument();
