@@ -139,6 +139,7 @@ export function LoginScreen() {
                     edge="end"
                     aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
                     onClick={() => setObscurePassword((v) => !v)}
+                    sx={{ width: 48, height: 48 }}
                   >
                     {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                   </IconButton>
