@@ -33,7 +33,7 @@ import { SocialActionsPanel } from '../widgets/social_actions_panel';
 import { AccountDetailScreen } from './account_detail_screen';
 import { useReportMenu } from './chat_report_menu';
 import { useReportHistory } from './chat_screen_history';
-import { ChatInputBar, outgoingText, ReadOnlyNotice, TOO_LONG_TEXT } from './chat_screen_input';
+import { ChatInputBar, ReadOnlyNotice } from './chat_screen_input';
 import {
   anchoredFirstIndex,
   buildTimeline,
@@ -55,6 +55,7 @@ const START_INDEX = 1_000_000;
 const FOLLOW_DISTANCE_PX = 120;
 const JUMP_BUTTON_DISTANCE_PX = 250;
 const PAGE_TRIGGER_PX = 150;
+const LIST_HEIGHT_CLAMP_PX = 10_000;
 const TIMELINE_BACKGROUND = '#ECE5DD';
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
@@ -269,11 +270,15 @@ export function ChatScreen({ partner }: { partner: User }) {
   const historyRef = useRef(history);
   historyRef.current = history;
 
-  const [text, setText] = useState('');
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A short conversation sits at the bottom, above the input, as in any messenger.
   const [listHeight, setListHeight] = useState(0);
+  // Past the viewport's height the exact figure no longer matters; clamping it spares a render per measure.
+  const onTotalListHeight = useCallback(
+    (height: number) => setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX)),
+    [],
+  );
   const [viewportHeight, setViewportHeight] = useState(0);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   scrollerRef.current = scroller;
@@ -362,28 +367,29 @@ export function ChatScreen({ partner }: { partner: User }) {
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller]);
 
-  const sendMessage = () => {
-    const outcome = outgoingText(text);
-    if ('ignore' in outcome) return;
-    if ('tooLong' in outcome) {
-      overlays.showSnackBar({ message: TOO_LONG_TEXT, backgroundColor: ERROR_COLOR, durationMs: 4000 });
-      return;
-    }
-    if (!valid) return;
-    const typed = text;
-    setText('');
-    scrollToBottom(true);
-    void chat.sendMessage(userId, partner.id, outcome.send).then((sent) => {
-      if (sent || !isShown()) return;
-      // Nothing typed is lost: the text comes back unless something new was typed meanwhile.
-      setText((current) => (current === '' ? typed : current));
-      overlays.showSnackBar({
-        message: chat.errorMessage ?? SEND_FAILED_TEXT,
-        backgroundColor: ERROR_COLOR,
-        durationMs: 4000,
-      });
-    });
-  };
+  // The overlays object is made afresh on every render; the shell behind it stays the same.
+  const overlaysRef = useRef(overlays);
+  overlaysRef.current = overlays;
+  const sendMessage = useCallback(
+    async (content: string): Promise<boolean> => {
+      if (!valid) return false;
+      scrollToBottom(true);
+      const sent = await chat.sendMessage(userId, partner.id, content);
+      if (!sent && isShown()) {
+        overlaysRef.current.showSnackBar({
+          message: chat.errorMessage ?? SEND_FAILED_TEXT,
+          backgroundColor: ERROR_COLOR,
+          durationMs: 4000,
+        });
+      }
+      return sent;
+    },
+    [valid, scrollToBottom, chat, userId, partner.id, isShown],
+  );
+
+  const openReportMenuRef = useRef(openReportMenu);
+  openReportMenuRef.current = openReportMenu;
+  const openMenu = useCallback(() => openReportMenuRef.current(), []);
 
   const openDetail = () => {
     void navigator.push(<AccountDetailScreen contact={partner} />);
@@ -403,31 +409,34 @@ export function ChatScreen({ partner }: { partner: User }) {
     [history.isLoading, history.failed],
   );
 
-  const renderRow = (_index: number, item: TimelineItem) => {
-    if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
-    const data = item.entry.data;
-    if (data.source === 'history') {
-      return <ReportCard report={data.report} />;
-    }
-    const message = data.message;
-    if (item.view === 'report_card') {
-      return <ReportCard report={message.report} message={message} />;
-    }
-    if (item.view === 'request_card') {
-      return <RequestCard message={message} contact={partner} />;
-    }
-    const own = userId > 0 && message.sender_id === userId;
-    return (
-      <>
-        <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
-        {partner.show_social_actions && !isDeleted(message) && (
-          <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
-            <SocialActionsPanel message={message} />
-          </Box>
-        )}
-      </>
-    );
-  };
+  const renderRow = useCallback(
+    (_index: number, item: TimelineItem) => {
+      if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
+      const data = item.entry.data;
+      if (data.source === 'history') {
+        return <ReportCard report={data.report} />;
+      }
+      const message = data.message;
+      if (item.view === 'report_card') {
+        return <ReportCard report={message.report} message={message} />;
+      }
+      if (item.view === 'request_card') {
+        return <RequestCard message={message} contact={partner} />;
+      }
+      const own = userId > 0 && message.sender_id === userId;
+      return (
+        <>
+          <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
+          {partner.show_social_actions && !isDeleted(message) && (
+            <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
+              <SocialActionsPanel message={message} />
+            </Box>
+          )}
+        </>
+      );
+    },
+    [partner, userId],
+  );
 
   let face: 'loading' | 'failed' | 'invalid' | 'empty' | null = null;
   if (!valid) face = 'invalid';
@@ -450,7 +459,7 @@ export function ChatScreen({ partner }: { partner: User }) {
           partner={partner}
           onBack={() => navigator.pop()}
           onOpenDetail={openDetail}
-          onOpenReportMenu={openReportMenu}
+          onOpenReportMenu={openMenu}
         />
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {pollFailing && (
@@ -486,7 +495,7 @@ export function ChatScreen({ partner }: { partner: User }) {
                 {scroller !== null && items.length > 0 && (
                   <Virtuoso
                     ref={virtuoso}
-                    totalListHeightChanged={setListHeight}
+                    totalListHeightChanged={onTotalListHeight}
                     customScrollParent={scroller}
                     data={items}
                     firstItemIndex={firstItemIndex}
@@ -530,12 +539,7 @@ export function ChatScreen({ partner }: { partner: User }) {
           {partner.is_read_only ? (
             <ReadOnlyNotice />
           ) : (
-            <ChatInputBar
-              value={text}
-              onChange={setText}
-              onSend={sendMessage}
-              onOpenReportMenu={openReportMenu}
-            />
+            <ChatInputBar onSend={sendMessage} onOpenReportMenu={openMenu} />
           )}
         </Box>
       </Box>
