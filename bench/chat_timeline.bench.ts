@@ -15,7 +15,8 @@ const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const OFFICER = { id: 101, name: 'Siti Nurhaliza', phone: '081234500101', role: 'PPL' };
 const MINISTRY = { id: 171, name: 'Morvani RI', role: 'Morvani', order_in_verdanta: 1 };
-const POLL_WINDOW_MS = 12_000;
+const POLL_WINDOW_MS = 10_000;
+const POLL_ROUNDS = 3;
 const CHATS_ETAG = '"c1.v1.u101"';
 const TARGETS = { firstRenderMs: 500, longestFrameMs: 50, unchangedPollMs: 2 };
 
@@ -273,29 +274,46 @@ async function main() {
           },
         ),
     );
-    const topReached = await page.getByText(TEXTS[0]!).first().isVisible();
+    await page.waitForTimeout(500);
+    const topReached = await page.locator('[data-message-id="1"]').isVisible();
 
-    // 3. Unchanged polls at the bottom: main-thread task time over a window, per poll.
+    // 3. Unchanged polls: main-thread time with the chat open at the bottom, less the same window
+    // with it closed, per poll; alternated a few times, the median, as the machine is shared.
     await page.getByRole('button', { name: 'Gulir ke pesan terbaru' }).click();
-    await page.waitForTimeout(3_000);
     const metrics = async () => {
       const { metrics: list } = await cdp.send('Performance.getMetrics');
       const ms = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
       return { task: ms('TaskDuration'), script: ms('ScriptDuration') };
     };
-    const pollsBefore = counter.polls;
-    const polling0 = await metrics();
-    await page.waitForTimeout(POLL_WINDOW_MS);
-    const polling1 = await metrics();
-    const polls = counter.polls - pollsBefore;
-    // Idle window of the same length with the chat closed: what the page costs without polling.
-    await page.goBack();
-    await page.waitForTimeout(2_500);
-    const idle0 = await metrics();
-    await page.waitForTimeout(POLL_WINDOW_MS);
-    const idle1 = await metrics();
-    const perPoll = (key: 'task' | 'script') =>
-      polls > 0 ? (polling1[key] - polling0[key] - (idle1[key] - idle0[key])) / polls : Number.NaN;
+    const windowCost = async () => {
+      const start = await metrics();
+      await page.waitForTimeout(POLL_WINDOW_MS);
+      const end = await metrics();
+      return { task: end.task - start.task, script: end.script - start.script };
+    };
+    const samples: { task: number; script: number }[] = [];
+    let polls = 0;
+    for (let round = 0; round < POLL_ROUNDS; round++) {
+      if (round > 0) {
+        await page.getByRole('listitem').filter({ hasText: MINISTRY.name }).first().click();
+        await page.locator(`[data-message-id="${lastId}"]`).waitFor();
+      }
+      await page.waitForTimeout(3_000);
+      const before = counter.polls;
+      const open = await windowCost();
+      const count = counter.polls - before;
+      polls += count;
+      await page.goBack();
+      await page.waitForTimeout(2_500);
+      const closed = await windowCost();
+      samples.push({
+        task: (open.task - closed.task) / count,
+        script: (open.script - closed.script) / count,
+      });
+    }
+    const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+    const pollTask = median(samples.map((sample) => sample.task));
+    const pollScript = median(samples.map((sample) => sample.script));
 
     const rows = [
       {
@@ -313,12 +331,12 @@ async function main() {
       },
       { measure: '  longest animation frame task', value: scrolling.longestTask, target: '', ok: true },
       {
-        measure: `unchanged poll, main-thread task time (${polls} polls)`,
-        value: perPoll('task'),
+        measure: `unchanged poll, main-thread task time (median of ${POLL_ROUNDS}, ${polls} polls)`,
+        value: pollTask,
         target: `< ${TARGETS.unchangedPollMs} ms`,
-        ok: perPoll('task') < TARGETS.unchangedPollMs,
+        ok: pollTask < TARGETS.unchangedPollMs,
       },
-      { measure: '  of which script', value: perPoll('script'), target: '', ok: true },
+      { measure: '  of which script', value: pollScript, target: '', ok: true },
     ];
     console.log(`Chat timeline, ${MESSAGES} messages, 390x844, CPU ${CPU_SLOWDOWN}x slower, Chromium`);
     console.table(

@@ -27,8 +27,12 @@ test('the ministry chat shows the seeded conversation, date separators and the f
   await openChatAsOfficer(page, MINISTRY.name);
   const list = timeline(page);
   await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
-  await expect(list.getByRole('separator', { name: 'Hari ini' })).toBeVisible();
   await snap(page, 'chat_01_ministry_bottom');
+  const today = list.getByRole('separator', { name: 'Hari ini' });
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -300));
+    await expect(today).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 10_000 });
   await expectNoSeriousA11yViolations(page);
 
   // The main report filed two days ago, drawn as its card with the photo thumbnail.
@@ -71,12 +75,12 @@ test('a sent message arrives with its local time and tick, takes a reaction, and
   await openChatAsOfficer(page, MINISTRY.name);
   const input = page.getByRole('textbox', { name: 'Ketik pesan' });
   await input.fill('   ');
-  await page.getByRole('button', { name: 'Kirim' }).click();
+  await page.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(input).toHaveValue('   ');
 
   const text = `Laporan cek lahan petak utara ${Date.now()}`;
   await input.fill(text);
-  await page.getByRole('button', { name: 'Kirim' }).click();
+  await page.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(input).toHaveValue('');
   const sent = page.locator('[data-message-id]').filter({ hasText: text });
   await expect(sent).toBeVisible();
@@ -124,7 +128,7 @@ test("the ministry's reply from a second phone appears within one poll cycle", a
   await openChatFromList(ministry, 'Siti Nurhaliza');
   const reply = `Terima kasih Bu Siti, laporan diterima ${Date.now()}`;
   await ministry.getByRole('textbox', { name: 'Ketik pesan' }).fill(reply);
-  await ministry.getByRole('button', { name: 'Kirim' }).click();
+  await ministry.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(ministry.locator('[data-message-id]').filter({ hasText: reply })).toBeVisible();
   const sentAt = Date.now();
   // One 2-second poll cycle, and the time a request takes.
@@ -141,7 +145,7 @@ test('the announcement channel is read-only with a lock notice, and back closes 
   await openChatAsOfficer(page, 'Pengumuman Morvani');
   await expect(page.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Ketik pesan' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Kirim' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Kirim', exact: true })).toHaveCount(0);
   // Reactions are off in this channel, so no way to react or delete is offered.
   await expect(page.getByRole('button', { name: 'Beri reaksi' })).toHaveCount(0);
   await expect(timeline(page).getByText('PENGUMUMAN', { exact: false }).first()).toBeVisible();

@@ -91,7 +91,41 @@ interface TimelineContext {
   historyLoading: boolean;
   historyFailed: boolean;
   retryHistory: () => void;
+  /** Which side each row's placeholder sits on during a fast fling. */
+  ownAt: (index: number) => boolean;
 }
+
+/** What a row shows while the list is flung faster than rows can be drawn: an empty frame, no content. */
+function FlingPlaceholder({
+  height,
+  index,
+  context,
+}: {
+  height: number;
+  index: number;
+  context?: TimelineContext;
+}) {
+  const own = context?.ownAt(index) ?? false;
+  return (
+    <div
+      style={{ height, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', padding: '4px 8px' }}
+    >
+      <div
+        style={{
+          width: '62%',
+          height: Math.max(0, height - 8),
+          borderRadius: 12,
+          background: own ? 'rgba(220,248,198,0.7)' : 'rgba(255,255,255,0.7)',
+        }}
+      />
+    </div>
+  );
+}
+
+const FLING = {
+  enter: (velocity: number) => Math.abs(velocity) > 600,
+  exit: (velocity: number) => Math.abs(velocity) < 60,
+};
 
 function TimelineHeader({ context }: { context?: TimelineContext }) {
   if (context?.historyLoading) {
@@ -127,7 +161,11 @@ function TimelineFooter() {
   return <Box sx={{ height: 8 }} />;
 }
 
-const TIMELINE_COMPONENTS = { Header: TimelineHeader, Footer: TimelineFooter };
+const TIMELINE_COMPONENTS = {
+  Header: TimelineHeader,
+  Footer: TimelineFooter,
+  ScrollSeekPlaceholder: FlingPlaceholder,
+};
 
 function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty' }) {
   return (
@@ -405,8 +443,14 @@ export function ChatScreen({ partner }: { partner: User }) {
       historyLoading: history.isLoading,
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
+      ownAt: (index: number) => {
+        const item = indexState.current.items[index - indexState.current.first];
+        if (item?.kind !== 'entry') return false;
+        const data = item.entry.data;
+        return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
+      },
     }),
-    [history.isLoading, history.failed],
+    [history.isLoading, history.failed, userId],
   );
 
   const renderRow = useCallback(
@@ -504,7 +548,9 @@ export function ChatScreen({ partner }: { partner: User }) {
                     itemContent={renderRow}
                     context={context}
                     components={TIMELINE_COMPONENTS}
-                    increaseViewportBy={{ top: 600, bottom: 400 }}
+                    increaseViewportBy={{ top: 300, bottom: 200 }}
+                    defaultItemHeight={96}
+                    scrollSeekConfiguration={FLING}
                     rangeChanged={(range) => {
                       const top = indexState.current.items[range.startIndex - indexState.current.first];
                       anchorKey.current = top?.key;
