@@ -179,3 +179,53 @@ test('back closes the reaction picker first, then the chat, and the poll stops',
   await page.waitForTimeout(4_500);
   expect(polls).toEqual([]);
 });
+
+test('older report history pages in at the top without moving the row being read', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route(/\/api\/reports\/history\?.*page=2/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await openChatAsOfficer(page, MINISTRY.name);
+  const list = timeline(page);
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  // Upward, as a reader does, until the top asks for the next page.
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -700));
+    expect(asked).toBe(true);
+  }).toPass({ timeout: 30_000 });
+  await expect(list.getByRole('progressbar', { name: 'Memuat riwayat laporan' })).toBeVisible();
+  await page.waitForTimeout(500);
+
+  const anchor = async () =>
+    list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest<HTMLElement>('[data-index]');
+      return row
+        ? { index: row.dataset.index!, top: row.getBoundingClientRect().top, text: row.textContent ?? '' }
+        : null;
+    });
+  const before = await anchor();
+  expect(before).not.toBeNull();
+  const reply = page.waitForResponse(/\/api\/reports\/history\?.*page=2/);
+  release();
+  await reply;
+  await expect(list.getByRole('progressbar', { name: 'Memuat riwayat laporan' })).toBeHidden();
+  await page.waitForTimeout(300);
+  // Rows are found by what they show: their position in the list changed with the rows above.
+  const after = await list.evaluate((el, text) => {
+    const row = [...el.querySelectorAll<HTMLElement>('[data-index]')].find((r) => r.textContent === text);
+    return row ? { top: row.getBoundingClientRect().top, text: row.textContent ?? '' } : null;
+  }, before!.text);
+  expect(after?.text).toBe(before!.text);
+  // The page came in above: what was being read stays where it was (the loading row above it is gone).
+  expect(Math.abs(after!.top - before!.top)).toBeLessThan(60);
+  await snap(page, 'chat_10_history_paged_in');
+});

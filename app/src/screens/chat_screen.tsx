@@ -321,6 +321,7 @@ export function ChatScreen({ partner }: { partner: User }) {
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   scrollerRef.current = scroller;
   const virtuoso = useRef<VirtuosoHandle>(null);
+  const pagingReady = useRef(false);
 
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
   const messages = loaded ? chat.messages : NO_MESSAGES;
@@ -367,6 +368,10 @@ export function ChatScreen({ partner }: { partner: User }) {
     chat.startPolling(userKey, contactKey);
     void historyRef.current.start().then(() => {
       if (isShown() && historyRef.current.enabled) scrollToBottom(false);
+      // Until the first jump to the newest message, being at the top means nothing has been read yet.
+      requestAnimationFrame(() => {
+        pagingReady.current = true;
+      });
     });
     return () => chat.stopPolling();
   }, []);
@@ -399,7 +404,7 @@ export function ChatScreen({ partner }: { partner: User }) {
     const onScroll = () => {
       const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
       setShowScrollToBottom(fromBottom > JUMP_BUTTON_DISTANCE_PX);
-      if (scroller.scrollTop <= PAGE_TRIGGER_PX) void historyRef.current.loadMore();
+      if (scroller.scrollTop <= PAGE_TRIGGER_PX && pagingReady.current) void historyRef.current.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
@@ -552,8 +557,9 @@ export function ChatScreen({ partner }: { partner: User }) {
                     defaultItemHeight={96}
                     scrollSeekConfiguration={FLING}
                     rangeChanged={(range) => {
-                      const top = indexState.current.items[range.startIndex - indexState.current.first];
-                      anchorKey.current = top?.key;
+                      const { items: rows, first } = indexState.current;
+                      // The range counts from the first item index; rows are held from 0.
+                      anchorKey.current = rows[range.startIndex - first]?.key;
                     }}
                   />
                 )}
