@@ -234,6 +234,16 @@ async function main() {
 
     // 2. Scroll from the newest message to the oldest, one step per frame, noting each frame's length.
     await page.waitForTimeout(1_000);
+    const startedAtBottom = await page
+      .locator('[role="region"][aria-label="Percakapan"]')
+      .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 50);
+    if (!startedAtBottom) {
+      console.log('The chat did not rest at its newest message a second after opening; starting from there.');
+      await page.locator('[role="region"][aria-label="Percakapan"]').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(1_000);
+    }
     const scrolling = await page.evaluate(
       () =>
         new Promise<{ longestFrame: number; longestTask: number; frames: number; seconds: number }>(
