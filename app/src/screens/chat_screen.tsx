@@ -56,6 +56,7 @@ const FOLLOW_DISTANCE_PX = 120;
 const JUMP_BUTTON_DISTANCE_PX = 250;
 const PAGE_TRIGGER_PX = 150;
 const LIST_HEIGHT_CLAMP_PX = 10_000;
+const STICK_TO_BOTTOM_MS = 1_500;
 const TIMELINE_BACKGROUND = '#ECE5DD';
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
@@ -313,14 +314,17 @@ export function ChatScreen({ partner }: { partner: User }) {
   // A short conversation sits at the bottom, above the input, as in any messenger.
   const [listHeight, setListHeight] = useState(0);
   // Past the viewport's height the exact figure no longer matters; clamping it spares a render per measure.
-  const onTotalListHeight = useCallback(
-    (height: number) => setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX)),
-    [],
-  );
   const [viewportHeight, setViewportHeight] = useState(0);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   scrollerRef.current = scroller;
   const virtuoso = useRef<VirtuosoHandle>(null);
+  // Rows measured after the first placement can leave the list short of its end; until the user
+  // touches it, the newly opened chat keeps to its newest message.
+  const stickToBottom = useRef(true);
+  const onTotalListHeight = useCallback((height: number) => {
+    setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX));
+    if (stickToBottom.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, []);
   const pagingReady = useRef(false);
 
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
@@ -398,6 +402,21 @@ export function ChatScreen({ partner }: { partner: User }) {
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller || !loaded) return;
+    stickToBottom.current = true;
+    const release = () => {
+      stickToBottom.current = false;
+    };
+    const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      for (const name of events) scroller.removeEventListener(name, release);
+    };
+  }, [scroller, loaded]);
 
   useEffect(() => {
     if (!scroller) return;
