@@ -370,9 +370,31 @@ export class ApiService {
     }
   }
 
-  /** Raising form of `getChats`: the raw body on 200, so a poller can skip decoding an unchanged reply. */
+  // The last conversation reply and its tag: an unchanged conversation is answered 304 without a body.
+  private static lastChats: { url: string; etag: string; body: string } | undefined;
+
+  /**
+   * Raising form of `getChats`: the raw body on 200, so a poller can skip decoding an unchanged reply.
+   * An unchanged conversation (304) yields the very string of the previous reply, so the poll that
+   * finds nothing new reads no body and compares two references.
+   */
   static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
-    const reply = await ApiService._request('GET', `/chats/${enc(contactId)}?user_id=${enc(userId)}`);
+    const url = `${ApiService.baseUrl}/chats/${enc(contactId)}?user_id=${enc(userId)}`;
+    const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
+    const reply = await ApiService._safeCall(async (signal) => {
+      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      if (known) headers['If-None-Match'] = known.etag;
+      // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
+      const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', signal });
+      if (response.status === 304) return { status: 304, body: '' };
+      const etag = response.headers.get('etag');
+      const body = await response.text();
+      if (response.status === 200) {
+        ApiService.lastChats = etag ? { url, etag, body } : undefined;
+      }
+      return { status: response.status, body };
+    });
+    if (reply.status === 304 && known) return known.body;
     if (reply.status !== 200) throw ApiService._parseError(reply);
     return reply.body;
   }
