@@ -15,6 +15,7 @@ beforeEach(() => {
     events.push(`${event}:${outcome}`);
   });
   vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
 });
 
 afterEach(() => {
