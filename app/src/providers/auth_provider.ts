@@ -61,6 +61,7 @@ export class AuthProvider extends ChangeNotifier {
   private _user: User | undefined;
   private _token: string | undefined;
   private _isLoading = false;
+  private _loginError: ApiException | undefined;
   private readonly expiredListeners = new Set<() => void>();
   /** The last write to the store; tests and a quick reload wait for it. */
   private storeWrite: Promise<void> = Promise.resolve();
@@ -77,9 +78,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** Why the last sign-in failed, when the backend client could say; undefined after a success. */
+  get loginError(): ApiException | undefined {
+    return this._loginError;
+  }
+
   /** Signs in; true when a user is signed in afterwards. Never throws. */
   async login(phone: string, password: string): Promise<boolean> {
     this._isLoading = true;
+    this._loginError = undefined;
     this.notifyListeners();
     try {
       const reply = await ApiService.login(phone, password);
@@ -106,7 +113,8 @@ export class AuthProvider extends ChangeNotifier {
         return true;
       }
     } catch (error) {
-      if (!(error instanceof ApiException)) debugLog(`Login error: ${String(error)}`);
+      if (error instanceof ApiException) this._loginError = error;
+      else debugLog(`Login error: ${String(error)}`);
     }
     this._isLoading = false;
     this.notifyListeners();

@@ -7,6 +7,7 @@ import { teal } from '@mui/material/colors';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
+import { ApiException, NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -19,6 +20,22 @@ import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR } from './screen_colors';
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 export const LOGIN_FAILED_MESSAGE = 'Login failed. Please check phone and password.';
+
+/**
+ * What a failed sign-in says. A refusal that is not about the credentials (too many attempts,
+ * a busy or failing server, no connection) is told in its own words, not as a wrong password.
+ */
+export function loginFailureMessage(error: ApiException | undefined): string {
+  if (error instanceof NetworkException) return error.message;
+  if (
+    error instanceof ApiException &&
+    error.code !== undefined &&
+    (error.code === 429 || error.code >= 500)
+  ) {
+    return error.message;
+  }
+  return LOGIN_FAILED_MESSAGE;
+}
 
 export function LoginScreen() {
   const auth = useWatch(useAuthProvider());
@@ -56,7 +73,7 @@ export function LoginScreen() {
       navigator.replaceAll(<MainNavigationScreen />);
     } else {
       overlays.showSnackBar({
-        message: LOGIN_FAILED_MESSAGE,
+        message: loginFailureMessage(auth.loginError),
         backgroundColor: ERROR_COLOR,
         durationMs: 4000,
       });
