@@ -11,5 +11,8 @@ export const appTheme = createTheme({
   shape: { borderRadius: 8 },
   components: {
     MuiAppBar: { defaultProps: { elevation: 0 } },
+    // A fingertip needs 48 px: icon buttons and text buttons are drawn smaller by default.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
   },
 });

@@ -1,12 +1,16 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './platform/app_update';
+import { connectivity } from './platform/connectivity';
 import { AuthProvider } from './providers/auth_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
 import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
+
+const SW_REGISTER_DELAY_MS = 1500;
 
 /** Creates the four state holders once, in this order, and keeps them for the life of the app. */
 export function createHolders(): Holders {
@@ -24,18 +28,26 @@ export function disposeHolders(holders: Holders): void {
   holders.auth.dispose();
 }
 
-function start(container: HTMLElement): () => void {
+async function start(container: HTMLElement): Promise<() => void> {
   const holders = createHolders();
   ApiService.setTokenProvider(() => holders.auth.token);
+  ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
+  const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
+  // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
+  await holders.auth.restore();
   const root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <ProviderScope holders={holders}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <ProviderScope holders={holders}>
+          <MyApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  });
   return () => {
+    stopWatching();
     root.unmount();
     disposeHolders(holders);
   };
@@ -43,9 +55,19 @@ function start(container: HTMLElement): () => void {
 
 const container = document.getElementById('root');
 if (container) {
-  const stop = start(container);
+  const started = start(container);
   window.addEventListener('pagehide', (event) => {
     // A page kept for the back-forward cache comes back alive; only a real unload tears down.
-    if (!event.persisted) stop();
+    if (!event.persisted) void started.then((stop) => stop());
   });
+  // The worker fetches the whole app for keeping; it waits until the first screen has loaded.
+  if (import.meta.env.PROD) {
+    window.addEventListener(
+      'load',
+      () => setTimeout(() => void registerServiceWorker(), SW_REGISTER_DELAY_MS),
+      {
+        once: true,
+      },
+    );
+  }
 }

@@ -1,19 +1,49 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { appTheme } from './app_theme';
 import { AppShell } from './navigation/navigator';
 import { ShellController } from './navigation/shell_controller';
+import { appUpdate } from './platform/app_update';
+import { connectivity } from './platform/connectivity';
+import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
+import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
+import { ERROR_COLOR } from './screens/screen_colors';
+import { OfflineBanner } from './widgets/offline_banner';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Verdanta';
 /** Widest the app draws itself; on a desktop window it stays this wide and centred. */
 export const PHONE_MAX_WIDTH_PX = 430;
+export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
+
+const subscribeConnectivity = (listener: () => void) => connectivity.subscribe(listener);
+const readOffline = () => connectivity.isOffline;
+const subscribeUpdate = (listener: () => void) => appUpdate.subscribe(listener);
+const readUpdate = () => appUpdate.isAvailable;
 
 export function MyApp({ history = window.history }: { history?: History | null }) {
-  const [shell] = useState(() => new ShellController(<LoginScreen />, history));
+  const auth = useAuthProvider();
+  // A session restored at start-up opens straight on the main navigation, with or without signal.
+  const [shell] = useState(
+    () =>
+      new ShellController(
+        auth.user ? <MainNavigationScreen initialIndex={rememberedTab()} /> : <LoginScreen />,
+        history,
+      ),
+  );
+  const offline = useSyncExternalStore(subscribeConnectivity, readOffline, readOffline);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(
+    () =>
+      auth.onExpired(() => {
+        shell.replaceAll(<LoginScreen />);
+        shell.showSnackBar({ message: SESSION_ENDED_MESSAGE, backgroundColor: ERROR_COLOR });
+      }),
+    [auth, shell],
+  );
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -35,11 +65,25 @@ export function MyApp({ history = window.history }: { history?: History | null }
             overflow: 'hidden',
             bgcolor: '#fff',
             boxShadow: { xs: 'none', sm: '0 0 24px rgba(0,0,0,0.12)' },
+            display: 'flex',
+            flexDirection: 'column',
           }}
         >
-          <AppShell controller={shell} />
+          {offline && <OfflineBanner />}
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <AppShell controller={shell} />
+            <UpdatePromptHost shell={shell} />
+          </Box>
         </Box>
       </Box>
     </ThemeProvider>
   );
+}
+
+/** Holds the update offer back while a sheet or dialog is open: the officer is busy there. */
+function UpdatePromptHost({ shell }: { shell: ShellController }) {
+  useWatch(shell);
+  const available = useSyncExternalStore(subscribeUpdate, readUpdate, readUpdate);
+  if (!available || shell.overlays.length > 0) return null;
+  return <UpdatePrompt onReload={() => void appUpdate.install()} />;
 }

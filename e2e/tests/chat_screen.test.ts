@@ -27,8 +27,12 @@ test('the ministry chat shows the seeded conversation, date separators and the f
   await openChatAsOfficer(page, MINISTRY.name);
   const list = timeline(page);
   await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
-  await expect(list.getByRole('separator', { name: 'Hari ini' })).toBeVisible();
   await snap(page, 'chat_01_ministry_bottom');
+  const today = list.getByRole('separator', { name: 'Hari ini' });
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -300));
+    await expect(today).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 10_000 });
   await expectNoSeriousA11yViolations(page);
 
   // The main report filed two days ago, drawn as its card with the photo thumbnail.
@@ -71,12 +75,12 @@ test('a sent message arrives with its local time and tick, takes a reaction, and
   await openChatAsOfficer(page, MINISTRY.name);
   const input = page.getByRole('textbox', { name: 'Ketik pesan' });
   await input.fill('   ');
-  await page.getByRole('button', { name: 'Kirim' }).click();
+  await page.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(input).toHaveValue('   ');
 
   const text = `Laporan cek lahan petak utara ${Date.now()}`;
   await input.fill(text);
-  await page.getByRole('button', { name: 'Kirim' }).click();
+  await page.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(input).toHaveValue('');
   const sent = page.locator('[data-message-id]').filter({ hasText: text });
   await expect(sent).toBeVisible();
@@ -124,7 +128,7 @@ test("the ministry's reply from a second phone appears within one poll cycle", a
   await openChatFromList(ministry, 'Siti Nurhaliza');
   const reply = `Terima kasih Bu Siti, laporan diterima ${Date.now()}`;
   await ministry.getByRole('textbox', { name: 'Ketik pesan' }).fill(reply);
-  await ministry.getByRole('button', { name: 'Kirim' }).click();
+  await ministry.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(ministry.locator('[data-message-id]').filter({ hasText: reply })).toBeVisible();
   const sentAt = Date.now();
   // One 2-second poll cycle, and the time a request takes.
@@ -141,7 +145,7 @@ test('the announcement channel is read-only with a lock notice, and back closes 
   await openChatAsOfficer(page, 'Pengumuman Morvani');
   await expect(page.getByText('Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Ketik pesan' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Kirim' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Kirim', exact: true })).toHaveCount(0);
   // Reactions are off in this channel, so no way to react or delete is offered.
   await expect(page.getByRole('button', { name: 'Beri reaksi' })).toHaveCount(0);
   await expect(timeline(page).getByText('PENGUMUMAN', { exact: false }).first()).toBeVisible();
@@ -174,4 +178,54 @@ test('back closes the reaction picker first, then the chat, and the poll stops',
   });
   await page.waitForTimeout(4_500);
   expect(polls).toEqual([]);
+});
+
+test('older report history pages in at the top without moving the row being read', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route(/\/api\/reports\/history\?.*page=2/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await openChatAsOfficer(page, MINISTRY.name);
+  const list = timeline(page);
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  // Upward, as a reader does, until the top asks for the next page.
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -700));
+    expect(asked).toBe(true);
+  }).toPass({ timeout: 30_000 });
+  await expect(list.getByRole('progressbar', { name: 'Memuat riwayat laporan' })).toBeVisible();
+  await page.waitForTimeout(500);
+
+  const anchor = async () =>
+    list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest<HTMLElement>('[data-index]');
+      return row
+        ? { index: row.dataset.index!, top: row.getBoundingClientRect().top, text: row.textContent ?? '' }
+        : null;
+    });
+  const before = await anchor();
+  expect(before).not.toBeNull();
+  const reply = page.waitForResponse(/\/api\/reports\/history\?.*page=2/);
+  release();
+  await reply;
+  await expect(list.getByRole('progressbar', { name: 'Memuat riwayat laporan' })).toBeHidden();
+  await page.waitForTimeout(300);
+  // Rows are found by what they show: their position in the list changed with the rows above.
+  const after = await list.evaluate((el, text) => {
+    const row = [...el.querySelectorAll<HTMLElement>('[data-index]')].find((r) => r.textContent === text);
+    return row ? { top: row.getBoundingClientRect().top, text: row.textContent ?? '' } : null;
+  }, before!.text);
+  expect(after?.text).toBe(before!.text);
+  // The page came in above: what was being read stays where it was (the loading row above it is gone).
+  expect(Math.abs(after!.top - before!.top)).toBeLessThan(60);
+  await snap(page, 'chat_10_history_paged_in');
 });

@@ -339,8 +339,9 @@ test.describe('with a granted position', () => {
     await expect(sheet.getByText('Foto #1 Terambil')).toBeVisible();
     await expect(sheet.getByRole('img', { name: 'Pratinjau Foto #1' })).toBeVisible();
 
+    // A reload keeps the session: the officer is back in the chats tab.
     await page.reload();
-    await signInAndWaitForChats(page);
+    await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
     await openChat(page, MINISTRY_NAME);
     sheet = await openMainReportForm(page);
     await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(

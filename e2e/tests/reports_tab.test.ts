@@ -1,4 +1,4 @@
-import { signIn, touchDrag } from '../support/app';
+import { touchDrag } from '../support/app';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 import {
   apiGet,
@@ -139,9 +139,9 @@ test('a follow-up item marked done moves to "Sudah Ditindaklanjuti" and stays th
   await snap(page, 'reports_05_followup_done');
   await expectNoSeriousA11yViolations(page);
 
-  // A reload signs out: sign in again and find the item still done, as the backend holds it.
+  // A reload keeps the officer signed in: the item is still done, as the backend holds it.
   await page.reload();
-  await signIn(page, OFFICER_PHONE);
+  await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
   await page
     .getByRole('navigation', { name: 'Navigasi utama' })
     .getByRole('button', { name: 'Laporan' })

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { buildApp } from './app.ts';
 import { listAccounts } from './db/account_repository.ts';
 import { loadSettings } from './plugins/settings.ts';
@@ -31,10 +32,22 @@ try {
   process.exit(1);
 }
 
+function networkAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
+}
+
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.PORT;
-const shownHost = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
+const allInterfaces = settings.HOST === '0.0.0.0' || settings.HOST === '::';
+const shownHost = allInterfaces ? 'localhost' : settings.HOST;
 const lines = [`Verdanta is running at http://${shownHost}:${port}/ (API under /api)`];
+if (allInterfaces) {
+  // The address a phone on the same network opens.
+  for (const address of networkAddresses()) lines.push(`  on your network: http://${address}:${port}/`);
+}
 
 // Demo logins are printed only while the demo accounts are the ones in the database.
 const demoPhones = new Set<string>(DEMO_ACCOUNTS.map((account) => account.phone));

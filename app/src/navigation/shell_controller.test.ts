@@ -200,4 +200,39 @@ describe('ShellController', () => {
     shell.showSnackBar({ message: 'three' });
     expect(shell.snackBar?.durationMs).toBe(4000);
   });
+
+  it.each<[string, (shell: ShellController) => void, boolean]>([
+    ['a screen pushed over it', (shell) => void shell.push('register'), false],
+    ['its screen replaced', (shell) => shell.replace('main'), false],
+    ['the whole history replaced', (shell) => shell.replaceAll('login'), false],
+    ['a sheet opened over its screen', (shell) => void shell.showSheet(() => 'sheet'), true],
+  ])('a message belongs to its screen: after %s it is shown: %s', async (_name, change, kept) => {
+    const { shell } = setUp();
+    shell.showSnackBar({ message: 'Login failed. Please check phone and password.' });
+    await Promise.resolve();
+    change(shell);
+    expect(shell.snackBar !== null).toBe(kept);
+  });
+
+  it('a message shown right before a navigation goes with it, and then belongs to the new screen', async () => {
+    const { shell } = setUp();
+    void shell.push('register');
+    shell.showSnackBar({ message: 'Registrasi akun berhasil.' });
+    shell.pop(true);
+    expect(shell.snackBar?.message).toBe('Registrasi akun berhasil.');
+    await Promise.resolve();
+    shell.replaceAll('main navigation');
+    expect(shell.snackBar).toBeNull();
+  });
+
+  it('a message of a screen the back action pops goes with it', async () => {
+    const { shell, history } = setUp();
+    void shell.push('chat');
+    history.flush();
+    shell.showSnackBar({ message: 'Gagal mengirim.' });
+    await Promise.resolve();
+    history.userGo(-1);
+    expect(shell.screens).toHaveLength(1);
+    expect(shell.snackBar).toBeNull();
+  });
 });

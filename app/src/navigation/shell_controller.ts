@@ -61,6 +61,8 @@ export interface SnackBarRequest {
 export interface SnackBarEntry extends SnackBarRequest {
   readonly key: number;
   readonly durationMs: number;
+  /** Key of the screen the message belongs to: it goes when another screen takes the top. */
+  readonly owner: number;
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -91,6 +93,8 @@ export class ShellController extends ChangeNotifier {
   private screenList: ScreenEntry[];
   private overlayList: OverlayEntry[] = [];
   private snack: SnackBarEntry | null = null;
+  /** True from showing a message until the current task ends. */
+  private snackJustShown = false;
 
   private readonly session = Math.random().toString(36).slice(2);
   /** How many of our entries the browser holds above the root's entry. */
@@ -185,7 +189,18 @@ export class ShellController extends ChangeNotifier {
 
   /** Shows `request`, replacing any message still on screen. */
   showSnackBar(request: SnackBarRequest): void {
-    this.snack = { ...request, durationMs: request.durationMs ?? DEFAULT_SNACK_BAR_MS, key: this.nextKey++ };
+    this.snack = {
+      ...request,
+      durationMs: request.durationMs ?? DEFAULT_SNACK_BAR_MS,
+      key: this.nextKey++,
+      owner: this.topScreenKey(),
+    };
+    // A message followed at once by a navigation ("signed out", then the login screen) is meant
+    // for the screen it leads to.
+    this.snackJustShown = true;
+    queueMicrotask(() => {
+      this.snackJustShown = false;
+    });
     this.notifyListeners();
   }
 
@@ -223,7 +238,10 @@ export class ShellController extends ChangeNotifier {
       changedAnything = true;
       excess -= 1;
     }
-    if (changedAnything) this.notifyListeners();
+    if (changedAnything) {
+      this.followTopScreen();
+      this.notifyListeners();
+    }
     // Whatever could not be popped (or a forward step) is put back in line with the screens.
     this.syncHistory();
   }
@@ -276,8 +294,21 @@ export class ShellController extends ChangeNotifier {
   }
 
   private changed(): void {
+    this.followTopScreen();
     this.notifyListeners();
     this.syncHistory();
+  }
+
+  private topScreenKey(): number {
+    return this.screenList[this.screenList.length - 1].key;
+  }
+
+  /** A message belongs to the screen that showed it: it does not outlive it or show over another. */
+  private followTopScreen(): void {
+    const snack = this.snack;
+    const top = this.topScreenKey();
+    if (!snack || snack.owner === top) return;
+    this.snack = this.snackJustShown ? { ...snack, owner: top } : null;
   }
 
   private mark(depth: number): HistoryMark {

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { clearPreferencesForTesting, getString, setString } from '../platform/preferences';
 import { AuthException, NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider, readStoredSession, SESSION_KEY } from './auth_provider';
 
 function watched() {
   const auth = new AuthProvider();
@@ -99,5 +100,85 @@ describe('AuthProvider.logout', () => {
     expect(seen).toEqual([{ loading: false, signedIn: false }]);
     expect(auth.user).toBeUndefined();
     expect(auth.token).toBeUndefined();
+  });
+});
+
+describe('the kept session', () => {
+  const NOW = Date.parse('2026-12-20T08:00:00Z');
+  const USER = { id: 7, name: 'Siti', phone: '0812', role: 'PPL', kabupaten: 'Bogor' };
+
+  beforeEach(() => clearPreferencesForTesting());
+
+  async function signedIn(reply: Record<string, unknown> = {}) {
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 'tok-7', user: USER, ...reply });
+    const auth = new AuthProvider();
+    await expect(auth.login('0812', 'pw')).resolves.toBe(true);
+    return auth;
+  }
+
+  it('a sign-in is taken up again by the next start, with the same user and token', async () => {
+    await signedIn({ expires_at: '2026-12-20T20:00:00Z' });
+    const next = new AuthProvider();
+    const notified = vi.fn();
+    next.addListener(notified);
+    await expect(next.restore(NOW)).resolves.toBe(true);
+    expect(next.user).toMatchObject({ id: 7, name: 'Siti', kabupaten: 'Bogor' });
+    expect(next.token).toBe('tok-7');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['nothing stored', undefined],
+    ['text that is not JSON', '{"token":'],
+    ['no token', JSON.stringify({ user: USER })],
+    ['an empty token', JSON.stringify({ token: '', user: USER })],
+    ['a token that is not text', JSON.stringify({ token: 42, user: USER })],
+    ['a user that is not an object', JSON.stringify({ token: 't', user: 'Siti' })],
+    ['an expired token', JSON.stringify({ token: 't', user: USER, expires_at: '2026-12-20T07:59:59Z' })],
+    ['an unreadable end time', JSON.stringify({ token: 't', user: USER, expires_at: 'besok' })],
+  ])('%s: the start is signed out and the store is left empty', async (_name, stored) => {
+    if (stored !== undefined) await setString(SESSION_KEY, stored);
+    const auth = new AuthProvider();
+    await expect(auth.restore(NOW)).resolves.toBe(false);
+    expect(auth.user).toBeUndefined();
+    expect(auth.token).toBeUndefined();
+    expect(await getString(SESSION_KEY)).toBeUndefined();
+  });
+
+  it('a session without an end time is kept until the backend refuses it', async () => {
+    await setString(SESSION_KEY, JSON.stringify({ token: 't', user: USER }));
+    expect(readStoredSession(await getString(SESSION_KEY), NOW)).toMatchObject({ token: 't' });
+    await expect(new AuthProvider().restore(NOW)).resolves.toBe(true);
+  });
+
+  it('sign-out forgets it, also for the next start', async () => {
+    const auth = await signedIn();
+    auth.logout();
+    await auth.whenStored();
+    expect(await getString(SESSION_KEY)).toBeUndefined();
+    await expect(new AuthProvider().restore(NOW)).resolves.toBe(false);
+  });
+
+  it('a 401 to the current token ends the session once; a 401 to an older token ends nothing', async () => {
+    const auth = await signedIn();
+    const ended = vi.fn();
+    auth.onExpired(ended);
+    auth.expire('tok-from-an-earlier-sign-in');
+    expect(auth.user).toBeDefined();
+    auth.expire('tok-7');
+    auth.expire('tok-7');
+    expect(auth.user).toBeUndefined();
+    expect(auth.token).toBeUndefined();
+    expect(ended).toHaveBeenCalledTimes(1);
+    await auth.whenStored();
+    expect(await getString(SESSION_KEY)).toBeUndefined();
+  });
+
+  it('a store that cannot be written still signs the officer in, for this run', async () => {
+    const preferences = await import('../platform/preferences');
+    vi.spyOn(preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+    const auth = await signedIn();
+    expect(auth.user?.id).toBe(7);
+    expect(debugLogLines().some((line) => line.startsWith('Session store error: '))).toBe(true);
   });
 });

@@ -33,7 +33,7 @@ import { SocialActionsPanel } from '../widgets/social_actions_panel';
 import { AccountDetailScreen } from './account_detail_screen';
 import { useReportMenu } from './chat_report_menu';
 import { useReportHistory } from './chat_screen_history';
-import { ChatInputBar, outgoingText, ReadOnlyNotice, TOO_LONG_TEXT } from './chat_screen_input';
+import { ChatInputBar, ReadOnlyNotice } from './chat_screen_input';
 import {
   anchoredFirstIndex,
   buildTimeline,
@@ -55,6 +55,8 @@ const START_INDEX = 1_000_000;
 const FOLLOW_DISTANCE_PX = 120;
 const JUMP_BUTTON_DISTANCE_PX = 250;
 const PAGE_TRIGGER_PX = 150;
+const LIST_HEIGHT_CLAMP_PX = 10_000;
+const STICK_TO_BOTTOM_MS = 1_500;
 const TIMELINE_BACKGROUND = '#ECE5DD';
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
@@ -90,7 +92,41 @@ interface TimelineContext {
   historyLoading: boolean;
   historyFailed: boolean;
   retryHistory: () => void;
+  /** Which side each row's placeholder sits on during a fast fling. */
+  ownAt: (index: number) => boolean;
 }
+
+/** What a row shows while the list is flung faster than rows can be drawn: an empty frame, no content. */
+function FlingPlaceholder({
+  height,
+  index,
+  context,
+}: {
+  height: number;
+  index: number;
+  context?: TimelineContext;
+}) {
+  const own = context?.ownAt(index) ?? false;
+  return (
+    <div
+      style={{ height, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', padding: '4px 8px' }}
+    >
+      <div
+        style={{
+          width: '62%',
+          height: Math.max(0, height - 8),
+          borderRadius: 12,
+          background: own ? 'rgba(220,248,198,0.7)' : 'rgba(255,255,255,0.7)',
+        }}
+      />
+    </div>
+  );
+}
+
+const FLING = {
+  enter: (velocity: number) => Math.abs(velocity) > 600,
+  exit: (velocity: number) => Math.abs(velocity) < 60,
+};
 
 function TimelineHeader({ context }: { context?: TimelineContext }) {
   if (context?.historyLoading) {
@@ -126,7 +162,11 @@ function TimelineFooter() {
   return <Box sx={{ height: 8 }} />;
 }
 
-const TIMELINE_COMPONENTS = { Header: TimelineHeader, Footer: TimelineFooter };
+const TIMELINE_COMPONENTS = {
+  Header: TimelineHeader,
+  Footer: TimelineFooter,
+  ScrollSeekPlaceholder: FlingPlaceholder,
+};
 
 function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty' }) {
   return (
@@ -269,15 +309,23 @@ export function ChatScreen({ partner }: { partner: User }) {
   const historyRef = useRef(history);
   historyRef.current = history;
 
-  const [text, setText] = useState('');
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A short conversation sits at the bottom, above the input, as in any messenger.
   const [listHeight, setListHeight] = useState(0);
+  // Past the viewport's height the exact figure no longer matters; clamping it spares a render per measure.
   const [viewportHeight, setViewportHeight] = useState(0);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   scrollerRef.current = scroller;
   const virtuoso = useRef<VirtuosoHandle>(null);
+  // Rows measured after the first placement can leave the list short of its end; until the user
+  // touches it, the newly opened chat keeps to its newest message.
+  const stickToBottom = useRef(true);
+  const onTotalListHeight = useCallback((height: number) => {
+    setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX));
+    if (stickToBottom.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, []);
+  const pagingReady = useRef(false);
 
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
   const messages = loaded ? chat.messages : NO_MESSAGES;
@@ -324,6 +372,10 @@ export function ChatScreen({ partner }: { partner: User }) {
     chat.startPolling(userKey, contactKey);
     void historyRef.current.start().then(() => {
       if (isShown() && historyRef.current.enabled) scrollToBottom(false);
+      // Until the first jump to the newest message, being at the top means nothing has been read yet.
+      requestAnimationFrame(() => {
+        pagingReady.current = true;
+      });
     });
     return () => chat.stopPolling();
   }, []);
@@ -352,38 +404,54 @@ export function ChatScreen({ partner }: { partner: User }) {
   }, [scroller]);
 
   useEffect(() => {
+    if (!scroller || !loaded) return;
+    stickToBottom.current = true;
+    const release = () => {
+      stickToBottom.current = false;
+    };
+    const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      for (const name of events) scroller.removeEventListener(name, release);
+    };
+  }, [scroller, loaded]);
+
+  useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
       const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
       setShowScrollToBottom(fromBottom > JUMP_BUTTON_DISTANCE_PX);
-      if (scroller.scrollTop <= PAGE_TRIGGER_PX) void historyRef.current.loadMore();
+      if (scroller.scrollTop <= PAGE_TRIGGER_PX && pagingReady.current) void historyRef.current.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller]);
 
-  const sendMessage = () => {
-    const outcome = outgoingText(text);
-    if ('ignore' in outcome) return;
-    if ('tooLong' in outcome) {
-      overlays.showSnackBar({ message: TOO_LONG_TEXT, backgroundColor: ERROR_COLOR, durationMs: 4000 });
-      return;
-    }
-    if (!valid) return;
-    const typed = text;
-    setText('');
-    scrollToBottom(true);
-    void chat.sendMessage(userId, partner.id, outcome.send).then((sent) => {
-      if (sent || !isShown()) return;
-      // Nothing typed is lost: the text comes back unless something new was typed meanwhile.
-      setText((current) => (current === '' ? typed : current));
-      overlays.showSnackBar({
-        message: chat.errorMessage ?? SEND_FAILED_TEXT,
-        backgroundColor: ERROR_COLOR,
-        durationMs: 4000,
-      });
-    });
-  };
+  // The overlays object is made afresh on every render; the shell behind it stays the same.
+  const overlaysRef = useRef(overlays);
+  overlaysRef.current = overlays;
+  const sendMessage = useCallback(
+    async (content: string): Promise<boolean> => {
+      if (!valid) return false;
+      scrollToBottom(true);
+      const sent = await chat.sendMessage(userId, partner.id, content);
+      if (!sent && isShown()) {
+        overlaysRef.current.showSnackBar({
+          message: chat.errorMessage ?? SEND_FAILED_TEXT,
+          backgroundColor: ERROR_COLOR,
+          durationMs: 4000,
+        });
+      }
+      return sent;
+    },
+    [valid, scrollToBottom, chat, userId, partner.id, isShown],
+  );
+
+  const openReportMenuRef = useRef(openReportMenu);
+  openReportMenuRef.current = openReportMenu;
+  const openMenu = useCallback(() => openReportMenuRef.current(), []);
 
   const openDetail = () => {
     void navigator.push(<AccountDetailScreen contact={partner} />);
@@ -399,35 +467,44 @@ export function ChatScreen({ partner }: { partner: User }) {
       historyLoading: history.isLoading,
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
+      ownAt: (index: number) => {
+        const item = indexState.current.items[index - indexState.current.first];
+        if (item?.kind !== 'entry') return false;
+        const data = item.entry.data;
+        return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
+      },
     }),
-    [history.isLoading, history.failed],
+    [history.isLoading, history.failed, userId],
   );
 
-  const renderRow = (_index: number, item: TimelineItem) => {
-    if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
-    const data = item.entry.data;
-    if (data.source === 'history') {
-      return <ReportCard report={data.report} />;
-    }
-    const message = data.message;
-    if (item.view === 'report_card') {
-      return <ReportCard report={message.report} message={message} />;
-    }
-    if (item.view === 'request_card') {
-      return <RequestCard message={message} contact={partner} />;
-    }
-    const own = userId > 0 && message.sender_id === userId;
-    return (
-      <>
-        <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
-        {partner.show_social_actions && !isDeleted(message) && (
-          <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
-            <SocialActionsPanel message={message} />
-          </Box>
-        )}
-      </>
-    );
-  };
+  const renderRow = useCallback(
+    (_index: number, item: TimelineItem) => {
+      if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
+      const data = item.entry.data;
+      if (data.source === 'history') {
+        return <ReportCard report={data.report} />;
+      }
+      const message = data.message;
+      if (item.view === 'report_card') {
+        return <ReportCard report={message.report} message={message} />;
+      }
+      if (item.view === 'request_card') {
+        return <RequestCard message={message} contact={partner} />;
+      }
+      const own = userId > 0 && message.sender_id === userId;
+      return (
+        <>
+          <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
+          {partner.show_social_actions && !isDeleted(message) && (
+            <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
+              <SocialActionsPanel message={message} />
+            </Box>
+          )}
+        </>
+      );
+    },
+    [partner, userId],
+  );
 
   let face: 'loading' | 'failed' | 'invalid' | 'empty' | null = null;
   if (!valid) face = 'invalid';
@@ -450,7 +527,7 @@ export function ChatScreen({ partner }: { partner: User }) {
           partner={partner}
           onBack={() => navigator.pop()}
           onOpenDetail={openDetail}
-          onOpenReportMenu={openReportMenu}
+          onOpenReportMenu={openMenu}
         />
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {pollFailing && (
@@ -486,7 +563,7 @@ export function ChatScreen({ partner }: { partner: User }) {
                 {scroller !== null && items.length > 0 && (
                   <Virtuoso
                     ref={virtuoso}
-                    totalListHeightChanged={setListHeight}
+                    totalListHeightChanged={onTotalListHeight}
                     customScrollParent={scroller}
                     data={items}
                     firstItemIndex={firstItemIndex}
@@ -495,10 +572,13 @@ export function ChatScreen({ partner }: { partner: User }) {
                     itemContent={renderRow}
                     context={context}
                     components={TIMELINE_COMPONENTS}
-                    increaseViewportBy={{ top: 600, bottom: 400 }}
+                    increaseViewportBy={{ top: 300, bottom: 200 }}
+                    defaultItemHeight={96}
+                    scrollSeekConfiguration={FLING}
                     rangeChanged={(range) => {
-                      const top = indexState.current.items[range.startIndex - indexState.current.first];
-                      anchorKey.current = top?.key;
+                      const { items: rows, first } = indexState.current;
+                      // The range counts from the first item index; rows are held from 0.
+                      anchorKey.current = rows[range.startIndex - first]?.key;
                     }}
                   />
                 )}
@@ -530,12 +610,7 @@ export function ChatScreen({ partner }: { partner: User }) {
           {partner.is_read_only ? (
             <ReadOnlyNotice />
           ) : (
-            <ChatInputBar
-              value={text}
-              onChange={setText}
-              onSend={sendMessage}
-              onOpenReportMenu={openReportMenu}
-            />
+            <ChatInputBar onSend={sendMessage} onOpenReportMenu={openMenu} />
           )}
         </Box>
       </Box>

@@ -3,8 +3,8 @@ import EmojiEmotionsOutlinedIcon from '@mui/icons-material/EmojiEmotionsOutlined
 import LockIcon from '@mui/icons-material/Lock';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
-import { useRef } from 'react';
-import { useOverlays } from '../navigation/navigator';
+import { memo, useRef, useState } from 'react';
+import { useIsShown, useOverlays } from '../navigation/navigator';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
 export const READ_ONLY_NOTICE = 'Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)';
@@ -74,21 +74,38 @@ export function ReadOnlyNotice() {
   );
 }
 
-export function ChatInputBar({
-  value,
-  onChange,
+/**
+ * The message field with its buttons. It keeps the typed text itself, so typing does not redraw the
+ * timeline; `onSend` gets the trimmed text and yields whether it was taken.
+ */
+export const ChatInputBar = memo(function ChatInputBar({
   onSend,
   onOpenReportMenu,
 }: {
-  value: string;
-  onChange: (text: string) => void;
-  onSend: () => void;
+  onSend: (text: string) => Promise<boolean>;
   onOpenReportMenu: () => void;
 }) {
   const overlays = useOverlays();
+  const isShown = useIsShown();
+  const [value, onChange] = useState('');
   const field = useRef<HTMLTextAreaElement | null>(null);
   const length = value.length;
   const over = length > MESSAGE_MAX_LENGTH;
+
+  const send = () => {
+    const outcome = outgoingText(value);
+    if ('ignore' in outcome) return;
+    if ('tooLong' in outcome) {
+      overlays.showSnackBar({ message: TOO_LONG_TEXT, backgroundColor: ERROR_COLOR, durationMs: 4000 });
+      return;
+    }
+    const typed = value;
+    onChange('');
+    void onSend(outcome.send).then((sent) => {
+      // Nothing typed is lost: a refused text comes back unless something new was typed meanwhile.
+      if (!sent && isShown()) onChange((current) => (current === '' ? typed : current));
+    });
+  };
 
   const insertEmoji = (emoji: string) => {
     const input = field.current;
@@ -194,7 +211,7 @@ export function ChatInputBar({
       </Box>
       <IconButton
         aria-label="Kirim"
-        onClick={onSend}
+        onClick={send}
         sx={{
           width: 48,
           height: 48,
@@ -209,4 +226,4 @@ export function ChatInputBar({
       </IconButton>
     </Box>
   );
-}
+});

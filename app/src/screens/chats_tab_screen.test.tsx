@@ -1,9 +1,9 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
-import { NetworkException } from '../services/api_exception';
+import { NetworkException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
 import {
@@ -82,6 +82,22 @@ describe('chat partners built from contacts', () => {
     expect(partnerFromContact({ id: 1 }).emoji_reaction_enabled).toBe(true);
   });
 
+  it.each<[unknown, boolean]>([
+    [null, true],
+    [undefined, true],
+    [true, true],
+    [1, true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['false', false],
+    ['1', false],
+  ])('reads emoji_reaction_enabled %j as %s, null being a missing value', (value, expected) => {
+    expect(partnerFromContact({ id: 1, emoji_reaction_enabled: value }).emoji_reaction_enabled).toBe(
+      expected,
+    );
+  });
+
   it('the help desk is read-only without reactions whatever the contact says', () => {
     const fromBackend = helpDeskPartner({
       id: 55,
@@ -148,8 +164,8 @@ describe('ChatsTabScreen', () => {
 
   it('lists the contacts for the signed-in user, or the empty text', async () => {
     const auth = await signedIn();
-    const getContacts = vi
-      .spyOn(ApiService, 'getContacts')
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
       .mockResolvedValueOnce([
         { id: 2, name: 'Dua', role: 'Quelvar', order_in_verdanta: 2 },
         { id: 1, name: 'Satu', role: 'Morvani', order_in_verdanta: 1 },
@@ -158,17 +174,116 @@ describe('ChatsTabScreen', () => {
     renderInShell(<ChatsTabScreen />, { auth });
     const items = await screen.findAllByRole('listitem');
     expect(items.map((li) => within(li).getAllByRole('paragraph')[0].textContent)).toEqual(['Satu', 'Dua']);
-    expect(getContacts).toHaveBeenCalledWith('7');
+    expect(fetchContacts).toHaveBeenCalledWith('7');
 
     await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
     expect(await screen.findByText('Belum ada kontak aktif dari server.')).toBeInTheDocument();
   });
 
+  const OFFLINE = new NetworkException(
+    'Gagal terhubung ke server. Periksa koneksi internet Anda.',
+    'Failed to fetch',
+  );
+
+  function pullDown() {
+    const region = screen.getByRole('region', { name: 'Daftar kontak' });
+    fireEvent.touchStart(region, { touches: [{ clientX: 10, clientY: 100 }] });
+    fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 150 }] });
+    fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 400 }] });
+    fireEvent.touchEnd(region, { touches: [] });
+  }
+
+  function shownNames(): string[] {
+    return screen
+      .queryAllByRole('listitem')
+      .map((li) => within(li).getAllByRole('paragraph')[0].textContent ?? '');
+  }
+
+  it.each([
+    {
+      what: 'no connection',
+      error: OFFLINE,
+      reason: 'Gagal terhubung ke server. Periksa koneksi internet Anda.',
+    },
+    {
+      what: 'a busy server',
+      error: new ServerException('Server sedang sibuk. Coba lagi sebentar lagi.', { code: 503 }),
+      reason: 'Server sedang sibuk. Coba lagi sebentar lagi.',
+    },
+    {
+      what: 'a reply that is not a list',
+      error: new TypeError('contacts reply is not a JSON list'),
+      reason: 'Balasan server tidak dapat dibaca.',
+    },
+  ])(
+    'a first load that fails ($what) says so with its reason, never the empty text',
+    async ({ error, reason }) => {
+      const auth = await signedIn();
+      vi.spyOn(ApiService, 'fetchContacts').mockRejectedValue(error);
+      renderInShell(<ChatsTabScreen />, { auth });
+      const line = await screen.findByRole('alert');
+      expect(line).toHaveTextContent('Daftar kontak gagal dimuat.');
+      expect(line).toHaveTextContent(reason);
+      expect(screen.queryByText('Belum ada kontak aktif dari server.')).not.toBeInTheDocument();
+      // The rest of the tab still works offline.
+      expect(screen.getByText('Asisten AI Verdanta')).toBeInTheDocument();
+    },
+  );
+
+  it('"Coba Lagi" loads again: the list replaces the failure line, an empty reply the empty text', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'fetchContacts')
+      .mockRejectedValueOnce(OFFLINE)
+      .mockResolvedValueOnce([{ id: 1, name: 'Satu' }])
+      .mockRejectedValueOnce(OFFLINE)
+      .mockResolvedValueOnce([]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Coba Lagi' }));
+    await screen.findByText('Satu');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat ulang.');
+    await user.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByText('Belum ada kontak aktif dari server.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a refresh or pull-down that fails keeps the contacts and the help desk already shown', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([
+        { id: 2, name: 'Dua', order_in_verdanta: 2 },
+        { id: 1, name: 'Satu', order_in_verdanta: 1 },
+        { id: 321, name: 'Verdahelp', support_number: '0800123' },
+      ])
+      .mockRejectedValue(new ServerException('Terjadi kesalahan pada server.', { code: 500 }));
+    const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Satu');
+
+    await act(async () => pullDown());
+    const line = await screen.findByRole('alert');
+    expect(line).toHaveTextContent('Daftar kontak gagal dimuat ulang.');
+    expect(line).toHaveTextContent('Terjadi kesalahan pada server.');
+    expect(shownNames()).toEqual(['Satu', 'Dua']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    await waitFor(() => expect(shownNames()).toEqual(['Satu', 'Dua']));
+    expect(screen.getByRole('alert')).toHaveTextContent('Terjadi kesalahan pada server.');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Verdahelp' }));
+    await screen.findByRole('heading', { name: 'Verdahelp' });
+    const pushed = shell.screens[1].node as { props: { partner: { id: number } } };
+    expect(pushed.props.partner.id).toBe(321);
+  });
+
   it('server check: the count when reachable, "Koneksi Terganggu" when not', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
     const fetchContacts = vi
       .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([])
       .mockResolvedValueOnce([{ id: 1 }, { id: 2 }, { id: 3, name: 'Verdahelp' }])
       .mockRejectedValueOnce(
         new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.', 'Failed to fetch'),
@@ -196,13 +311,14 @@ describe('ChatsTabScreen', () => {
 
   it('drops a server check answer that arrives after the tab has gone', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
     let answer: (list: unknown[]) => void = () => {};
-    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-    );
+    vi.spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([])
+      .mockReturnValue(
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      );
     const { shell, unmount } = renderInShell(<ChatsTabScreen />, { auth });
     await screen.findByText('Belum ada kontak aktif dari server.');
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
@@ -216,7 +332,7 @@ describe('ChatsTabScreen', () => {
 
   it('sign-out asks first, then forgets the user and leaves only a login screen', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
     // The server cannot be told (it never answers): the phone signs out all the same.
     const tokensAtLogout: Array<string | undefined> = [];
@@ -247,7 +363,7 @@ describe('ChatsTabScreen', () => {
 
   it("the help-desk entry opens the read-only chat with the backend's Verdahelp", async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([
+    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([
       { id: 321, name: 'Verdahelp', support_number: '0800123', emoji_reaction_enabled: true },
     ]);
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
@@ -266,7 +382,7 @@ describe('ChatsTabScreen', () => {
 
   it('back with the overflow menu open closes the menu and stays on the tab', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
     await screen.findByText('Belum ada kontak aktif dari server.');
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));

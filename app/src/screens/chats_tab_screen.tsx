@@ -39,6 +39,7 @@ import { ApiService } from '../services/api_service';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ChatScreen } from './chat_screen';
+import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { LocalAIChatScreen } from './local_ai_chat_screen';
 import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
@@ -137,8 +138,9 @@ export function partnerFromContact(contact: Contact): User {
     role: contactRole(contact),
     phone: textOf(contact.phone) ?? '',
     is_read_only: lenientFlag(contact.is_read_only),
+    // A null is a missing value, as User.fromJson reads it: reactions stay on.
     emoji_reaction_enabled:
-      contact.emoji_reaction_enabled === undefined ? true : lenientFlag(contact.emoji_reaction_enabled),
+      contact.emoji_reaction_enabled == null ? true : lenientFlag(contact.emoji_reaction_enabled),
     avatar: textOf(contact.avatar),
     status: textOf(contact.status),
     show_social_actions: lenientFlag(contact.show_social_actions),
@@ -235,6 +237,7 @@ export function ChatsTabScreen() {
   const [contacts, setContacts] = useState<Contact[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [helpContact, setHelpContact] = useState<Contact | undefined>(undefined);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const started = useRef(false);
   useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
@@ -242,11 +245,23 @@ export function ChatsTabScreen() {
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 
   const fetchContacts = async () => {
-    const reply = await ApiService.getContacts(userIdText());
-    const arranged = arrangeContacts(reply);
+    // The raising call: an unreachable backend must not read as one without contacts.
+    let outcome: { reply: unknown[] } | { error: unknown };
+    try {
+      outcome = { reply: await ApiService.fetchContacts(userIdText()) };
+    } catch (error) {
+      outcome = { error };
+    }
     if (!isShown()) return;
-    setContacts(arranged.contacts);
-    setHelpContact(arranged.helpContact);
+    if ('reply' in outcome) {
+      const arranged = arrangeContacts(outcome.reply);
+      setContacts(arranged.contacts);
+      setHelpContact(arranged.helpContact);
+      setFailure(undefined);
+    } else {
+      // What was shown stays: it is the last list the backend gave.
+      setFailure(failureReason(outcome.error));
+    }
     setIsLoading(false);
   };
 
@@ -500,10 +515,21 @@ export function ChatsTabScreen() {
             >
               DAFTAR KONTAK TERDAFTAR (SERVER)
             </Typography>
+            {failure !== undefined && (
+              <LoadFailureLine
+                title={
+                  contacts.length === 0 ? 'Daftar kontak gagal dimuat.' : 'Daftar kontak gagal dimuat ulang.'
+                }
+                reason={failure}
+                onRetry={refresh}
+              />
+            )}
             {contacts.length === 0 ? (
-              <Typography sx={{ color: MUTED_TEXT, textAlign: 'center', py: 5 }}>
-                Belum ada kontak aktif dari server.
-              </Typography>
+              failure === undefined && (
+                <Typography sx={{ color: MUTED_TEXT, textAlign: 'center', py: 5 }}>
+                  Belum ada kontak aktif dari server.
+                </Typography>
+              )
             ) : (
               <Box
                 component="ul"

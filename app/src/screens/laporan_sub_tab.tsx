@@ -362,7 +362,12 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
         >
           {reportNumberText(report)}
         </Box>
-        <IconButton aria-label="Tutup detail laporan" onClick={onClose} edge="end">
+        <IconButton
+          aria-label="Tutup detail laporan"
+          onClick={onClose}
+          edge="end"
+          sx={{ width: 48, height: 48 }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>

@@ -56,6 +56,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('top bar', () => {
+  it('is brand green with the white title over the sub-tab strip', async () => {
+    renderTab(await signedIn(OFFICER));
+    const title = screen.getByRole('heading', { name: 'Laporan Pertanian' });
+    expect(title).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    const bar = title.closest('header');
+    expect(bar).toHaveStyle({ backgroundColor: 'rgb(7, 94, 84)' });
+    expect(within(bar as HTMLElement).getByRole('tab', { name: 'Riwayat Laporan' })).toBeInTheDocument();
+  });
+});
+
 describe('sub-tabs by role', () => {
   it.each([
     ['4', 3],

@@ -1,10 +1,9 @@
-import { Box, Tab, Tabs } from '@mui/material';
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
 import { LaporanSubTab } from './laporan_sub_tab';
 import { PengesahanSubTab } from './pengesahan_sub_tab';
 import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
-import { TabAppBar } from './tab_app_bar';
 import { TindakLanjutSubTab } from './tindak_lanjut_sub_tab';
 
 const COORDINATOR_ROLES: readonly string[] = ['4', 'Koordinator PPL', 'koordinator'];
@@ -29,8 +28,12 @@ export function LaporanTabScreen() {
   const index = selected < labels.length ? selected : 0;
   return (
     <>
-      <TabAppBar title="Laporan Pertanian" />
-      <Box sx={{ bgcolor: BRAND_COLOR, zIndex: 1 }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+        <Toolbar sx={{ px: { xs: 2 }, minHeight: { xs: 56 } }}>
+          <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 19, fontWeight: 700, flex: 1 }}>
+            Laporan Pertanian
+          </Typography>
+        </Toolbar>
         <Tabs
           value={index}
           onChange={(_event, value: number) => setSelected(value)}
@@ -54,7 +57,7 @@ export function LaporanTabScreen() {
             <Tab key={label} label={label} id={`laporan-tab-${position}`} aria-controls="laporan-tab-panel" />
           ))}
         </Tabs>
-      </Box>
+      </AppBar>
       <Box
         role="tabpanel"
         id="laporan-tab-panel"

@@ -2,28 +2,40 @@ import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
 import { teal } from '@mui/material/colors';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
+import { ApiException, NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { LeafIcon } from '../widgets/leaf_icon';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
-import { MainNavigationScreen } from './main_navigation_screen';
-import { RegisterScreen } from './register_screen';
-import { BRAND_COLOR, DARKEST_TEAL } from './screen_colors';
+import { OutlinedTextField } from '../widgets/outlined_text_field';
+import { MainNavigationScreen, preloadMainNavigation } from './main_navigation_screen';
+import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR } from './screen_colors';
+
+const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 export const LOGIN_FAILED_MESSAGE = 'Login failed. Please check phone and password.';
+
+/**
+ * What a failed sign-in says. A refusal that is not about the credentials (too many attempts,
+ * a busy or failing server, no connection) is told in its own words, not as a wrong password.
+ */
+export function loginFailureMessage(error: ApiException | undefined): string {
+  if (error instanceof NetworkException) return error.message;
+  if (
+    error instanceof ApiException &&
+    error.code !== undefined &&
+    (error.code === 429 || error.code >= 500)
+  ) {
+    return error.message;
+  }
+  return LOGIN_FAILED_MESSAGE;
+}
 
 export function LoginScreen() {
   const auth = useWatch(useAuthProvider());
@@ -60,7 +72,11 @@ export function LoginScreen() {
       // The login screen is always the root; the registration screen may still lie on top of it.
       navigator.replaceAll(<MainNavigationScreen />);
     } else {
-      overlays.showSnackBar({ message: LOGIN_FAILED_MESSAGE, durationMs: 4000 });
+      overlays.showSnackBar({
+        message: loginFailureMessage(auth.loginError),
+        backgroundColor: ERROR_COLOR,
+        durationMs: 4000,
+      });
     }
   };
 
@@ -76,6 +92,8 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={login}
+        // The officer is about to sign in: fetch the tabs while the fields are being filled.
+        onFocus={preloadMainNavigation}
         sx={{
           m: 'auto',
           width: '100%',
@@ -99,53 +117,43 @@ export function LoginScreen() {
         <Box sx={{ mt: 2.5, mb: 4 }}>
           <MorvaniLogoWidget size={38} showText textColor="#1B5E20" />
         </Box>
-        <TextField
-          fullWidth
+        <OutlinedTextField
           label="Nomor HP"
           type="tel"
           autoComplete="tel"
           value={phone}
           onChange={(e) => setPhone(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'tel' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ inputMode: 'tel' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PhoneIcon />
+            </InputAdornment>
+          }
         />
-        <TextField
-          fullWidth
+        <OutlinedTextField
           sx={{ mt: 2 }}
           label="Password"
           type={obscurePassword ? 'password' : 'text'}
           autoComplete="current-password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
-          slotProps={{
-            htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
-                    onClick={() => setObscurePassword((v) => !v)}
-                  >
-                    {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
+                onClick={() => setObscurePassword((v) => !v)}
+              >
+                {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Button
           type="submit"

@@ -9,13 +9,44 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
-import { ChatsTabScreen } from './chats_tab_screen';
-import { LaporanTabScreen } from './laporan_tab_screen';
-import { PPLTabScreen } from './ppl_tab_screen';
-import { RiskTabScreen } from './risk_tab_screen';
-import { UpdatesTabScreen } from './updates_tab_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
+// the login screen loads none of it; new tabs and their screens fall behind these imports too.
+const ChatsTabScreen = lazyScreen(() => import('./chats_tab_screen').then((m) => m.ChatsTabScreen));
+const LaporanTabScreen = lazyScreen(() => import('./laporan_tab_screen').then((m) => m.LaporanTabScreen));
+const RiskTabScreen = lazyScreen(() => import('./risk_tab_screen').then((m) => m.RiskTabScreen));
+const UpdatesTabScreen = lazyScreen(() => import('./updates_tab_screen').then((m) => m.UpdatesTabScreen));
+const PPLTabScreen = lazyScreen(() => import('./ppl_tab_screen').then((m) => m.PPLTabScreen));
+
+/** The tab shown, kept for this browser tab only, so a reload comes back to it. */
+const TAB_KEY = 'verdanta_tab';
+
+export function rememberedTab(): number {
+  try {
+    const index = Number(sessionStorage.getItem(TAB_KEY));
+    return Number.isInteger(index) && index >= 0 && index <= 4 ? index : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rememberTab(index: number): void {
+  try {
+    sessionStorage.setItem(TAB_KEY, String(index));
+  } catch {
+    // no session storage: a reload then opens on the first tab
+  }
+}
+
+/** Fetches the five tabs' code ahead, e.g. while the officer types the password. */
+export function preloadMainNavigation(): void {
+  for (const tab of [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen]) {
+    void tab.preload();
+  }
+}
 
 interface TabSpec {
   label: string;
@@ -49,10 +80,15 @@ function tabs(): TabSpec[] {
   ];
 }
 
-export function MainNavigationScreen() {
-  const [currentIndex, setCurrentIndex] = useState(0);
+/** A sign-in opens on the first tab; a reload of a kept session passes the tab it was on. */
+export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: number }) {
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  useEffect(() => rememberTab(currentIndex), [currentIndex]);
   // All five are created at once and stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
+  // The bar is painted first; the five tabs are created together right after that frame.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -60,7 +96,7 @@ export function MainNavigationScreen() {
           const selected = index === currentIndex;
           return (
             <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
-              {tab.screen}
+              {framed && tab.screen}
             </KeptAliveLayer>
           );
         })}

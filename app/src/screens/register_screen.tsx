@@ -89,6 +89,7 @@ function EyeButton({ hidden, onToggle, what }: { hidden: boolean; onToggle: () =
         edge="end"
         aria-label={`${hidden ? 'Tampilkan' : 'Sembunyikan'} ${what}`}
         onClick={onToggle}
+        sx={{ width: 48, height: 48 }}
       >
         {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
       </IconButton>
@@ -165,7 +166,13 @@ export function RegisterScreen() {
     <>
       <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Kembali"
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ ml: 1, fontSize: 19, fontWeight: 500 }}>

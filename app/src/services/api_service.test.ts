@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectivity } from '../platform/connectivity';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import {
   ApiException,
@@ -670,5 +671,75 @@ describe('photos handed over as Blobs', () => {
     );
     expect(lastRequest().body).toBe(JSON.stringify({ report_form_id: 1, photos: [a, b], after: 'x' }));
     expect(progress.at(-1)).toEqual([lastRequest().body.length, lastRequest().body.length]);
+  });
+});
+
+describe('a configured backend address', () => {
+  it.each([
+    ['https://verdanta.example', 'https://verdanta.example/api', 'https://verdanta.example'],
+    ['https://verdanta.example/', 'https://verdanta.example/api', 'https://verdanta.example'],
+    ['https://verdanta.example/api', 'https://verdanta.example/api', 'https://verdanta.example'],
+    ['https://verdanta.example/api//', 'https://verdanta.example/api', 'https://verdanta.example'],
+    [' http://10.0.2.2:8080 ', 'http://10.0.2.2:8080/api', 'http://10.0.2.2:8080'],
+    [
+      'https://verdanta.example/backend',
+      'https://verdanta.example/backend/api',
+      'https://verdanta.example/backend',
+    ],
+  ])('VITE_API_BASE_URL %j becomes %s, base host %s', async (configured, baseUrl, host) => {
+    vi.stubEnv('VITE_API_BASE_URL', configured);
+    vi.resetModules();
+    try {
+      const fresh = (await import('./api_service')).ApiService;
+      expect(fresh.environments.prod).toBe(baseUrl);
+      expect(fresh.baseUrl).toBe(baseUrl);
+      expect(fresh.getBaseHost()).toBe(host);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('the end of a session and the state of the connection', () => {
+  afterEach(() => {
+    ApiService.setUnauthorizedHandler(() => {});
+  });
+
+  it.each<[string, number, string | undefined, string[]]>([
+    ['a 401 to a signed-in request', 401, 'tok-1', ['tok-1']],
+    ['a 401 without a token (a refused sign-in)', 401, undefined, []],
+    ['a 403 (no access to this one thing)', 403, 'tok-1', []],
+    ['a 200', 200, 'tok-1', []],
+  ])('%s: the session holder is told only of a signed-in 401', async (_name, status, token, told) => {
+    const seen: string[] = [];
+    ApiService.setUnauthorizedHandler((t) => seen.push(t));
+    ApiService.setTokenProvider(() => token);
+    server.reply = { status, body: '[]' };
+    await ApiService.getContacts(5);
+    expect(seen).toEqual(told);
+  });
+
+  it('names the token the request carried, not the one signed in by the time it answers', async () => {
+    const seen: string[] = [];
+    ApiService.setUnauthorizedHandler((t) => seen.push(t));
+    let current = 'old-token';
+    ApiService.setTokenProvider(() => current);
+    server.reply = () => {
+      current = 'new-token';
+      return { status: 401, body: '{"error":"Sesi berakhir"}' };
+    };
+    await ApiService.getContacts(5);
+    expect(seen).toEqual(['old-token']);
+  });
+
+  it('a transport failure marks the phone offline and any reply marks it online again', async () => {
+    connectivity.resetForTesting();
+    ApiService.setBaseUrlForTesting(await refusedBaseUrl());
+    await expect(ApiService.get('/commodities')).rejects.toBeInstanceOf(NetworkException);
+    expect(connectivity.isOffline).toBe(true);
+    ApiService.setBaseUrlForTesting(server.baseUrl);
+    server.reply = { status: 500, body: 'down' };
+    await expect(ApiService.get('/commodities')).rejects.toBeInstanceOf(ServerException);
+    expect(connectivity.isOffline).toBe(false);
   });
 });

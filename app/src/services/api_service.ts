@@ -1,3 +1,4 @@
+import { connectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
 import { joinParts, jsonParts } from '../utils/json_parts';
 import {
@@ -83,11 +84,17 @@ function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A configured backend address as the environment table holds it: ending in "/api", no trailing slash. */
+export function normaliseApiBaseUrl(configured: string): string {
+  const url = stripTrailingSlash(configured.trim());
+  return url.endsWith('/api') ? url : `${url}/api`;
+}
+
 function buildEnvironments(): Record<string, string> {
   const table: Record<string, string> = { dev: 'http://localhost:8080/api' };
   const configured: unknown = import.meta.env?.VITE_API_BASE_URL;
-  if (typeof configured === 'string' && configured !== '') {
-    table.prod = stripTrailingSlash(configured);
+  if (typeof configured === 'string' && configured.trim() !== '') {
+    table.prod = normaliseApiBaseUrl(configured);
   } else if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
     table.prod = `${location.origin}/api`;
   }
@@ -108,6 +115,7 @@ export class ApiService {
 
   private static baseUrlOverride: string | undefined;
   private static readToken: () => string | undefined = () => undefined;
+  private static onUnauthorized: (token: string) => void = () => {};
 
   static get baseUrl(): string {
     return ApiService.baseUrlOverride ?? ApiService.environments.prod ?? ApiService.environments.dev;
@@ -120,6 +128,11 @@ export class ApiService {
   /** Where the session token comes from; start-up wires it to the session holder. */
   static setTokenProvider(read: () => string | undefined): void {
     ApiService.readToken = read;
+  }
+
+  /** Told the token of a request the backend answered 401: that session is over. */
+  static setUnauthorizedHandler(handler: (token: string) => void): void {
+    ApiService.onUnauthorized = handler;
   }
 
   /** The credential header while someone is signed in, else nothing. */
@@ -153,10 +166,17 @@ export class ApiService {
       }, limitMs);
     });
     try {
-      return await Promise.race([request(controller.signal), limit]);
+      const reply = await Promise.race([request(controller.signal), limit]);
+      connectivity.reportReply();
+      return reply;
     } catch (error) {
-      if (timedOut) throw new NetworkException(NETWORK_MESSAGE, timeoutDetail);
-      throw ApiService._translateFailure(error);
+      const failure = timedOut
+        ? new NetworkException(NETWORK_MESSAGE, timeoutDetail)
+        : ApiService._translateFailure(error);
+      if (failure instanceof NetworkException && !failure.detail?.startsWith('Invalid URL')) {
+        connectivity.reportTransportFailure();
+      }
+      throw failure;
     } finally {
       clearTimeout(timer);
     }
@@ -208,8 +228,9 @@ export class ApiService {
   /** One guarded request to `baseUrl` + `path`; the body is read within the time limit. */
   private static _request(method: string, path: string, body?: unknown): Promise<HttpReply> {
     const url = ApiService.baseUrl + path;
+    const token = ApiService.readToken();
     return ApiService._safeCall(async (signal) => {
-      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       if (method !== 'GET') headers['Content-Type'] = 'application/json';
       const response = await fetch(url, {
         method,
@@ -219,8 +240,19 @@ export class ApiService {
         credentials: 'omit',
         signal,
       });
+      if (response.status === 401 && token) ApiService.onUnauthorized(token);
       return { status: response.status, body: await response.text() };
     });
+  }
+
+  /** A cheap request whose only purpose is to tell the connectivity module whether the backend answers. */
+  static async checkConnection(): Promise<boolean> {
+    try {
+      await ApiService._request('GET', '/health');
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** GET whose 200 reply is decoded; other statuses throw, other failures log and give null. */
@@ -359,9 +391,31 @@ export class ApiService {
     }
   }
 
-  /** Raising form of `getChats`: the raw body on 200, so a poller can skip decoding an unchanged reply. */
+  // The last conversation reply and its tag: an unchanged conversation is answered 304 without a body.
+  private static lastChats: { url: string; etag: string; body: string } | undefined;
+
+  /**
+   * Raising form of `getChats`: the raw body on 200, so a poller can skip decoding an unchanged reply.
+   * An unchanged conversation (304) yields the very string of the previous reply, so the poll that
+   * finds nothing new reads no body and compares two references.
+   */
   static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
-    const reply = await ApiService._request('GET', `/chats/${enc(contactId)}?user_id=${enc(userId)}`);
+    const url = `${ApiService.baseUrl}/chats/${enc(contactId)}?user_id=${enc(userId)}`;
+    const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
+    const reply = await ApiService._safeCall(async (signal) => {
+      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      if (known) headers['If-None-Match'] = known.etag;
+      // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
+      const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', signal });
+      if (response.status === 304) return { status: 304, body: '' };
+      const etag = response.headers.get('etag');
+      const body = await response.text();
+      if (response.status === 200) {
+        ApiService.lastChats = etag ? { url, etag, body } : undefined;
+      }
+      return { status: response.status, body };
+    });
+    if (reply.status === 304 && known) return known.body;
     if (reply.status !== 200) throw ApiService._parseError(reply);
     return reply.body;
   }

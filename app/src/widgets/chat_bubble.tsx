@@ -1,8 +1,4 @@
-import AddReactionOutlinedIcon from '@mui/icons-material/AddReactionOutlined';
-import BlockIcon from '@mui/icons-material/Block';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import DoneIcon from '@mui/icons-material/Done';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
@@ -24,8 +20,6 @@ export const DELETE_FOR_ALL_TEXT = 'Hapus Pesan untuk Semua';
 /** The reaction picker's row, in order. */
 export const REACTION_EMOJIS = ['👍', '\u2764\uFE0F', '😂', '😮', '🙏', '🌾'] as const;
 
-const OWN_BUBBLE = '#DCF8C6';
-const OTHER_BUBBLE = '#FFFFFF';
 const TIME_GREY = '#5F6B66';
 const LONG_PRESS_MS = 450;
 const LONG_PRESS_SLOP_PX = 10;
@@ -275,10 +269,25 @@ function MainReportCard({ message, overlays }: { message: ChatMessage; overlays:
           <PhotosGrid photos={report.photos} />
         </Box>
       )}
-      <ButtonBase
+      <Box
+        component="button"
+        type="button"
         onClick={open}
         aria-label={`Buka detail laporan: ${report.title}`}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', px: 1.5, pt: 1.25, pb: 1 }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'left',
+          px: 1.5,
+          pt: 1.25,
+          pb: 1,
+          border: 0,
+          bgcolor: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          cursor: 'pointer',
+          '&:focus-visible': { outline: '2px solid #80CBC4', outlineOffset: -2 },
+        }}
       >
         <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#fff', mb: 0.75 }}>
           {report.title}
@@ -295,25 +304,43 @@ function MainReportCard({ message, overlays }: { message: ChatMessage; overlays:
             </Box>
           </Typography>
         ))}
-      </ButtonBase>
+      </Box>
     </Box>
+  );
+}
+
+const SINGLE_TICK_PATH = 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z';
+const DOUBLE_TICK_PATH =
+  'm18 7-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z';
+const ADD_REACTION_PATH =
+  'M7 9.5C7 8.67 7.67 8 8.5 8s1.5.67 1.5 1.5S9.33 11 8.5 11 7 10.33 7 9.5m5 8c2.33 0 4.31-1.46 5.11-3.5H6.89c.8 2.04 2.78 3.5 5.11 3.5m3.5-6.5c.83 0 1.5-.67 1.5-1.5S16.33 8 15.5 8 14 8.67 14 9.5s.67 1.5 1.5 1.5M22 1h-2v2h-2v2h2v2h2V5h2V3h-2zm-2 11c0 4.42-3.58 8-8 8s-8-3.58-8-8 3.58-8 8-8c1.46 0 2.82.4 4 1.08V2.84C14.77 2.3 13.42 2 11.99 2 6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12c0-1.05-.17-2.05-.47-3h-2.13c.38.93.6 1.94.6 3';
+const BLOCK_PATH =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8';
+
+/** An icon drawn without the toolkit's machinery: bubbles are many, and each costs on scroll. */
+function Glyph({ path, className, title }: { path: string; className: string; title?: string }) {
+  if (title === undefined) {
+    return (
+      <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={path} />
+      </svg>
+    );
+  }
+  return (
+    <svg className={className} viewBox="0 0 24 24" role="img" aria-label={title} focusable="false">
+      <title>{title}</title>
+      <path d={path} />
+    </svg>
   );
 }
 
 function Tick({ message }: { message: ChatMessage }) {
   const tick = statusTick(message);
-  if (tick === 'single_grey') {
-    return <DoneIcon titleAccess="Belum terkirim" sx={{ fontSize: 16, color: '#8A8A8A' }} />;
-  }
-  if (tick === 'double_blue') {
-    return <DoneAllIcon titleAccess="Terkirim" sx={{ fontSize: 16, color: '#34B7F1' }} />;
-  }
-  return (
-    <DoneAllIcon
-      titleAccess="Sedang diproses"
-      sx={{ fontSize: 16, color: '#fff', filter: 'drop-shadow(0 0 1px rgba(0,0,0,0.55))' }}
-    />
-  );
+  if (tick === 'single_grey')
+    return <Glyph path={SINGLE_TICK_PATH} className="vb-tick vb-tick-grey" title="Belum terkirim" />;
+  if (tick === 'double_blue')
+    return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-blue" title="Terkirim" />;
+  return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-white" title="Sedang diproses" />;
 }
 
 function ReactionPicker({
@@ -410,7 +437,43 @@ export interface ChatBubbleProps {
 }
 
 /** One chat message: its body, time, tick and reactions; reactions and deletion by long press. */
+const BUBBLE_CSS = `
+.vb-row{display:flex;align-items:flex-end;padding:4px 8px;}
+.vb-row.vb-own{justify-content:flex-end;}
+.vb-row.vb-badged{padding-bottom:16px;}
+.vb-frame{position:relative;max-width:min(82%,420px);min-width:72px;background:#fff;border-radius:2px 12px 12px 12px;box-shadow:0 1px 1px rgba(0,0,0,.13);-webkit-touch-callout:none;}
+.vb-own .vb-frame{background:#DCF8C6;border-radius:12px 2px 12px 12px;}
+.vb-frame.vb-interactive{user-select:none;-webkit-user-select:none;}
+.vb-body{padding:8px 8px 0;}
+.vb-body.vb-flush{padding:0;overflow:hidden;border-radius:inherit;}
+.vb-foot{display:flex;justify-content:flex-end;align-items:center;gap:4px;padding:2px 8px 4px;min-height:18px;}
+.vb-time{font-size:11px;color:#5F6B66;}
+.vb-tick{width:16px;height:16px;fill:currentColor;}
+.vb-tick-grey{color:#8A8A8A;}.vb-tick-blue{color:#34B7F1;}
+.vb-tick-white{color:#fff;filter:drop-shadow(0 0 1px rgba(0,0,0,.55));}
+.vb-badge{position:absolute;bottom:-14px;left:12px;background:#fff;border:1px solid #D0D7D4;border-radius:999px;padding:1px 6px;font-size:11px;font-weight:700;color:#303030;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.12);}
+.vb-own .vb-badge{left:auto;right:12px;}
+.vb-react{flex:0 0 auto;align-self:center;width:48px;height:48px;padding:0;border:0;background:none;display:flex;align-items:center;justify-content:center;cursor:pointer;color:#7A8A85;-webkit-tap-highlight-color:transparent;}
+.vb-react span{width:30px;height:30px;border-radius:50%;background:rgba(255,255,255,.9);box-shadow:0 1px 2px rgba(0,0,0,.18);display:flex;align-items:center;justify-content:center;}
+.vb-react svg{width:18px;height:18px;fill:currentColor;}
+.vb-react:focus-visible span{outline:2px solid #075E54;outline-offset:2px;}
+.vb-deleted{display:flex;align-items:center;gap:6px;color:#6B6B6B;font-style:italic;font-size:14.5px;}
+.vb-deleted svg{width:17px;height:17px;fill:currentColor;flex:0 0 auto;}
+.vb-unsupported{font-size:14px;color:#6B6B6B;}
+`;
+
+let bubbleStylesAdded = false;
+function useBubbleStyles(): void {
+  if (bubbleStylesAdded || typeof document === 'undefined') return;
+  bubbleStylesAdded = true;
+  const style = document.createElement('style');
+  style.dataset.verdanta = 'chat-bubble';
+  style.textContent = BUBBLE_CSS;
+  document.head.appendChild(style);
+}
+
 export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnabled }: ChatBubbleProps) {
+  useBubbleStyles();
   const chat = useChatProvider();
   const auth = useAuthProvider();
   const overlays = useOverlays();
@@ -439,10 +502,10 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
   switch (kind) {
     case 'deleted':
       body = (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#6B6B6B' }}>
-          <BlockIcon sx={{ fontSize: 17 }} />
-          <Typography sx={{ fontStyle: 'italic', fontSize: 14.5 }}>{DELETED_TEXT}</Typography>
-        </Box>
+        <div className="vb-deleted">
+          <Glyph path={BLOCK_PATH} className="" />
+          {DELETED_TEXT}
+        </div>
       );
       break;
     case 'text':
@@ -455,110 +518,35 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
       body = <MainReportCard message={message} overlays={overlays} />;
       break;
     default:
-      body = <Typography sx={{ fontSize: 14, color: '#6B6B6B' }}>{UNSUPPORTED_TEXT}</Typography>;
+      body = <div className="vb-unsupported">{UNSUPPORTED_TEXT}</div>;
   }
 
   const badge = reactionsBadgeText(message);
   const time = formatLocalHourMinute(message.created_at);
-  const flush = kind === 'main_report';
   const addButton = interactive && (
-    <IconButton
-      aria-label="Beri reaksi"
-      onClick={openPicker}
-      sx={{ width: 48, height: 48, flex: '0 0 auto', alignSelf: 'center', color: '#7A8A85' }}
-    >
-      <Box
-        component="span"
-        sx={{
-          width: 30,
-          height: 30,
-          borderRadius: '50%',
-          bgcolor: 'rgba(255,255,255,0.9)',
-          boxShadow: '0 1px 2px rgba(0,0,0,0.18)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AddReactionOutlinedIcon sx={{ fontSize: 18 }} />
-      </Box>
-    </IconButton>
+    <button type="button" className="vb-react" aria-label="Beri reaksi" onClick={openPicker}>
+      <span>
+        <Glyph path={ADD_REACTION_PATH} className="" />
+      </span>
+    </button>
   );
 
   return (
-    <Box
-      data-message-id={message.id}
-      sx={{
-        display: 'flex',
-        justifyContent: own ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-end',
-        px: 1,
-        pt: 0.5,
-        pb: badge ? 2 : 0.5,
-      }}
-    >
+    <div data-message-id={message.id} className={`vb-row${own ? ' vb-own' : ''}${badge ? ' vb-badged' : ''}`}>
       {own && addButton}
-      <Box
-        {...longPress}
-        sx={{
-          position: 'relative',
-          maxWidth: 'min(82%, 420px)',
-          minWidth: 72,
-          bgcolor: own ? OWN_BUBBLE : OTHER_BUBBLE,
-          borderRadius: own ? '12px 2px 12px 12px' : '2px 12px 12px 12px',
-          boxShadow: '0 1px 1px rgba(0,0,0,0.13)',
-          userSelect: interactive ? 'none' : undefined,
-          WebkitTouchCallout: 'none',
-        }}
-      >
-        <Box
-          sx={{ p: flush ? 0 : 1, pb: 0, overflow: flush ? 'hidden' : undefined, borderRadius: 'inherit' }}
-        >
-          {body}
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'flex-end',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1,
-            pb: 0.5,
-            pt: 0.25,
-            minHeight: 18,
-          }}
-        >
-          {time !== '' && (
-            <Typography component="span" sx={{ fontSize: 11, color: TIME_GREY }}>
-              {time}
-            </Typography>
-          )}
+      <div className={`vb-frame${interactive ? ' vb-interactive' : ''}`} {...longPress}>
+        <div className={`vb-body${kind === 'main_report' ? ' vb-flush' : ''}`}>{body}</div>
+        <div className="vb-foot">
+          {time !== '' && <span className="vb-time">{time}</span>}
           {own && !deleted && <Tick message={message} />}
-        </Box>
+        </div>
         {badge !== '' && (
-          <Box
-            data-testid="reactions-badge"
-            sx={{
-              position: 'absolute',
-              bottom: -14,
-              ...(own ? { right: 12 } : { left: 12 }),
-              bgcolor: '#fff',
-              border: '1px solid #D0D7D4',
-              borderRadius: 999,
-              px: 0.75,
-              py: '1px',
-              fontSize: 11,
-              fontWeight: 700,
-              color: '#303030',
-              whiteSpace: 'nowrap',
-              boxShadow: '0 1px 2px rgba(0,0,0,0.12)',
-            }}
-          >
+          <div className="vb-badge" data-testid="reactions-badge">
             {badge}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {!own && addButton}
-    </Box>
+    </div>
   );
 });

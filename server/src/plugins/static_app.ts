@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
@@ -7,16 +9,31 @@ export function hasBuiltApp(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
 }
 
-/** Serves the built app at `/`; hashed assets are cached for good, everything else revalidates. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the built app at `/`. Files directly in assets/ carry a content hash in their name and are
+ * cached for good; everything else (index.html, the service worker, the manifest, icons) is
+ * revalidated on every load, so a new version is seen at once. The build writes .br/.gz copies
+ * beside each text file; those are sent as they are, anything else is compressed on the way out.
+ */
 export default fp(
   async (app, opts: { root: string }) => {
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      // On-the-fly brotli at its maximum quality costs far more CPU than it saves on the wire.
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     await app.register(fastifyStatic, {
       root: opts.root,
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The build writes only hashed names directly into assets/; packaged images sit in subfolders.
+        const parts = path.relative(opts.root, filePath).split(path.sep);
+        const hashed = parts.length === 2 && parts[0] === 'assets';
+        reply.header('cache-control', hashed ? IMMUTABLE_CACHE : 'no-cache');
       },
     });
   },

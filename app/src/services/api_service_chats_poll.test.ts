@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from './api_service';
+
+const BASE = 'http://verdanta.test/api';
+
+beforeEach(() => {
+  ApiService.setBaseUrlForTesting(BASE);
+});
+afterEach(() => {
+  ApiService.setBaseUrlForTesting(undefined);
+  vi.restoreAllMocks();
+});
+
+function reply(status: number, body: string, etag?: string): Response {
+  return new Response(status === 304 ? null : body, { status, headers: etag ? { etag } : {} });
+}
+
+describe('polling a conversation with its tag', () => {
+  it('asks with the last tag and answers an unchanged conversation with the very same text', async () => {
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(reply(200, '[{"id":1}]', '"c1.v1.u5"'))
+      .mockResolvedValueOnce(reply(304, ''))
+      .mockResolvedValueOnce(reply(200, '[{"id":1},{"id":2}]', '"c1.v2.u5"'))
+      .mockResolvedValueOnce(reply(200, '[]', '"c2.v1.u5"'))
+      .mockResolvedValueOnce(reply(200, '[{"id":1},{"id":2}]'));
+    const first = await ApiService.fetchChatsBody('5', '171');
+    const unchanged = await ApiService.fetchChatsBody('5', '171');
+    expect(unchanged).toBe(first);
+    const grown = await ApiService.fetchChatsBody('5', '171');
+    expect(grown).toBe('[{"id":1},{"id":2}]');
+    // Another contact's conversation is asked for without this one's tag.
+    expect(await ApiService.fetchChatsBody('5', '172')).toBe('[]');
+    await ApiService.fetchChatsBody('5', '171');
+
+    const tags = fetch.mock.calls.map(
+      ([, init]) => ((init?.headers ?? {}) as Record<string, string>)['If-None-Match'],
+    );
+    expect(tags).toEqual([undefined, '"c1.v1.u5"', '"c1.v1.u5"', undefined, undefined]);
+    expect(
+      fetch.mock.calls.every(([, init]) => init?.cache === 'no-store' && init?.credentials === 'omit'),
+    ).toBe(true);
+    expect(fetch.mock.calls[0]![0]).toBe(`${BASE}/chats/171?user_id=5`);
+  });
+
+  it('a reply without a tag is not remembered, and a refusal still raises', async () => {
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(reply(200, '[]'))
+      .mockResolvedValueOnce(reply(403, '{"error":"Akses ditolak"}'));
+    await ApiService.fetchChatsBody('6', '171');
+    await expect(ApiService.fetchChatsBody('6', '171')).rejects.toMatchObject({ code: 403 });
+    const headers = (fetch.mock.calls[1]![1]?.headers ?? {}) as Record<string, string>;
+    expect(headers['If-None-Match']).toBeUndefined();
+  });
+});

@@ -1,0 +1,106 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import {
+  Component,
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
+
+export const LOAD_FAILED_TEXT = 'Tampilan ini gagal dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
+
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  /** Starts fetching the code now, so the screen opens without waiting later. */
+  preload(): Promise<unknown>;
+}
+
+function ScreenFallback() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={28} sx={{ color: '#075E54' }} aria-label="Memuat" />
+    </Box>
+  );
+}
+
+class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ color: '#B71C1C', fontSize: 15 }}>{LOAD_FAILED_TEXT}</Typography>
+        <Button variant="outlined" onClick={this.props.onRetry} sx={{ fontWeight: 700 }}>
+          Coba lagi
+        </Button>
+      </Box>
+    );
+  }
+}
+
+interface LazySource<P extends object> {
+  view: LazyExoticComponent<ComponentType<P>>;
+  /** A failed lazy view keeps its failure; a retry needs a fresh one. */
+  renew(): void;
+}
+
+function LazyView<P extends object>({ source, props }: { source: LazySource<P>; props: P }) {
+  const [attempt, setAttempt] = useState(0);
+  const Loaded = source.view;
+  const retry = () => {
+    source.renew();
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <LoadBoundary key={attempt} onRetry={retry}>
+      <Suspense fallback={<ScreenFallback />}>
+        <Loaded {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+/**
+ * A screen whose code is fetched when it is first shown (or preloaded), with a light spinner
+ * meanwhile and a retry when the fetch fails (no signal before the code was kept on the phone).
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const loadOnce = () => {
+    loading ??= load()
+      .then((screen) => ({ default: screen }))
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+    return loading;
+  };
+  const source: LazySource<P> = {
+    view: lazy(loadOnce),
+    renew() {
+      source.view = lazy(loadOnce);
+    },
+  };
+  const view = ((props: P) => <LazyView source={source} props={props} />) as LazyScreen<P>;
+  view.preload = () => loadOnce().catch(() => undefined);
+  return view;
+}
