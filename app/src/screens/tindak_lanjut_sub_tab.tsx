@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { LoadingState } from '../widgets/centred_state';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import {
@@ -193,11 +194,7 @@ export function TindakLanjutSubTab() {
   };
 
   if (isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat tindak lanjut" />
-      </Box>
-    );
+    return <LoadingState label="Memuat tindak lanjut" />;
   }
 
   const { pending, done } = splitByStatus(gathered.entries);
