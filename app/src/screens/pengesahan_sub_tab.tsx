@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
+import { useLatestLoad } from './latest_load';
 import {
   approvalChip,
   approvalFarmer,
@@ -33,22 +34,21 @@ export function PengesahanSubTab() {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   const sendingNow = useRef(new Set<string>());
-  const generation = useRef(0);
+  const startLoad = useLatestLoad();
   const started = useRef(false);
 
   const loadReports = async (): Promise<void> => {
-    generation.current += 1;
-    const mine = generation.current;
+    const isLatest = startLoad();
     setIsLoading(true);
     const coordinatorId = auth.user ? String(auth.user.id) : '';
     try {
       const data = await ApiService.fetchReportsNeedApproval(coordinatorId);
-      if (!isShown() || mine !== generation.current) return;
+      if (!isLatest()) return;
       setReports(data.filter((entry): entry is Report => typeof entry === 'object' && entry !== null));
       setFailure(undefined);
     } catch (error) {
       debugLog(`Error fetching reports need approval: ${String(error)}`);
-      if (!isShown() || mine !== generation.current) return;
+      if (!isLatest()) return;
       setFailure(failureReason(error));
     }
     setIsLoading(false);
