@@ -4,7 +4,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
@@ -44,9 +43,11 @@ import {
 import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
+  DRAFT_SAVE_DELAY_MS,
   DraftCheckSpinner,
   discardDraft,
   keyOutlivesFailure,
+  LOCATION_ADORNMENT,
   PhotoPreview,
   QuestionHeading,
   requestSheetClose,
@@ -114,8 +115,6 @@ const PROBLEM_TEXT_FIELDS: readonly { id: string; heading: string; field: TextKe
 ];
 type CommodityState =
   { kind: 'loading' } | { kind: 'loaded'; list: string[] } | { kind: 'failed'; reason: string };
-
-const DRAFT_SAVE_DELAY_MS = 400;
 
 function inputsFromDraft(data: Record<string, unknown>, base: Inputs): Inputs {
   const next = { ...base };
@@ -516,11 +515,7 @@ export function MainReportFormSheetModal({
                 slotProps={{
                   htmlInput: { id: 'main-report-coordinate' },
                   input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LocationOnIcon sx={{ color: BRAND }} />
-                      </InputAdornment>
-                    ),
+                    startAdornment: LOCATION_ADORNMENT,
                   },
                 }}
               />

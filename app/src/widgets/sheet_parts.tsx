@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
 import {
   Box,
   Button,
@@ -7,6 +8,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  InputAdornment,
   Typography,
 } from '@mui/material';
 import { type FocusEvent, type ReactNode, useEffect } from 'react';
@@ -17,6 +19,16 @@ import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 
 const SHEET_BRAND = '#075E54';
+
+/** How soon after the last change a sheet keeps its draft on the phone. */
+export const DRAFT_SAVE_DELAY_MS = 400;
+
+/** The pin at the start of a coordinate field. */
+export const LOCATION_ADORNMENT = (
+  <InputAdornment position="start">
+    <LocationOnIcon sx={{ color: SHEET_BRAND }} />
+  </InputAdornment>
+);
 
 /** What every report sheet needs of the phone: the officer, a position, photos and a draft kept on it. */
 export interface SheetIo extends PhotoIo {

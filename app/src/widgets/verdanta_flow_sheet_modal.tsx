@@ -1,6 +1,5 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
@@ -11,7 +10,6 @@ import {
   Divider,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   Radio,
   RadioGroup,
   TextField,
@@ -40,9 +38,11 @@ import { MorvaniLogoWidget } from './morvani_logo_widget';
 import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
+  DRAFT_SAVE_DELAY_MS,
   DraftCheckSpinner,
   discardDraft,
   keyOutlivesFailure,
+  LOCATION_ADORNMENT,
   PhotoPreview,
   QuestionHeading,
   requestSheetClose,
@@ -56,7 +56,6 @@ import {
 
 const BRAND = '#075E54';
 const ERROR_RED = '#D32F2F';
-const DRAFT_SAVE_DELAY_MS = 400;
 
 /** An answer as the form holds it: photos keep their previews and draft ids. */
 type HeldAnswer = number | string | FormPhoto[];
@@ -642,11 +641,7 @@ function FieldControl({
             slotProps={{
               htmlInput: { id: `${headingId}-input` },
               input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LocationOnIcon sx={{ color: BRAND }} />
-                  </InputAdornment>
-                ),
+                startAdornment: LOCATION_ADORNMENT,
               },
             }}
           />
