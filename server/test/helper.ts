@@ -138,3 +138,43 @@ export const PHOTO_FIXTURES = [
   path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'photos'),
   '/work/shared/fixtures/photos',
 ].find((dir) => fs.existsSync(dir)) as string;
+
+/** A fixture photo as the app sends it: a JPEG data URL. */
+export function fixturePhoto(name: string): string {
+  return `data:image/jpeg;base64,${fs.readFileSync(path.join(PHOTO_FIXTURES, name)).toString('base64')}`;
+}
+
+/**
+ * A main report from `sender` to the account `targetId`, every optional text empty; `fields` fill or
+ * replace its texts and photos (and may add keys the route does not know).
+ */
+export function mainReportPayload(
+  sender: { id: number; phone: string },
+  targetId: number,
+  fields: Record<string, unknown>,
+): Record<string, unknown> {
+  return {
+    report_form_id: 1,
+    sender_id: sender.id,
+    sender_phone: sender.phone,
+    morvani_account_id: targetId,
+    activity_title: '',
+    activity_date: '2026-03-05',
+    activity_type: '',
+    description: '',
+    material: '',
+    problem: '',
+    solution: '',
+    output: '',
+    farmer_name: '',
+    planting_process_phase: '',
+    planting_process_sub: '',
+    commodity: '',
+    land_area_value: '',
+    land_area_unit: 'hektar',
+    plant_age_hst: '',
+    coordinate_location: '-6.571234, 106.634512',
+    photos: [],
+    ...fields,
+  };
+}

@@ -1,6 +1,6 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import type { ReactElement, ReactNode } from 'react';
-import { BRAND_COLOR } from './screen_colors';
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
 
 /** Amber accent of the dashboards' tab indicators and the account line. */
 export const AMBER_ACCENT = '#FFD740';
@@ -64,5 +64,38 @@ export function GreenTabBar({
         ))}
       </Tabs>
     </AppBar>
+  );
+}
+
+/** A tab of plain sub-tabs under the green bar; only the shown page exists, so coming back loads it again. */
+export function GreenTabbedPage({
+  title,
+  tabs,
+  ariaLabel,
+  page,
+}: {
+  title: string;
+  tabs: readonly string[];
+  ariaLabel: string;
+  page: (index: number) => ReactNode;
+}) {
+  const [index, setIndex] = useState(0);
+  return (
+    <>
+      <GreenTabBar
+        title={title}
+        tabs={tabs.map((label) => ({ label }))}
+        value={index}
+        onChange={setIndex}
+        ariaLabel={ariaLabel}
+      />
+      <Box
+        role="tabpanel"
+        aria-label={tabs[index]}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: LIST_BACKGROUND }}
+      >
+        {page(index)}
+      </Box>
+    </>
   );
 }

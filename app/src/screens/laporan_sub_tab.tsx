@@ -25,6 +25,7 @@ import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator'
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import {
@@ -121,11 +122,7 @@ export function LaporanSubTab() {
 
   const view = historyView(state);
   if (view === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat riwayat laporan" />
-      </Box>
-    );
+    return <LoadingState label="Memuat riwayat laporan" />;
   }
   if (view === 'failed' && state.failure) {
     return (
@@ -141,18 +138,7 @@ export function LaporanSubTab() {
   if (view === 'empty') {
     const name = auth.user?.name ?? 'pengguna ini';
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 1,
-          px: 4,
-        }}
-      >
+      <CentredState gap={1} px={4}>
         <AssignmentLateOutlinedIcon sx={{ fontSize: 64, color: '#9E9E9E' }} />
         <Typography sx={{ fontWeight: 700, color: DARK_TEXT }}>
           {`Belum ada riwayat laporan terdaftar untuk ${name}.`}
@@ -160,7 +146,7 @@ export function LaporanSubTab() {
         <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>
           Kirim laporan melalui menu PPL atau chat Verdanta.
         </Typography>
-      </Box>
+      </CentredState>
     );
   }
 

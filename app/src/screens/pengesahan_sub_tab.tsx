@@ -5,8 +5,10 @@ import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
+import { useLatestLoad } from './latest_load';
 import {
   approvalChip,
   approvalFarmer,
@@ -32,22 +34,21 @@ export function PengesahanSubTab() {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   const sendingNow = useRef(new Set<string>());
-  const generation = useRef(0);
+  const startLoad = useLatestLoad();
   const started = useRef(false);
 
   const loadReports = async (): Promise<void> => {
-    generation.current += 1;
-    const mine = generation.current;
+    const isLatest = startLoad();
     setIsLoading(true);
     const coordinatorId = auth.user ? String(auth.user.id) : '';
     try {
       const data = await ApiService.fetchReportsNeedApproval(coordinatorId);
-      if (!isShown() || mine !== generation.current) return;
+      if (!isLatest()) return;
       setReports(data.filter((entry): entry is Report => typeof entry === 'object' && entry !== null));
       setFailure(undefined);
     } catch (error) {
       debugLog(`Error fetching reports need approval: ${String(error)}`);
-      if (!isShown() || mine !== generation.current) return;
+      if (!isLatest()) return;
       setFailure(failureReason(error));
     }
     setIsLoading(false);
@@ -93,11 +94,7 @@ export function PengesahanSubTab() {
   };
 
   if (reports.length === 0 && isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat laporan yang butuh pengesahan" />
-      </Box>
-    );
+    return <LoadingState label="Memuat laporan yang butuh pengesahan" />;
   }
   const failureLine = failure !== undefined && (
     <LoadFailureLine
@@ -109,23 +106,12 @@ export function PengesahanSubTab() {
   if (reports.length === 0) {
     if (failureLine) return <Box sx={{ p: 2 }}>{failureLine}</Box>;
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredState gap={1.5} px={4}>
         <CheckCircleOutlineIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
         <Typography sx={{ color: MUTED_TEXT, fontWeight: 700 }}>
           Belum ada laporan yang butuh pengesahan.
         </Typography>
-      </Box>
+      </CentredState>
     );
   }
   return (

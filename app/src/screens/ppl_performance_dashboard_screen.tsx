@@ -9,6 +9,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { PplAnalyticsResponse } from '../models/ppl_analytics_models';
 import { useAuthProvider, usePplAnalyticsProvider, useWatch } from '../providers/provider_scope';
+import { CentredState } from '../widgets/centred_state';
 import {
   type KeyFigure,
   keyFigures,
@@ -30,21 +31,9 @@ const SECTION_TITLE = { color: MUTED_TEXT, fontSize: 12, fontWeight: 700, letter
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 3,
-        py: 6,
-      }}
-    >
+    <CentredState gap={2} px={3} py={6}>
       {children}
-    </Box>
+    </CentredState>
   );
 }
 

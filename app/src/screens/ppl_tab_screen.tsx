@@ -4,16 +4,17 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import MapIcon from '@mui/icons-material/Map';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useIsShown, useNavigator } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ChatScreen } from './chat_screen';
-import { GreenTabBar } from './green_tab_bar';
+import { GreenTabbedPage } from './green_tab_bar';
 import {
   _getRoleColor,
   avatarLetter,
@@ -30,31 +31,19 @@ import {
   profileView,
   roleTextColor,
 } from './ppl_rules';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
+import { BRAND_COLOR, MUTED_TEXT } from './screen_colors';
 
 const SUB_TABS = ['Biodata PPL', 'Kontak Morvani'];
 const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 export function PPLTabScreen() {
-  const [index, setIndex] = useState(0);
   return (
-    <>
-      <GreenTabBar
-        title="Informasi PPL & Kontak Sistem"
-        tabs={SUB_TABS.map((label) => ({ label }))}
-        value={index}
-        onChange={setIndex}
-        ariaLabel="Bagian PPL"
-      />
-      <Box
-        role="tabpanel"
-        aria-label={SUB_TABS[index]}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: LIST_BACKGROUND }}
-      >
-        {/* Only the shown page exists: coming back reloads the profile or the contacts. */}
-        {index === 0 ? <BiodataPPLSubTab /> : <KontakMorvaniSubTab />}
-      </Box>
-    </>
+    <GreenTabbedPage
+      title="Informasi PPL & Kontak Sistem"
+      tabs={SUB_TABS}
+      ariaLabel="Bagian PPL"
+      page={(index) => (index === 0 ? <BiodataPPLSubTab /> : <KontakMorvaniSubTab />)}
+    />
   );
 }
 
@@ -239,11 +228,7 @@ export function KontakMorvaniSubTab() {
   }, []);
 
   if (isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat kontak" />
-      </Box>
-    );
+    return <LoadingState label="Memuat kontak" />;
   }
   return (
     <PullToRefresh label="Kontak Morvani" onRefresh={fetchContacts} indicatorColor={BRAND_COLOR}>

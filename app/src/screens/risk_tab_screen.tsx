@@ -13,20 +13,12 @@ import PieChartIcon from '@mui/icons-material/PieChart';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SpeedIcon from '@mui/icons-material/Speed';
 import WarningIcon from '@mui/icons-material/Warning';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { EscalationItemResponse, RiskAnalysisResponse } from '../models/risk_analysis_models';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useRiskAnalysisProvider, useWatch } from '../providers/provider_scope';
+import { LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AMBER_ACCENT, GreenTabBar } from './green_tab_bar';
 import { RiskItemCard } from './risk_item_card';
@@ -144,17 +136,7 @@ export function RiskTabScreen() {
         ariaLabel="Bagian analisis risiko"
       />
       {risk.isLoading ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: LIST_BACKGROUND,
-          }}
-        >
-          <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat analisis risiko" />
-        </Box>
+        <LoadingState label="Memuat analisis risiko" bgcolor={LIST_BACKGROUND} />
       ) : (
         <PullToRefresh
           label="Analisis risiko"

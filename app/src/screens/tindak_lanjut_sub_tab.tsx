@@ -8,7 +8,9 @@ import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { LoadingState } from '../widgets/centred_state';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
+import { useLatestLoad } from './latest_load';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import {
   currentLocalIndex,
@@ -109,13 +111,12 @@ export function TindakLanjutSubTab() {
   const [gathered, setGathered] = useState<Gathered>({ entries: [] });
   const [isLoading, setIsLoading] = useState(true);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
-  const generation = useRef(0);
+  const startLoad = useLatestLoad();
   const started = useRef(false);
 
   const loadReports = async (): Promise<void> => {
     // A newer gathering supersedes this one: only the last one started sets the list.
-    generation.current += 1;
-    const mine = generation.current;
+    const isLatest = startLoad();
     setIsLoading(true);
     const next: Gathered = { entries: [] };
     const user = auth.user;
@@ -133,7 +134,7 @@ export function TindakLanjutSubTab() {
       debugLog(`Error loading local reports for TindakLanjut: ${String(error)}`);
       next.localFailure = String(error);
     }
-    if (!isShown() || mine !== generation.current) return;
+    if (!isLatest()) return;
     setGathered(next);
     setIsLoading(false);
   };
@@ -193,11 +194,7 @@ export function TindakLanjutSubTab() {
   };
 
   if (isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat tindak lanjut" />
-      </Box>
-    );
+    return <LoadingState label="Memuat tindak lanjut" />;
   }
 
   const { pending, done } = splitByStatus(gathered.entries);

@@ -1,8 +1,7 @@
 import { Box, Card, Typography } from '@mui/material';
-import { useState } from 'react';
-import { GreenTabBar } from './green_tab_bar';
+import { GreenTabbedPage } from './green_tab_bar';
 import { PplPerformanceDashboardScreen } from './ppl_performance_dashboard_screen';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
+import { BRAND_COLOR, MUTED_TEXT } from './screen_colors';
 
 export interface NewsItem {
   title: string;
@@ -36,25 +35,13 @@ export const NEWS_ITEMS: readonly NewsItem[] = Object.freeze([
 const SUB_TABS = ['Performance Indikator', 'Berita Pertanian'];
 
 export function UpdatesTabScreen() {
-  const [index, setIndex] = useState(0);
   return (
-    <>
-      <GreenTabBar
-        title="Pembaruan & KPI"
-        tabs={SUB_TABS.map((label) => ({ label }))}
-        value={index}
-        onChange={setIndex}
-        ariaLabel="Bagian pembaruan"
-      />
-      <Box
-        role="tabpanel"
-        aria-label={SUB_TABS[index]}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: LIST_BACKGROUND }}
-      >
-        {/* Only the shown page exists: coming back to the dashboard fetches it again. */}
-        {index === 0 ? <PplPerformanceDashboardScreen /> : <BeritaPertanianSubTab />}
-      </Box>
-    </>
+    <GreenTabbedPage
+      title="Pembaruan & KPI"
+      tabs={SUB_TABS}
+      ariaLabel="Bagian pembaruan"
+      page={(index) => (index === 0 ? <PplPerformanceDashboardScreen /> : <BeritaPertanianSubTab />)}
+    />
   );
 }
 

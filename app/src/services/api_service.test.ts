@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectivity } from '../platform/connectivity';
-import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { debugLogLines } from '../platform/debug_log';
+import { refusedBaseUrl, scriptedApiServerForFile } from '../test_support/scripted_http_server';
 import {
   ApiException,
   AuthException,
@@ -10,33 +11,13 @@ import {
   ServerException,
   ValidationException,
 } from './api_exception';
-import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
-import { refusedBaseUrl, ScriptedHttpServer } from './scripted_http_server';
+import { ApiService } from './api_service';
 
 const NETWORK_MESSAGE = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const PHONE = '+62 812&x';
 const PHONE_ENC = '%2B62%20812%26x';
 
-let server: ScriptedHttpServer;
-
-beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLog();
-  server.requests.length = 0;
-  server.reply = { status: 200, body: '{}' };
-  ApiService.setBaseUrlForTesting(server.baseUrl);
-  ApiService.setTokenProvider(() => undefined);
-});
-afterEach(() => {
-  ApiService.requestTimeoutMs = REQUEST_TIMEOUT_MS;
-  ApiService.setBaseUrlForTesting(undefined);
-});
+const server = scriptedApiServerForFile();
 
 const logged = (prefix: string) => debugLogLines().filter((line) => line.startsWith(prefix));
 const lastRequest = () => server.requests.at(-1)!;

@@ -1,27 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { refusedBaseUrl, scriptedApiServerForFile } from '../test_support/scripted_http_server';
 import { AuthException, NetworkException, NotFoundException } from './api_exception';
 import { ApiService } from './api_service';
-import { refusedBaseUrl, ScriptedHttpServer } from './scripted_http_server';
 
-let server: ScriptedHttpServer;
-
-beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  server.requests.length = 0;
-  ApiService.setBaseUrlForTesting(server.baseUrl);
-  ApiService.setTokenProvider(() => 'tok-1');
-});
-afterEach(() => {
-  ApiService.setBaseUrlForTesting(undefined);
-  ApiService.setTokenProvider(() => undefined);
-});
+const server = scriptedApiServerForFile({ token: 'tok-1' });
 
 describe('getPhotoBlob', () => {
   it('fetches the original with the token header and hands back its bytes', async () => {

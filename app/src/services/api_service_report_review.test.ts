@@ -1,29 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { refusedBaseUrl, scriptedApiServerForFile } from '../test_support/scripted_http_server';
 import { AuthException, NetworkException, ServerException } from './api_exception';
-import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
-import { refusedBaseUrl, ScriptedHttpServer } from './scripted_http_server';
+import { ApiService } from './api_service';
 
-let server: ScriptedHttpServer;
-
-beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  server.requests.length = 0;
-  server.reply = { status: 200, body: '{}' };
-  ApiService.setBaseUrlForTesting(server.baseUrl);
-  ApiService.setTokenProvider(() => 'tok');
-});
-afterEach(() => {
-  ApiService.requestTimeoutMs = REQUEST_TIMEOUT_MS;
-  ApiService.setBaseUrlForTesting(undefined);
-  ApiService.setTokenProvider(() => undefined);
-});
+const server = scriptedApiServerForFile({ token: 'tok' });
 
 const lastRequest = () => server.requests.at(-1)!;
 

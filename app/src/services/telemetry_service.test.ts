@@ -1,29 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { afterEach, expect, it, vi } from 'vitest';
+import { debugLogLines } from '../platform/debug_log';
+import { refusedBaseUrl, scriptedApiServerForFile } from '../test_support/scripted_http_server';
 import { ApiService } from './api_service';
-import { refusedBaseUrl, ScriptedHttpServer } from './scripted_http_server';
 import { TELEMETRY_TIMEOUT_MS, TelemetryService } from './telemetry_service';
 
-let server: ScriptedHttpServer;
-
-beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  clearDebugLog();
-  server.requests.length = 0;
-  server.reply = { status: 200, body: '{}' };
-  ApiService.setBaseUrlForTesting(server.baseUrl);
-  ApiService.setTokenProvider(() => undefined);
-});
+const server = scriptedApiServerForFile();
 afterEach(() => {
   TelemetryService.timeoutMs = TELEMETRY_TIMEOUT_MS;
-  ApiService.setBaseUrlForTesting(undefined);
-  ApiService.setTokenProvider(() => undefined);
 });
 
 it.each([

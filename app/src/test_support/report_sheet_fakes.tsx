@@ -1,6 +1,57 @@
+import { Button } from '@mui/material';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { useOverlays } from '../navigation/navigator';
+import { renderInShell } from '../navigation/shell_test_harness';
 import type { LocationFix, LocationService } from '../platform/location';
 import type { PhotoIo } from '../widgets/report_photo';
+import { SheetCloseGuard } from '../widgets/sheet_close_guard';
+
+/** A failure as the API service throws it: a status code when the backend answered. */
+export class StatusError extends Error {
+  readonly detail = undefined;
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString() {
+    return `ApiException(code: ${this.code ?? 'null'}, message: ${this.message})`;
+  }
+}
+
+type SheetRenderer = (guard: SheetCloseGuard, close: () => void) => ReactNode;
+
+function SheetOpener({ render, label }: { render: SheetRenderer; label: string }) {
+  const overlays = useOverlays();
+  return (
+    <Button
+      onClick={() => {
+        const guard = new SheetCloseGuard();
+        overlays.showBottomSheet((close) => render(guard, () => close()), {
+          confirmClose: guard.confirmClose,
+          label,
+        });
+      }}
+    >
+      buka
+    </Button>
+  );
+}
+
+/** Opens the sheet from a button in the shell, as a chat does, and waits for `firstText` in it. */
+export async function openSheet(render: SheetRenderer, label: string, firstText: string) {
+  const user = userEvent.setup({ delay: null });
+  const view = renderInShell(<SheetOpener render={render} label={label} />);
+  await user.click(screen.getByRole('button', { name: 'buka' }));
+  const sheet = await screen.findByRole('dialog', { name: label });
+  await within(sheet).findByText(firstText);
+  return { user, view, sheet };
+}
 
 /** A location service whose fix (or failure) the test sets. */
 export function fakeLocation(

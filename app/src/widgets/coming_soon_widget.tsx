@@ -1,23 +1,12 @@
 import ConstructionIcon from '@mui/icons-material/Construction';
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { CentredState } from './centred_state';
 
 /** The plain "this screen is coming" body of screens that are not built yet. */
 export function ComingSoonWidget({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 4,
-        gap: 1,
-        bgcolor: '#F4F6F8',
-      }}
-    >
+    <CentredState gap={1} px={4} bgcolor="#F4F6F8">
       <ConstructionIcon sx={{ fontSize: 56, color: '#80CBC4' }} />
       <Typography component="p" sx={{ fontWeight: 700, fontSize: 18, color: '#004D40' }}>
         Segera hadir
@@ -26,6 +15,6 @@ export function ComingSoonWidget({ title, children }: { title: string; children?
         Halaman {title} sedang disiapkan dan akan tersedia pada versi berikutnya.
       </Typography>
       {children}
-    </Box>
+    </CentredState>
   );
 }

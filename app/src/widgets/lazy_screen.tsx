@@ -8,6 +8,7 @@ import {
   Suspense,
   useState,
 } from 'react';
+import { CentredState } from './centred_state';
 
 export const LOAD_FAILED_TEXT = 'Tampilan ini gagal dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
 
@@ -35,24 +36,12 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredState role="alert" gap={2} px={4}>
         <Typography sx={{ color: '#B71C1C', fontSize: 15 }}>{LOAD_FAILED_TEXT}</Typography>
         <Button variant="outlined" onClick={this.props.onRetry} sx={{ fontWeight: 700 }}>
           Coba lagi
         </Button>
-      </Box>
+      </CentredState>
     );
   }
 }

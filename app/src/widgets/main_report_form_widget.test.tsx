@@ -1,11 +1,14 @@
-import { Button } from '@mui/material';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useOverlays } from '../navigation/navigator';
-import { renderInShell } from '../navigation/shell_test_harness';
 import { LocationError } from '../platform/location';
-import { fakeLocation, fakePhotoIo, memoryDrafts } from '../test_support/report_sheet_fakes';
+import {
+  fakeLocation,
+  fakePhotoIo,
+  memoryDrafts,
+  openSheet,
+  StatusError,
+} from '../test_support/report_sheet_fakes';
 import {
   FARMER_RULE_TEXT,
   MAIN_REPORT_SUCCESS_TEXT,
@@ -14,23 +17,8 @@ import {
   PROBLEM_RULE_TEXT,
 } from './main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
-import { SheetCloseGuard } from './sheet_close_guard';
 
 afterEach(cleanup);
-
-class StatusError extends Error {
-  readonly detail = undefined;
-  constructor(
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-  override toString() {
-    return `ApiException(code: ${this.code ?? 'null'}, message: ${this.message})`;
-  }
-}
 
 function makeIo(over: Partial<MainReportFormIo> = {}, drafts = memoryDrafts()) {
   let keys = 0;
@@ -52,39 +40,20 @@ function makeIo(over: Partial<MainReportFormIo> = {}, drafts = memoryDrafts()) {
   return { io, drafts };
 }
 
-function Opener({ io }: { io: MainReportFormIo }) {
-  const overlays = useOverlays();
-  return (
-    <Button
-      onClick={() => {
-        const guard = new SheetCloseGuard();
-        overlays.showBottomSheet(
-          (close) => (
-            <MainReportFormSheetModal
-              targetAccountId={171}
-              targetAccountName="Morvani RI"
-              io={io}
-              guard={guard}
-              onClose={() => close()}
-            />
-          ),
-          { confirmClose: guard.confirmClose, label: 'Form Laporan Utama' },
-        );
-      }}
-    >
-      buka
-    </Button>
+const open = (io: MainReportFormIo) =>
+  openSheet(
+    (guard, close) => (
+      <MainReportFormSheetModal
+        targetAccountId={171}
+        targetAccountName="Morvani RI"
+        io={io}
+        guard={guard}
+        onClose={close}
+      />
+    ),
+    'Form Laporan Utama',
+    '1. Foto Kegiatan (Wajib 2 Foto Kamera)',
   );
-}
-
-async function open(io: MainReportFormIo) {
-  const user = userEvent.setup({ delay: null });
-  const view = renderInShell(<Opener io={io} />);
-  await user.click(screen.getByRole('button', { name: 'buka' }));
-  const sheet = await screen.findByRole('dialog', { name: 'Form Laporan Utama' });
-  await within(sheet).findByText('1. Foto Kegiatan (Wajib 2 Foto Kamera)');
-  return { user, view, sheet };
-}
 
 const field = (sheet: HTMLElement, heading: string) => within(sheet).getByRole('textbox', { name: heading });
 

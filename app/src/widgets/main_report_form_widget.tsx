@@ -4,16 +4,12 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   DialogTitle,
-  IconButton,
   InputAdornment,
   List,
   ListItemButton,
@@ -24,8 +20,7 @@ import {
 } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
-import type { LocationService } from '../platform/location';
-import { formatAccuracy, GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, runGpsSequence } from './gps_sequence';
+import { formatAccuracy } from './gps_sequence';
 import {
   ACTIVITY_KINDS,
   AREA_UNITS,
@@ -45,22 +40,30 @@ import {
   searchCommodities,
   subStagesOf,
 } from './main_report_form_rules';
-import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
+import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
-  askToClose,
+  DRAFT_SAVE_DELAY_MS,
+  DraftCheckSpinner,
+  discardDraft,
   keyOutlivesFailure,
-  SheetBottomBar,
-  SubmitProgress,
-  submitProgressLabel,
+  LOCATION_ADORNMENT,
+  PhotoPreview,
+  QuestionHeading,
+  requestSheetClose,
+  SheetHeader,
+  type SheetIo,
+  SheetSubmitBar,
+  scrollFocusedIntoView,
+  takePosition,
+  useCloseGuard,
 } from './sheet_parts';
 
 export const BRAND = '#075E54';
 const ERROR_RED = '#D32F2F';
 
 /** The phone and backend services the sheet works with, handed in by its opener. */
-export interface MainReportFormIo extends PhotoIo {
-  currentUser(): { id: number; phone: string } | undefined;
+export interface MainReportFormIo extends SheetIo {
   /** The commodity names; throws with the reason when the list cannot be had. */
   fetchCommodities(): Promise<string[]>;
   submit(
@@ -69,13 +72,7 @@ export interface MainReportFormIo extends PhotoIo {
     onProgress: (fraction: number) => void,
   ): Promise<void>;
   reloadChat(): Promise<void>;
-  location: LocationService;
   pickDate(overlays: Overlays, initial: Date): Promise<Date | undefined>;
-  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, Blob> } | undefined>;
-  saveDraft(data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void>;
-  removeDraft(): Promise<void>;
-  newKey(): string;
-  now(): Date;
 }
 
 export interface MainReportFormSheetModalProps {
@@ -89,10 +86,35 @@ export interface MainReportFormSheetModalProps {
 
 type Inputs = Omit<MainReportInputs, 'photo1' | 'photo2'>;
 type TextKey = { [K in keyof Inputs]: Inputs[K] extends string ? K : never }[keyof Inputs];
+
+const PROBLEM_TEXT_FIELDS: readonly { id: string; heading: string; field: TextKey; hint: string }[] = [
+  {
+    id: 'material',
+    heading: '6. Materi Kegiatan (Opsional)',
+    field: 'material',
+    hint: 'Contoh: Dosis Pemupukan Berimbang Padi Sawah',
+  },
+  {
+    id: 'problem',
+    heading: '7. Masalah (Opsional)',
+    field: 'problemText',
+    hint: 'Kendala yang dihadapi di lapangan (jika ada)...',
+  },
+  {
+    id: 'solution',
+    heading: '8. Solusi (Wajib jika Masalah diisi)',
+    field: 'solutionText',
+    hint: 'Langkah solusi / penyelesaian kendala...',
+  },
+  {
+    id: 'output',
+    heading: '9. Output (Wajib jika Masalah diisi)',
+    field: 'output',
+    hint: 'Hasil / luaran dari tindak lanjut masalah...',
+  },
+];
 type CommodityState =
   { kind: 'loading' } | { kind: 'loaded'; list: string[] } | { kind: 'failed'; reason: string };
-
-const DRAFT_SAVE_DELAY_MS = 400;
 
 function inputsFromDraft(data: Record<string, unknown>, base: Inputs): Inputs {
   const next = { ...base };
@@ -209,24 +231,15 @@ export function MainReportFormSheetModal({
     }
   }, [io, isShown]);
 
-  const fetchLocation = useCallback(async () => {
-    overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
-    const outcome = await runGpsSequence(io.location);
-    if (!isShown()) return;
-    if (outcome.ok) {
-      setInputs((s) => ({ ...s, coordinate: outcome.text }));
-      setAccuracy(outcome.fix.accuracyMetres);
-      setFieldErrors((e) => ({ ...e, coordinate: undefined }));
-      overlays.showSnackBar({
-        message: GPS_SUCCESS_PREFIX + outcome.text,
-        backgroundColor: BRAND,
-        durationMs: 2000,
-      });
-    } else {
-      // The field keeps what it held: a position nobody took is never written in.
-      overlays.showSnackBar({ message: outcome.reason, backgroundColor: ERROR_RED, durationMs: 3000 });
-    }
-  }, [io, isShown, overlays]);
+  const fetchLocation = useCallback(
+    () =>
+      takePosition(overlays, io.location, isShown, (outcome) => {
+        setInputs((s) => ({ ...s, coordinate: outcome.text }));
+        setAccuracy(outcome.fix.accuracyMetres);
+        setFieldErrors((e) => ({ ...e, coordinate: undefined }));
+      }),
+    [io, isShown, overlays],
+  );
 
   // Opening: the commodity list, the draft (if any), and a position when none was kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the sheet
@@ -281,10 +294,7 @@ export function MainReportFormSheetModal({
   const leave = useCallback(
     async (keepDraft: boolean) => {
       if (keepDraft) await io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-      else {
-        draftDone.current = true;
-        await io.removeDraft().catch(() => undefined);
-      }
+      else await discardDraft(draftDone, io);
       onClose();
     },
     [io, draftData, draftPhotos, onClose],
@@ -292,28 +302,15 @@ export function MainReportFormSheetModal({
 
   const requestClose = useCallback((): boolean => {
     const { inputs: i, photos: p, isSubmitting: busy } = latest.current;
-    if (busy) {
-      overlays.showSnackBar({ message: 'Laporan sedang dikirim. Tunggu hingga selesai.' });
-      return false;
-    }
-    if (!holdsInput(i, p, initial)) {
-      draftDone.current = true;
-      void io.removeDraft().catch(() => undefined);
-      return true;
-    }
-    void askToClose(overlays).then((choice) => {
-      if (choice === 'keep') void leave(true);
-      if (choice === 'discard') void leave(false);
+    return requestSheetClose(overlays, {
+      busy,
+      busyMessage: 'Laporan sedang dikirim. Tunggu hingga selesai.',
+      holdsInput: holdsInput(i, p, initial),
+      dropDraft: () => void discardDraft(draftDone, io),
+      leave,
     });
-    return false;
   }, [overlays, initial, io, leave]);
-
-  useEffect(() => {
-    guard.onCloseRequest = requestClose;
-    return () => {
-      guard.onCloseRequest = () => true;
-    };
-  }, [guard, requestClose]);
+  useCloseGuard(guard, requestClose);
 
   const set = <K extends keyof Inputs>(key: K, value: Inputs[K]) =>
     setInputs((s) => ({ ...s, [key]: value }));
@@ -420,18 +417,10 @@ export function MainReportFormSheetModal({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: '#fff' }}>
-      <Box
-        sx={{
-          bgcolor: BRAND,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          pl: 2,
-          pr: 0.5,
-          py: 1,
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
+      <SheetHeader
+        sx={{ color: '#fff', gap: 1.5, py: 1 }}
+        onClose={() => {
+          if (requestClose()) onClose();
         }}
       >
         <AssignmentIcon />
@@ -443,16 +432,7 @@ export function MainReportFormSheetModal({
             Tujuan Akun Morvani: {targetAccountName}
           </Typography>
         </Box>
-        <IconButton
-          aria-label="Tutup"
-          sx={{ color: '#fff', width: 48, height: 48 }}
-          onClick={() => {
-            if (requestClose()) onClose();
-          }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      </SheetHeader>
 
       <Box
         component="form"
@@ -474,9 +454,7 @@ export function MainReportFormSheetModal({
         }}
       >
         {!draftChecked ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress aria-label="Memeriksa draf" sx={{ color: BRAND }} />
-          </Box>
+          <DraftCheckSpinner />
         ) : (
           <>
             <Section heading="1. Foto Kegiatan (Wajib 2 Foto Kamera)">
@@ -537,11 +515,7 @@ export function MainReportFormSheetModal({
                 slotProps={{
                   htmlInput: { id: 'main-report-coordinate' },
                   input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LocationOnIcon sx={{ color: BRAND }} />
-                      </InputAdornment>
-                    ),
+                    startAdornment: LOCATION_ADORNMENT,
                   },
                 }}
               />
@@ -596,38 +570,9 @@ export function MainReportFormSheetModal({
               error={fieldErrors.description}
               rows={3}
             />
-            <TextSection
-              id="material"
-              heading="6. Materi Kegiatan (Opsional)"
-              value={inputs.material}
-              field="material"
-              onValue={setField}
-              hint="Contoh: Dosis Pemupukan Berimbang Padi Sawah"
-            />
-            <TextSection
-              id="problem"
-              heading="7. Masalah (Opsional)"
-              value={inputs.problemText}
-              field="problemText"
-              onValue={setField}
-              hint="Kendala yang dihadapi di lapangan (jika ada)..."
-            />
-            <TextSection
-              id="solution"
-              heading="8. Solusi (Wajib jika Masalah diisi)"
-              value={inputs.solutionText}
-              field="solutionText"
-              onValue={setField}
-              hint="Langkah solusi / penyelesaian kendala..."
-            />
-            <TextSection
-              id="output"
-              heading="9. Output (Wajib jika Masalah diisi)"
-              value={inputs.output}
-              field="output"
-              onValue={setField}
-              hint="Hasil / luaran dari tindak lanjut masalah..."
-            />
+            {PROBLEM_TEXT_FIELDS.map((f) => (
+              <TextSection key={f.id} {...f} value={inputs[f.field]} onValue={setField} />
+            ))}
             <TextSection
               id="farmer"
               heading={`10. Nama Petani / Poktan ${farmerRequired(inputs.selectedActivityKind) ? '*' : '(Opsional)'}`}
@@ -638,56 +583,24 @@ export function MainReportFormSheetModal({
             />
 
             <Section heading="11. Proses Tanam (Pilihan & Sub-Menu)" id="heading-stage">
-              <TextField
-                select
-                fullWidth
-                size="small"
-                value={inputs.plantingPhase ?? ''}
-                onChange={(e) =>
-                  setInputs((s) => ({ ...s, plantingPhase: e.target.value, plantingSubPhase: undefined }))
+              <ChoiceSelect
+                value={inputs.plantingPhase}
+                label="11. Proses Tanam (Pilihan & Sub-Menu)"
+                placeholder="-- Pilih Tahapan Proses Tanam --"
+                options={PLANTING_STAGES.map(([stage]) => stage)}
+                onChange={(stage) =>
+                  setInputs((s) => ({ ...s, plantingPhase: stage, plantingSubPhase: undefined }))
                 }
-                slotProps={{
-                  select: {
-                    displayEmpty: true,
-                    SelectDisplayProps: { 'aria-label': '11. Proses Tanam (Pilihan & Sub-Menu)' },
-                    renderValue: (v) =>
-                      v === '' ? <Hint>-- Pilih Tahapan Proses Tanam --</Hint> : String(v),
-                  },
-                }}
-              >
-                {PLANTING_STAGES.map(([stage]) => (
-                  <MenuItem key={stage} value={stage} sx={{ minHeight: 48 }}>
-                    {stage}
-                  </MenuItem>
-                ))}
-              </TextField>
+              />
               {inputs.plantingPhase !== undefined && (
-                <TextField
-                  select
-                  fullWidth
-                  size="small"
+                <ChoiceSelect
                   sx={{ mt: 1 }}
-                  value={inputs.plantingSubPhase ?? ''}
-                  onChange={(e) => set('plantingSubPhase', e.target.value)}
-                  slotProps={{
-                    select: {
-                      displayEmpty: true,
-                      SelectDisplayProps: { 'aria-label': `Sub-Tahapan ${inputs.plantingPhase}` },
-                      renderValue: (v) =>
-                        v === '' ? (
-                          <Hint>{`-- Pilih Sub-Tahapan ${inputs.plantingPhase} --`}</Hint>
-                        ) : (
-                          String(v)
-                        ),
-                    },
-                  }}
-                >
-                  {subStages.map((sub) => (
-                    <MenuItem key={sub} value={sub} sx={{ minHeight: 48 }}>
-                      {sub}
-                    </MenuItem>
-                  ))}
-                </TextField>
+                  value={inputs.plantingSubPhase}
+                  label={`Sub-Tahapan ${inputs.plantingPhase}`}
+                  placeholder={`-- Pilih Sub-Tahapan ${inputs.plantingPhase} --`}
+                  options={subStages}
+                  onChange={(sub) => set('plantingSubPhase', sub)}
+                />
               )}
             </Section>
 
@@ -744,11 +657,7 @@ export function MainReportFormSheetModal({
                   onChange={(e) => set('areaUnit', e.target.value || 'hektar')}
                   slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Satuan luas' } } }}
                 >
-                  {AREA_UNITS.map((unit) => (
-                    <MenuItem key={unit} value={unit} sx={{ minHeight: 48 }}>
-                      {unit}
-                    </MenuItem>
-                  ))}
+                  {menuOptions(AREA_UNITS)}
                 </TextField>
               </Box>
             </Section>
@@ -767,45 +676,68 @@ export function MainReportFormSheetModal({
         )}
       </Box>
 
-      <SheetBottomBar>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={isSubmitting || !draftChecked}
-          onClick={() => void submitReport()}
-          aria-label={isSubmitting ? submitProgressLabel(progress) : 'KIRIM FORM LAPORAN UTAMA'}
-          sx={{
-            height: 48,
-            bgcolor: BRAND,
-            fontWeight: 700,
-            '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND : undefined },
-          }}
-        >
-          {isSubmitting ? <SubmitProgress progress={progress} /> : 'KIRIM FORM LAPORAN UTAMA'}
-        </Button>
-      </SheetBottomBar>
+      <SheetSubmitBar
+        label="KIRIM FORM LAPORAN UTAMA"
+        isSubmitting={isSubmitting}
+        ready={draftChecked}
+        progress={progress}
+        onSubmit={() => void submitReport()}
+      />
     </Box>
   );
 }
 
-function scrollFocusedIntoView(event: React.FocusEvent<HTMLElement>) {
-  const target = event.target;
-  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
-  // The on-screen keyboard takes a moment to shrink the view; the field is then brought back into it.
-  setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
-}
-
 /** A question's heading; for a text field it is the field's own label. */
 function Heading({ children, id, htmlFor }: { children: ReactNode; id?: string; htmlFor?: string }) {
-  const sx = { fontWeight: 700, fontSize: 14, color: '#212121', display: 'block' } as const;
-  return htmlFor ? (
-    <Typography id={id} component="label" htmlFor={htmlFor} sx={sx}>
+  return (
+    <QuestionHeading id={id} htmlFor={htmlFor} sx={{ color: '#212121' }}>
       {children}
-    </Typography>
-  ) : (
-    <Typography id={id} component="h3" sx={sx}>
-      {children}
-    </Typography>
+    </QuestionHeading>
+  );
+}
+
+function menuOptions(options: readonly string[]) {
+  return options.map((option) => (
+    <MenuItem key={option} value={option} sx={{ minHeight: 48 }}>
+      {option}
+    </MenuItem>
+  ));
+}
+
+/** A drop-down that names its choice, or shows `placeholder` until one is made. */
+function ChoiceSelect({
+  value,
+  label,
+  placeholder,
+  options,
+  onChange,
+  sx,
+}: {
+  value: string | undefined;
+  label: string;
+  placeholder: string;
+  options: readonly string[];
+  onChange: (value: string) => void;
+  sx?: { mt: number };
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      sx={sx}
+      value={value ?? ''}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        select: {
+          displayEmpty: true,
+          SelectDisplayProps: { 'aria-label': label },
+          renderValue: (v) => (v === '' ? <Hint>{placeholder}</Hint> : String(v)),
+        },
+      }}
+    >
+      {menuOptions(options)}
+    </TextField>
   );
 }
 
@@ -896,14 +828,7 @@ const PhotoSlotTile = memo(function PhotoSlotTile({
         gap: 0.5,
       }}
     >
-      {photo?.preview && (
-        <Box
-          component="img"
-          src={photo.preview}
-          alt={`Pratinjau Foto #${n}`}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      {photo?.preview && <PhotoPreview src={photo.preview} n={n} />}
       <Box
         sx={{
           position: 'relative',

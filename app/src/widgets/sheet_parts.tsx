@@ -1,3 +1,5 @@
+import CloseIcon from '@mui/icons-material/Close';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
 import {
   Box,
   Button,
@@ -5,10 +7,70 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
+  InputAdornment,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type FocusEvent, type ReactNode, useEffect } from 'react';
 import type { Overlays } from '../navigation/navigator';
+import type { LocationService } from '../platform/location';
+import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
+import type { PhotoIo } from './report_photo';
+import type { SheetCloseGuard } from './sheet_close_guard';
+
+const SHEET_BRAND = '#075E54';
+
+/** How soon after the last change a sheet keeps its draft on the phone. */
+export const DRAFT_SAVE_DELAY_MS = 400;
+
+/** The pin at the start of a coordinate field. */
+export const LOCATION_ADORNMENT = (
+  <InputAdornment position="start">
+    <LocationOnIcon sx={{ color: SHEET_BRAND }} />
+  </InputAdornment>
+);
+
+/** What every report sheet needs of the phone: the officer, a position, photos and a draft kept on it. */
+export interface SheetIo extends PhotoIo {
+  currentUser(): { id: number; phone: string } | undefined;
+  location: LocationService;
+  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, Blob> } | undefined>;
+  saveDraft(data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void>;
+  removeDraft(): Promise<void>;
+  newKey(): string;
+  now(): Date;
+}
+
+/** Marks the draft done, so no pending save brings it back, and removes it. */
+export function discardDraft(done: { current: boolean }, io: Pick<SheetIo, 'removeDraft'>): Promise<void> {
+  done.current = true;
+  return io.removeDraft().catch(() => undefined);
+}
+
+/**
+ * Takes a position with the sheet's snack-bars; `onFix` writes it in. On failure the field keeps
+ * what it held: a position nobody took is never written in.
+ */
+export async function takePosition(
+  overlays: Overlays,
+  location: LocationService,
+  isShown: () => boolean,
+  onFix: (outcome: Extract<GpsOutcome, { ok: true }>) => void,
+): Promise<void> {
+  overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
+  const outcome = await runGpsSequence(location);
+  if (!isShown()) return;
+  if (outcome.ok) {
+    onFix(outcome);
+    overlays.showSnackBar({
+      message: GPS_SUCCESS_PREFIX + outcome.text,
+      backgroundColor: SHEET_BRAND,
+      durationMs: 2000,
+    });
+  } else {
+    overlays.showSnackBar({ message: outcome.reason, backgroundColor: '#D32F2F', durationMs: 3000 });
+  }
+}
 
 export type CloseChoice = 'stay' | 'keep' | 'discard';
 
@@ -86,5 +148,158 @@ export function SubmitProgress({ progress }: { progress: number | undefined }) {
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${percent}%`}</Typography>
       )}
     </Box>
+  );
+}
+
+/** The close step every sheet takes: not while sending, at once when empty, otherwise after asking. */
+export function requestSheetClose(
+  overlays: Overlays,
+  sheet: {
+    busy: boolean;
+    busyMessage: string;
+    holdsInput: boolean;
+    dropDraft: () => void;
+    leave: (keepDraft: boolean) => Promise<void>;
+  },
+): boolean {
+  if (sheet.busy) {
+    overlays.showSnackBar({ message: sheet.busyMessage });
+    return false;
+  }
+  if (!sheet.holdsInput) {
+    sheet.dropDraft();
+    return true;
+  }
+  void askToClose(overlays).then((choice) => {
+    if (choice === 'keep') void sheet.leave(true);
+    if (choice === 'discard') void sheet.leave(false);
+  });
+  return false;
+}
+
+/** Routes the overlay's back step, swipe and outside tap through the sheet's own close step while it is shown. */
+export function useCloseGuard(guard: SheetCloseGuard, requestClose: () => boolean) {
+  useEffect(() => {
+    guard.onCloseRequest = requestClose;
+    return () => {
+      guard.onCloseRequest = () => true;
+    };
+  }, [guard, requestClose]);
+}
+
+export function scrollFocusedIntoView(event: FocusEvent<HTMLElement>) {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
+  // The on-screen keyboard takes a moment to shrink the view; the field is then brought back into it.
+  setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
+}
+
+/** The brand-coloured top of a sheet, rounded, with its close button at the end. */
+export function SheetHeader({
+  children,
+  sx,
+  onClose,
+}: {
+  children: ReactNode;
+  sx: { py: number; gap?: number; color?: string; justifyContent?: string };
+  onClose: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        bgcolor: SHEET_BRAND,
+        display: 'flex',
+        alignItems: 'center',
+        pl: 2,
+        pr: 0.5,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        ...sx,
+      }}
+    >
+      {children}
+      <IconButton aria-label="Tutup" sx={{ color: '#fff', width: 48, height: 48 }} onClick={onClose}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function DraftCheckSpinner() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+      <CircularProgress aria-label="Memeriksa draf" sx={{ color: SHEET_BRAND }} />
+    </Box>
+  );
+}
+
+/** A question's heading; for a field typed into it is the field's own label. */
+export function QuestionHeading({
+  children,
+  id,
+  htmlFor,
+  sx,
+}: {
+  children: ReactNode;
+  id?: string;
+  htmlFor?: string;
+  sx: { color?: string; mb?: number };
+}) {
+  const style = { fontWeight: 700, fontSize: 14, display: 'block', ...sx };
+  return htmlFor ? (
+    <Typography id={id} component="label" htmlFor={htmlFor} sx={style}>
+      {children}
+    </Typography>
+  ) : (
+    <Typography id={id} component="h3" sx={style}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A taken photo filling its tile, under the tile's caption. */
+export function PhotoPreview({ src, n }: { src: string; n: number }) {
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt={`Pratinjau Foto #${n}`}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+/** The sheet's send button; while sending it shows the upload's share and keeps its colour. */
+export function SheetSubmitBar({
+  label,
+  isSubmitting,
+  ready,
+  progress,
+  onSubmit,
+}: {
+  label: string;
+  isSubmitting: boolean;
+  ready: boolean;
+  progress: number | undefined;
+  onSubmit: () => void;
+}) {
+  return (
+    <SheetBottomBar>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={isSubmitting || !ready}
+        onClick={onSubmit}
+        aria-label={isSubmitting ? submitProgressLabel(progress) : label}
+        sx={{
+          height: 48,
+          bgcolor: SHEET_BRAND,
+          fontWeight: 700,
+          '&.Mui-disabled': { bgcolor: isSubmitting ? SHEET_BRAND : undefined },
+        }}
+      >
+        {isSubmitting ? <SubmitProgress progress={progress} /> : label}
+      </Button>
+    </SheetBottomBar>
   );
 }

@@ -1,12 +1,14 @@
-import { Button } from '@mui/material';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useOverlays } from '../navigation/navigator';
-import { renderInShell } from '../navigation/shell_test_harness';
 import { LocationError } from '../platform/location';
-import { fakeLocation, fakePhotoIo, memoryDrafts } from '../test_support/report_sheet_fakes';
-import { SheetCloseGuard } from './sheet_close_guard';
+import {
+  fakeLocation,
+  fakePhotoIo,
+  memoryDrafts,
+  openSheet,
+  StatusError,
+} from '../test_support/report_sheet_fakes';
 import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
 
 afterEach(cleanup);
@@ -23,20 +25,6 @@ const SCHEMA = {
     { name: 'catatan', label: 'Catatan' },
   ],
 };
-
-class StatusError extends Error {
-  readonly detail = undefined;
-  constructor(
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-  override toString() {
-    return `ApiException(code: ${this.code ?? 'null'}, message: ${this.message})`;
-  }
-}
 
 function makeIo(over: Partial<FlowSurveyIo> = {}, drafts = memoryDrafts()) {
   let keys = 0;
@@ -59,39 +47,14 @@ function makeIo(over: Partial<FlowSurveyIo> = {}, drafts = memoryDrafts()) {
   return { io, drafts };
 }
 
-function Opener({ io }: { io: FlowSurveyIo }) {
-  const overlays = useOverlays();
-  return (
-    <Button
-      onClick={() => {
-        const guard = new SheetCloseGuard();
-        overlays.showBottomSheet(
-          (close) => (
-            <VerdantaFlowSheetModal
-              sourceMessageId="42"
-              schema={SCHEMA}
-              io={io}
-              guard={guard}
-              onClose={() => close()}
-            />
-          ),
-          { confirmClose: guard.confirmClose, label: 'Laporan Serangan OPT' },
-        );
-      }}
-    >
-      buka
-    </Button>
+const open = (io: FlowSurveyIo) =>
+  openSheet(
+    (guard, close) => (
+      <VerdantaFlowSheetModal sourceMessageId="42" schema={SCHEMA} io={io} guard={guard} onClose={close} />
+    ),
+    'Laporan Serangan OPT',
+    '1. Kepuasan',
   );
-}
-
-async function open(io: FlowSurveyIo) {
-  const user = userEvent.setup({ delay: null });
-  renderInShell(<Opener io={io} />);
-  await user.click(screen.getByRole('button', { name: 'buka' }));
-  const sheet = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
-  await within(sheet).findByText('1. Kepuasan');
-  return { user, sheet };
-}
 
 const statusText = () => screen.getByRole('status', { hidden: true }).textContent;
 const sheetGone = () =>

@@ -1,6 +1,5 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
@@ -8,11 +7,9 @@ import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Divider,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   Radio,
   RadioGroup,
   TextField,
@@ -20,7 +17,6 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
-import type { LocationService } from '../platform/location';
 import { embeddedJson } from '../utils/json_parts';
 import {
   type AnswerValue,
@@ -37,21 +33,29 @@ import {
   SURVEY_SUCCESS_TEXT,
   surveyTitle,
 } from './flow_survey_rules';
-import { formatAccuracy, GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, runGpsSequence } from './gps_sequence';
+import { formatAccuracy } from './gps_sequence';
 import { MorvaniLogoWidget } from './morvani_logo_widget';
 import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
-  askToClose,
+  DRAFT_SAVE_DELAY_MS,
+  DraftCheckSpinner,
+  discardDraft,
   keyOutlivesFailure,
-  SheetBottomBar,
-  SubmitProgress,
-  submitProgressLabel,
+  LOCATION_ADORNMENT,
+  PhotoPreview,
+  QuestionHeading,
+  requestSheetClose,
+  SheetHeader,
+  type SheetIo,
+  SheetSubmitBar,
+  scrollFocusedIntoView,
+  takePosition,
+  useCloseGuard,
 } from './sheet_parts';
 
 const BRAND = '#075E54';
 const ERROR_RED = '#D32F2F';
-const DRAFT_SAVE_DELAY_MS = 400;
 
 /** An answer as the form holds it: photos keep their previews and draft ids. */
 type HeldAnswer = number | string | FormPhoto[];
@@ -67,9 +71,7 @@ export interface SubmissionProgress {
 
 const NOTHING_DONE: SubmissionProgress = { localSaved: false, formSubmitted: false, messagePosted: false };
 
-export interface FlowSurveyIo extends PhotoIo {
-  currentUser(): { id: number; phone: string } | undefined;
-  location: LocationService;
+export interface FlowSurveyIo extends SheetIo {
   saveLocalReport(record: Record<string, unknown>): Promise<void>;
   /** Throws with the reason when the backend did not take the answers. */
   submitAnswers(
@@ -93,11 +95,6 @@ export interface FlowSurveyIo extends PhotoIo {
   ): Promise<void>;
   reloadChat(userId: number, contactId: number): Promise<void>;
   markCompletedInChat(): void;
-  loadDraft(): Promise<{ data: Record<string, unknown>; photos: Record<string, Blob> } | undefined>;
-  saveDraft(data: Record<string, unknown>, photos: Record<string, Blob>): Promise<void>;
-  removeDraft(): Promise<void>;
-  newKey(): string;
-  now(): Date;
 }
 
 export interface VerdantaFlowSheetModalProps {
@@ -274,10 +271,7 @@ export function VerdantaFlowSheetModal({
   const leave = useCallback(
     async (keepDraft: boolean) => {
       if (keepDraft) await saveDraftNow();
-      else {
-        draftDone.current = true;
-        await io.removeDraft().catch(() => undefined);
-      }
+      else await discardDraft(draftDone, io);
       onClose();
     },
     [io, onClose, saveDraftNow],
@@ -285,28 +279,15 @@ export function VerdantaFlowSheetModal({
 
   const requestClose = useCallback((): boolean => {
     const { answers: a, done: d, isSubmitting: busy } = latest.current;
-    if (busy) {
-      overlays.showSnackBar({ message: 'Jawaban sedang dikirim. Tunggu hingga selesai.' });
-      return false;
-    }
-    if (a.length === 0 && !d.localSaved && !d.formSubmitted) {
-      draftDone.current = true;
-      void io.removeDraft().catch(() => undefined);
-      return true;
-    }
-    void askToClose(overlays).then((choice) => {
-      if (choice === 'keep') void leave(true);
-      if (choice === 'discard') void leave(false);
+    return requestSheetClose(overlays, {
+      busy,
+      busyMessage: 'Jawaban sedang dikirim. Tunggu hingga selesai.',
+      holdsInput: !(a.length === 0 && !d.localSaved && !d.formSubmitted),
+      dropDraft: () => void discardDraft(draftDone, io),
+      leave,
     });
-    return false;
   }, [overlays, io, leave]);
-
-  useEffect(() => {
-    guard.onCloseRequest = requestClose;
-    return () => {
-      guard.onCloseRequest = () => true;
-    };
-  }, [guard, requestClose]);
+  useCloseGuard(guard, requestClose);
 
   const setAnswer = (name: string, value: HeldAnswer) =>
     setAnswers((list) => {
@@ -339,23 +320,11 @@ export function VerdantaFlowSheetModal({
     });
   };
 
-  const fetchFieldLocation = async (name: string) => {
-    overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
-    const outcome = await runGpsSequence(io.location);
-    if (!isShown()) return;
-    if (outcome.ok) {
+  const fetchFieldLocation = (name: string) =>
+    takePosition(overlays, io.location, isShown, (outcome) => {
       setAnswer(name, outcome.text);
       setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
-      overlays.showSnackBar({
-        message: GPS_SUCCESS_PREFIX + outcome.text,
-        backgroundColor: BRAND,
-        durationMs: 2000,
-      });
-    } else {
-      // The question stays unanswered (or as the officer typed it): no position is made up.
-      overlays.showSnackBar({ message: outcome.reason, backgroundColor: ERROR_RED, durationMs: 3000 });
-    }
-  };
+    });
 
   const markDone = (step: Partial<SubmissionProgress>) => {
     latest.current = { ...latest.current, done: { ...latest.current.done, ...step } };
@@ -437,30 +406,14 @@ export function VerdantaFlowSheetModal({
   const title = surveyTitle(schema);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}>
-      <Box
-        sx={{
-          bgcolor: BRAND,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          pl: 2,
-          pr: 0.5,
-          py: 0.5,
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
+      <SheetHeader
+        sx={{ justifyContent: 'space-between', py: 0.5 }}
+        onClose={() => {
+          if (requestClose()) onClose();
         }}
       >
         <MorvaniLogoWidget size={28} showText textColor="#fff" />
-        <IconButton
-          aria-label="Tutup"
-          sx={{ color: '#fff', width: 48, height: 48 }}
-          onClick={() => {
-            if (requestClose()) onClose();
-          }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      </SheetHeader>
       <Box sx={{ bgcolor: '#F4F6F8', px: 2, py: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
@@ -471,9 +424,7 @@ export function VerdantaFlowSheetModal({
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }} onFocus={scrollFocusedIntoView}>
         {!draftChecked ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress aria-label="Memeriksa draf" sx={{ color: BRAND }} />
-          </Box>
+          <DraftCheckSpinner />
         ) : (
           <>
             {locked && (
@@ -489,15 +440,13 @@ export function VerdantaFlowSheetModal({
               <Box key={field.position}>
                 {i > 0 && <Divider />}
                 <Box sx={{ py: 2 }}>
-                  <Typography
+                  <QuestionHeading
                     id={`flow-q-${i}`}
-                    {...(typesText(field)
-                      ? { component: 'label', htmlFor: `flow-q-${i}-input` }
-                      : { component: 'h3' })}
-                    sx={{ fontWeight: 700, fontSize: 14, mb: 1, display: 'block' }}
+                    htmlFor={typesText(field) ? `flow-q-${i}-input` : undefined}
+                    sx={{ mb: 1 }}
                   >
                     {`${i + 1}. ${field.label}`}
-                  </Typography>
+                  </QuestionHeading>
                   <FieldControl
                     field={field}
                     headingId={`flow-q-${i}`}
@@ -517,23 +466,13 @@ export function VerdantaFlowSheetModal({
           </>
         )}
       </Box>
-      <SheetBottomBar>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={isSubmitting || !draftChecked}
-          onClick={() => void submitSurvey()}
-          aria-label={isSubmitting ? submitProgressLabel(progressFraction) : 'KIRIM JAWABAN SURVEI'}
-          sx={{
-            height: 48,
-            bgcolor: BRAND,
-            fontWeight: 700,
-            '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND : undefined },
-          }}
-        >
-          {isSubmitting ? <SubmitProgress progress={progressFraction} /> : 'KIRIM JAWABAN SURVEI'}
-        </Button>
-      </SheetBottomBar>
+      <SheetSubmitBar
+        label="KIRIM JAWABAN SURVEI"
+        isSubmitting={isSubmitting}
+        ready={draftChecked}
+        progress={progressFraction}
+        onSubmit={() => void submitSurvey()}
+      />
     </Box>
   );
 }
@@ -541,12 +480,6 @@ export function VerdantaFlowSheetModal({
 /** Text, number and coordinate questions are typed into: their heading is the field's label. */
 const typesText = (field: FlowFieldView) =>
   field.control === 'text' || field.control === 'number' || field.control === 'coordinate';
-
-function scrollFocusedIntoView(event: React.FocusEvent<HTMLElement>) {
-  const target = event.target;
-  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
-  setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
-}
 
 function FieldControl({
   field,
@@ -631,14 +564,7 @@ function FieldControl({
                   placeItems: 'center',
                 }}
               >
-                {photo.preview && (
-                  <Box
-                    component="img"
-                    src={photo.preview}
-                    alt={`Pratinjau Foto #${index + 1}`}
-                    sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-                  />
-                )}
+                {photo.preview && <PhotoPreview src={photo.preview} n={index + 1} />}
                 <Typography
                   sx={{
                     position: 'relative',
@@ -715,11 +641,7 @@ function FieldControl({
             slotProps={{
               htmlInput: { id: `${headingId}-input` },
               input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LocationOnIcon sx={{ color: BRAND }} />
-                  </InputAdornment>
-                ),
+                startAdornment: LOCATION_ADORNMENT,
               },
             }}
           />

@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../src/db/schema.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, countRows, login, PHOTO_FIXTURES } from '../helper.ts';
+import { authHeaders, buildTestApp, countRows, fixturePhoto, login, mainReportPayload } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
 const ministry = demoAccount('ministry');
 const poktanLeader = demoAccount('poktan_leader');
 
-const photo = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/${name}`).toString('base64')}`;
-const SMALL_PHOTO = photo('field_photo_small.jpg');
-const BIG_PHOTO = photo('field_photo_12mp.jpg');
+const SMALL_PHOTO = fixturePhoto('field_photo_small.jpg');
+const BIG_PHOTO = fixturePhoto('field_photo_12mp.jpg');
 
 type Account = typeof officer;
 
@@ -30,29 +27,13 @@ const SUBMISSIONS: Submission[] = [
     route: '/api/main-report-form/submit',
     table: 'reports',
     status: 201,
-    body: (who) => ({
-      report_form_id: 1,
-      sender_id: who.id,
-      sender_phone: who.phone,
-      morvani_account_id: ministry.id,
-      activity_title: 'Rekap Kegiatan Mingguan',
-      activity_date: '2026-03-05',
-      activity_type: 'Administrasi',
-      description: 'Rekap kegiatan penyuluhan minggu ini.',
-      material: '',
-      problem: '',
-      solution: '',
-      output: '',
-      farmer_name: '',
-      planting_process_phase: '',
-      planting_process_sub: '',
-      commodity: '',
-      land_area_value: '',
-      land_area_unit: 'hektar',
-      plant_age_hst: '',
-      coordinate_location: '-6.571234, 106.634512',
-      photos: [SMALL_PHOTO, BIG_PHOTO],
-    }),
+    body: (who) =>
+      mainReportPayload(who, ministry.id, {
+        activity_title: 'Rekap Kegiatan Mingguan',
+        activity_type: 'Administrasi',
+        description: 'Rekap kegiatan penyuluhan minggu ini.',
+        photos: [SMALL_PHOTO, BIG_PHOTO],
+      }),
   },
   {
     route: '/api/forms/submit',

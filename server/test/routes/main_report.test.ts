@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, countRows, PHOTO_FIXTURES, useSignedInApp } from '../helper.ts';
+import { authHeaders, countRows, fixturePhoto, mainReportPayload, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -12,20 +11,12 @@ const ministry = demoAccount('ministry');
 const announcements = demoAccount('announcements');
 const poktanLeader = demoAccount('poktan_leader');
 
-const PHOTOS = PHOTO_FIXTURES;
-const asDataUrl = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`${PHOTOS}/${name}`).toString('base64')}`;
-const BIG_PHOTO = asDataUrl('field_photo_12mp.jpg');
-const SMALL_PHOTO = asDataUrl('field_photo_small.jpg');
+const BIG_PHOTO = fixturePhoto('field_photo_12mp.jpg');
+const SMALL_PHOTO = fixturePhoto('field_photo_small.jpg');
 
 function payload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    report_form_id: 1,
-    sender_id: officer.id,
-    sender_phone: officer.phone,
-    morvani_account_id: ministry.id,
+  return mainReportPayload(officer, ministry.id, {
     activity_title: 'Pendampingan Pengendalian Wereng',
-    activity_date: '2026-03-05',
     activity_type: 'Kunjungan Lapangan',
     description: 'Pengamatan populasi wereng di hamparan sawah Desa Ciaruteun.',
     material: 'Pengendalian hayati dengan Beauveria bassiana',
@@ -39,10 +30,9 @@ function payload(overrides: Record<string, unknown> = {}): Record<string, unknow
     land_area_value: '2500',
     land_area_unit: 'm2',
     plant_age_hst: '45',
-    coordinate_location: '-6.571234, 106.634512',
     photos: [BIG_PHOTO, SMALL_PHOTO],
     ...overrides,
-  };
+  });
 }
 
 describe('main report form', () => {
@@ -170,7 +160,7 @@ describe('main report form', () => {
     ['a single photo', payload({ photos: [SMALL_PHOTO] }), 400],
     ['an unknown activity type', payload({ activity_type: 'Rapat' }), 400],
     ['a date that does not exist', payload({ activity_date: '2026-02-30' }), 422],
-    ['a photo that is no image', payload({ photos: [SMALL_PHOTO, asDataUrl('not_an_image.jpg')] }), 422],
+    ['a photo that is no image', payload({ photos: [SMALL_PHOTO, fixturePhoto('not_an_image.jpg')] }), 422],
     ['a problem without solution', payload({ solution: '  ' }), 422],
     ['a field visit without farmer', payload({ farmer_name: '' }), 422],
     ['a blank title', payload({ activity_title: '   ' }), 422],
@@ -211,7 +201,7 @@ describe('main report form', () => {
         planting_process_sub: '',
         commodity: '',
         coordinate_location: 'Kantor BPP',
-        photos: [SMALL_PHOTO, asDataUrl('photo_as_png.png')],
+        photos: [SMALL_PHOTO, fixturePhoto('photo_as_png.png')],
       }),
     );
     assert.equal(res.statusCode, 201, res.body);

@@ -1,40 +1,27 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, countRows, PHOTO_FIXTURES, useSignedInApp } from '../helper.ts';
+import { authHeaders, countRows, fixturePhoto, mainReportPayload, useSignedInApp } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const ministry = demoAccount('ministry');
 
-const photo = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`${PHOTO_FIXTURES}/${name}`).toString('base64')}`;
-
-const PAYLOAD = {
-  report_form_id: 1,
-  sender_id: officer.id,
-  sender_phone: officer.phone,
-  morvani_account_id: ministry.id,
+const PAYLOAD = mainReportPayload(officer, ministry.id, {
   activity_title: 'Pendampingan Pengendalian Wereng',
-  activity_date: '2026-03-05',
   activity_type: 'Kunjungan Lapangan',
   description: 'Pengamatan populasi wereng.',
-  material: '',
   problem: 'Populasi wereng di atas ambang',
   solution: 'Penyemprotan agens hayati',
   output: 'Petani menyemprot 3 ha',
   farmer_name: 'Poktan Sri Rejeki',
   planting_process_phase: 'Pemeliharaan',
-  planting_process_sub: '',
   commodity: 'Padi Sawah',
   land_area_value: '2',
-  land_area_unit: 'hektar',
   plant_age_hst: '45',
-  coordinate_location: '-6.571234, 106.634512',
-  photos: [photo('field_photo_small.jpg'), photo('field_photo_12mp.jpg')],
-};
+  photos: [fixturePhoto('field_photo_small.jpg'), fixturePhoto('field_photo_12mp.jpg')],
+});
 
 /** Makes the database refuse one insert, the way a full disk or a lost connection would part-way. */
 async function injectFailure(

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decodePhotoText } from '../../src/domain/thumbnails.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
-import { authHeaders, buildTestApp, login, PHOTO_FIXTURES } from '../helper.ts';
+import { authHeaders, buildTestApp, fixturePhoto, login, mainReportPayload } from '../helper.ts';
 
 const officer = demoAccount('ppl_bogor_1');
 const otherOfficer = demoAccount('ppl_bogor_2');
@@ -14,11 +13,8 @@ const news = demoAccount('news');
 const poktanLeader = demoAccount('poktan_leader');
 const quelvar = demoAccount('quelvar');
 
-const PHOTOS = PHOTO_FIXTURES;
-const asDataUrl = (name: string) =>
-  `data:image/jpeg;base64,${readFileSync(`${PHOTOS}/${name}`).toString('base64')}`;
-const BIG_PHOTO = asDataUrl('field_photo_12mp.jpg');
-const SMALL_PHOTO = asDataUrl('field_photo_small.jpg');
+const BIG_PHOTO = fixturePhoto('field_photo_12mp.jpg');
+const SMALL_PHOTO = fixturePhoto('field_photo_small.jpg');
 
 describe('GET /api/photos/:id', () => {
   let app: FastifyInstance;
@@ -40,29 +36,12 @@ describe('GET /api/photos/:id', () => {
       method: 'POST',
       url: '/api/main-report-form/submit',
       headers,
-      payload: {
-        report_form_id: 1,
-        sender_id: officer.id,
-        sender_phone: officer.phone,
-        morvani_account_id: ministry.id,
+      payload: mainReportPayload(officer, ministry.id, {
         activity_title: 'Pengamatan OPT',
-        activity_date: '2026-03-05',
         activity_type: 'Administrasi',
         description: 'Rekap pengamatan mingguan.',
-        material: '',
-        problem: '',
-        solution: '',
-        output: '',
-        farmer_name: '',
-        planting_process_phase: '',
-        planting_process_sub: '',
-        commodity: '',
-        land_area_value: '',
-        land_area_unit: 'hektar',
-        plant_age_hst: '',
-        coordinate_location: '-6.571234, 106.634512',
         photos: [BIG_PHOTO, SMALL_PHOTO],
-      },
+      }),
     });
     assert.equal(report.statusCode, 201, report.body);
     const message = await app.db

@@ -1,5 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { clearDebugLog } from '../platform/debug_log';
+import { ApiService, REQUEST_TIMEOUT_MS } from '../services/api_service';
 
 /** What the test server answers; `hang` holds the request open without answering. */
 export interface ScriptedReply {
@@ -28,6 +31,13 @@ export class ScriptedHttpServer {
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<ScriptedHttpServer> {
+    const scripted = ScriptedHttpServer.create();
+    await scripted.listen();
+    return scripted;
+  }
+
+  /** A server not yet listening, for a file that starts it in `beforeAll`. */
+  static create(): ScriptedHttpServer {
     const server = createServer();
     const scripted = new ScriptedHttpServer(server);
     server.on('request', (req, res) => {
@@ -57,8 +67,11 @@ export class ScriptedHttpServer {
         res.end(reply.body ?? '');
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return scripted;
+  }
+
+  listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get origin(): string {
@@ -88,4 +101,29 @@ export async function refusedBaseUrl(): Promise<string> {
   const port = (server.address() as AddressInfo).port;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api`;
+}
+
+/**
+ * One scripted server for the test file, with ApiService pointed at it before each test: no requests
+ * recorded, `{}` as the answer, the debug log empty, `token` as the bearer. Each test's changes to
+ * the service's base URL, token and time limit are undone after it.
+ */
+export function scriptedApiServerForFile({ token }: { token?: string } = {}): ScriptedHttpServer {
+  const server = ScriptedHttpServer.create();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    clearDebugLog();
+    server.requests.length = 0;
+    server.reply = { status: 200, body: '{}' };
+    ApiService.setBaseUrlForTesting(server.baseUrl);
+    ApiService.setTokenProvider(() => token);
+  });
+  afterEach(() => {
+    ApiService.requestTimeoutMs = REQUEST_TIMEOUT_MS;
+    ApiService.setBaseUrlForTesting(undefined);
+    ApiService.setTokenProvider(() => undefined);
+  });
+  return server;
 }
