@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
@@ -64,29 +64,40 @@ function partnerAvatarUrl(avatar: string): string {
   return avatar.startsWith('http') ? avatar : `${ApiService.getBaseHost()}${avatar}`;
 }
 
-function DateSeparator({ dateStr }: { dateStr: string }) {
+const SEPARATOR_ROW_STYLE = { display: 'flex', justifyContent: 'center', padding: '8px 0' } as const;
+const SEPARATOR_LABEL_STYLE = {
+  padding: '4px 12px',
+  borderRadius: 8,
+  background: '#E1F2FB',
+  color: '#37474F',
+  fontSize: 12,
+  fontWeight: 600,
+  lineHeight: 1.5,
+  boxShadow: '0 1px 1px rgba(0,0,0,0.1)',
+} as const;
+
+// Plain elements with fixed styles: a long chat has a separator for every day.
+const DateSeparator = memo(function DateSeparator({ dateStr }: { dateStr: string }) {
+  const label = formatDateHeader(dateStr);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Typography
-        component="span"
-        role="separator"
-        aria-label={formatDateHeader(dateStr)}
-        sx={{
-          px: 1.5,
-          py: 0.5,
-          borderRadius: 2,
-          bgcolor: '#E1F2FB',
-          color: '#37474F',
-          fontSize: 12,
-          fontWeight: 600,
-          boxShadow: '0 1px 1px rgba(0,0,0,0.1)',
-        }}
-      >
-        {formatDateHeader(dateStr)}
-      </Typography>
-    </Box>
+    <div style={SEPARATOR_ROW_STYLE}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the separator shows and names its date, which an <hr> cannot */}
+      <span role="separator" aria-label={label} style={SEPARATOR_LABEL_STYLE}>
+        {label}
+      </span>
+    </div>
   );
-}
+});
+
+// Rows re-render only when their message or report changes, not on every render of the list.
+const MemoReportCard = memo(ReportCard);
+const MemoRequestCard = memo(RequestCard);
+const MemoSocialActionsPanel = memo(SocialActionsPanel);
+
+const SOCIAL_ROW_STYLE = { display: 'flex', justifyContent: 'flex-start', padding: '0 48px 8px' } as const;
+const SOCIAL_ROW_OWN_STYLE = { ...SOCIAL_ROW_STYLE, justifyContent: 'flex-end' } as const;
+
+const timelineItemKey = (_index: number, item: TimelineItem) => item.key;
 
 interface TimelineContext {
   historyLoading: boolean;
@@ -216,7 +227,7 @@ function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty'
   );
 }
 
-function ChatAppBar({
+const ChatAppBar = memo(function ChatAppBar({
   partner,
   onBack,
   onOpenDetail,
@@ -289,7 +300,7 @@ function ChatAppBar({
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /** The conversation with `partner`: the polled messages merged with the officer's report history. */
 export function ChatScreen({ partner }: { partner: User }) {
@@ -453,9 +464,17 @@ export function ChatScreen({ partner }: { partner: User }) {
   openReportMenuRef.current = openReportMenu;
   const openMenu = useCallback(() => openReportMenuRef.current(), []);
 
-  const openDetail = () => {
-    void navigator.push(<AccountDetailScreen contact={partner} />);
-  };
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const openDetail = useCallback(() => {
+    void navigatorRef.current.push(<AccountDetailScreen contact={partner} />);
+  }, [partner]);
+  const goBack = useCallback(() => navigatorRef.current.pop(), []);
+  const onRangeChanged = useCallback((range: { startIndex: number }) => {
+    const { items: rows, first } = indexState.current;
+    // The range counts from the first item index; rows are held from 0.
+    anchorKey.current = rows[range.startIndex - first]?.key;
+  }, []);
 
   const refreshHistory = async () => {
     if (history.enabled) await history.loadMore({ isRefresh: true });
@@ -482,23 +501,23 @@ export function ChatScreen({ partner }: { partner: User }) {
       if (item.kind === 'separator') return <DateSeparator dateStr={item.dateStr} />;
       const data = item.entry.data;
       if (data.source === 'history') {
-        return <ReportCard report={data.report} />;
+        return <MemoReportCard report={data.report} />;
       }
       const message = data.message;
       if (item.view === 'report_card') {
-        return <ReportCard report={message.report} message={message} />;
+        return <MemoReportCard report={message.report} message={message} />;
       }
       if (item.view === 'request_card') {
-        return <RequestCard message={message} contact={partner} />;
+        return <MemoRequestCard message={message} contact={partner} />;
       }
       const own = userId > 0 && message.sender_id === userId;
       return (
         <>
           <ChatBubble message={message} own={own} reactionsEnabled={partner.emoji_reaction_enabled} />
           {partner.show_social_actions && !isDeleted(message) && (
-            <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: '48px', pb: 1 }}>
-              <SocialActionsPanel message={message} />
-            </Box>
+            <div style={own ? SOCIAL_ROW_OWN_STYLE : SOCIAL_ROW_STYLE}>
+              <MemoSocialActionsPanel message={message} />
+            </div>
           )}
         </>
       );
@@ -523,12 +542,7 @@ export function ChatScreen({ partner }: { partner: User }) {
           bgcolor: TIMELINE_BACKGROUND,
         }}
       >
-        <ChatAppBar
-          partner={partner}
-          onBack={() => navigator.pop()}
-          onOpenDetail={openDetail}
-          onOpenReportMenu={openMenu}
-        />
+        <ChatAppBar partner={partner} onBack={goBack} onOpenDetail={openDetail} onOpenReportMenu={openMenu} />
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {pollFailing && (
             <Box
@@ -568,18 +582,14 @@ export function ChatScreen({ partner }: { partner: User }) {
                     data={items}
                     firstItemIndex={firstItemIndex}
                     initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                    computeItemKey={(_index, item) => item.key}
+                    computeItemKey={timelineItemKey}
                     itemContent={renderRow}
                     context={context}
                     components={TIMELINE_COMPONENTS}
                     increaseViewportBy={{ top: 300, bottom: 200 }}
                     defaultItemHeight={96}
                     scrollSeekConfiguration={FLING}
-                    rangeChanged={(range) => {
-                      const { items: rows, first } = indexState.current;
-                      // The range counts from the first item index; rows are held from 0.
-                      anchorKey.current = rows[range.startIndex - first]?.key;
-                    }}
+                    rangeChanged={onRangeChanged}
                   />
                 )}
                 {face === null && items.length === 0 && <TimelineHeader context={context} />}

@@ -87,7 +87,8 @@ export function useReportHistory(
         if (!isShown()) return;
         s.hasMore = page.has_more;
         if (page.data.length > 0) s.page += 1;
-        setReports((previous) => [...previous, ...page.data]);
+        // An empty page keeps the list as it is, so the timeline is not rebuilt for nothing.
+        if (page.data.length > 0) setReports((previous) => [...previous, ...page.data]);
       } catch (error) {
         debugLog(`Error fetching PPL report history: ${String(error)}`);
         if (!isShown()) return;

@@ -166,8 +166,9 @@ export const ChatInputBar = memo(function ChatInputBar({
         <Box sx={{ flex: 1, minWidth: 0, py: '12px' }}>
           <InputBase
             inputRef={field}
-            multiline
-            maxRows={5}
+            // The browser sizes the field to its text (up to five lines); measuring it by script
+            // would force a layout of the whole page as the chat opens.
+            inputComponent="textarea"
             value={value}
             onChange={(event) => onChange(event.target.value)}
             placeholder={INPUT_HINT}
@@ -175,12 +176,20 @@ export const ChatInputBar = memo(function ChatInputBar({
             inputProps={{
               'aria-label': 'Ketik pesan',
               'aria-describedby': length >= COUNTER_FROM_LENGTH ? 'chat-input-counter' : undefined,
+              rows: 1,
             }}
             sx={{
               fontSize: 15,
               lineHeight: 1.4,
               p: 0,
               '& textarea::placeholder': { color: '#6B6B6B', opacity: 1 },
+              '& textarea': {
+                fieldSizing: 'content',
+                height: 'auto',
+                maxHeight: '7em',
+                resize: 'none',
+                overflowY: 'auto',
+              },
             }}
           />
           {length >= COUNTER_FROM_LENGTH && (

@@ -104,9 +104,17 @@ export function buildTimeline(
       data: { source: 'message', message },
     });
   }
-  // Array sort is stable: messages of one moment keep the backend's order.
-  entries.sort((a, b) => a.dateTime - b.dateTime);
+  // Array sort is stable: messages of one moment keep the backend's order. The backend sends a
+  // conversation oldest first, so most merges are already in order and need no sort.
+  if (!inOrder(entries)) entries.sort((a, b) => a.dateTime - b.dateTime);
   return entries;
+}
+
+function inOrder(entries: readonly TimelineEntry[]): boolean {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1]!.dateTime > entries[i]!.dateTime) return false;
+  }
+  return true;
 }
 
 /** Which card or bubble draws an entry. */
@@ -131,12 +139,18 @@ function entryKey(entry: TimelineEntry): string {
 /** The rows of the timeline: each entry, preceded by a date separator whenever the date changes. */
 export function buildTimelineItems(entries: readonly TimelineEntry[]): TimelineItem[] {
   const items: TimelineItem[] = [];
-  const seen = new Map<string, number>();
+  const seen = new Set<string>();
+  // Repeats are rare; only they pay for a count.
+  const repeats = new Map<string, number>();
   // Keys must stay unique even when a reply repeats an id or a date comes round again.
   const unique = (key: string) => {
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      return key;
+    }
+    const count = repeats.get(key) ?? 1;
+    repeats.set(key, count + 1);
+    return `${key}#${count}`;
   };
   let lastSeparator: string | undefined;
   for (const entry of entries) {

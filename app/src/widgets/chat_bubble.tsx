@@ -438,7 +438,7 @@ export interface ChatBubbleProps {
 
 /** One chat message: its body, time, tick and reactions; reactions and deletion by long press. */
 const BUBBLE_CSS = `
-.vb-row{display:flex;align-items:flex-end;padding:4px 8px;}
+.vb-row{display:flex;align-items:flex-end;padding:4px 8px;contain:layout paint style;}
 .vb-row.vb-own{justify-content:flex-end;}
 .vb-row.vb-badged{padding-bottom:16px;}
 .vb-frame{position:relative;max-width:min(82%,420px);min-width:72px;background:#fff;border-radius:2px 12px 12px 12px;box-shadow:0 1px 1px rgba(0,0,0,.13);-webkit-touch-callout:none;}

@@ -1,4 +1,3 @@
-import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { FormattedTextParser, type TextStyle } from '../utils/formatted_text_parser';
 
@@ -9,22 +8,29 @@ export interface FormattedTextWidgetProps {
 }
 
 const EMPTY_STYLE: TextStyle = {};
+// A plain block with one fixed style: a long chat draws many of these, and the toolkit's styling costs per row.
+const BLOCK_STYLE: TextStyle = {
+  margin: 0,
+  font: 'inherit',
+  lineHeight: 'inherit',
+  letterSpacing: 'inherit',
+  textAlign: 'start',
+  overflow: 'hidden',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
 
 /** A message text with its mark-up drawn as one block of rich text. */
 export function FormattedTextWidget({ text, style = EMPTY_STYLE }: FormattedTextWidgetProps) {
   const runs = useMemo(() => FormattedTextParser._parseTextNode(text, style), [text, style]);
   return (
-    <Typography
-      component="div"
-      variant="inherit"
-      sx={{ textAlign: 'start', overflow: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
+    <div style={BLOCK_STYLE}>
       {runs.map((run, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt only with the text
         <span key={i} style={run.style}>
           {run.text}
         </span>
       ))}
-    </Typography>
+    </div>
   );
 }

@@ -31,6 +31,8 @@ export function KeptAliveLayer({
         flexDirection: 'column',
         // 'inherit', not 'visible': a layer inside a covered layer must stay hidden with it.
         visibility: active ? 'inherit' : 'hidden',
+        // Skips the covered layer's style, layout and paint on every frame while its DOM, state and scroll stay.
+        contentVisibility: active ? 'visible' : 'hidden',
         bgcolor: background,
       }}
     >
