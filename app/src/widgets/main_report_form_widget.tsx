@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
+import { BRAND_COLOR } from '../screens/screen_colors';
 import { formatAccuracy } from './gps_sequence';
 import {
   ACTIVITY_KINDS,
@@ -59,7 +60,6 @@ import {
   useCloseGuard,
 } from './sheet_parts';
 
-export const BRAND = '#075E54';
 const ERROR_RED = '#D32F2F';
 
 /** The phone and backend services the sheet works with, handed in by its opener. */
@@ -264,7 +264,7 @@ export function MainReportFormSheetModal({
           }
           overlays.showSnackBar({
             message: 'Draf laporan yang belum terkirim dipulihkan.',
-            backgroundColor: BRAND,
+            backgroundColor: BRAND_COLOR,
           });
         }
       } catch {
@@ -391,7 +391,7 @@ export function MainReportFormSheetModal({
         await io.reloadChat();
         if (isShown()) {
           onClose();
-          overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND });
+          overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND_COLOR });
         }
       }
     } catch (error) {
@@ -479,11 +479,11 @@ export function MainReportFormSheetModal({
                   borderRadius: 1,
                 }}
               >
-                <CalendarMonthIcon sx={{ color: BRAND }} />
+                <CalendarMonthIcon sx={{ color: BRAND_COLOR }} />
                 <Typography sx={{ flex: 1, textAlign: 'left' }}>
                   {formatShownDate(inputs.selectedDate)}
                 </Typography>
-                <Typography sx={{ color: BRAND, fontWeight: 700 }}>Ubah</Typography>
+                <Typography sx={{ color: BRAND_COLOR, fontWeight: 700 }}>Ubah</Typography>
               </ButtonBase>
             </Section>
 
@@ -494,7 +494,7 @@ export function MainReportFormSheetModal({
                 </Heading>
                 <Button
                   onClick={() => void fetchLocation()}
-                  sx={{ color: BRAND, minHeight: 48, fontWeight: 700 }}
+                  sx={{ color: BRAND_COLOR, minHeight: 48, fontWeight: 700 }}
                 >
                   Ambil GPS Saat Ini
                 </Button>
@@ -546,8 +546,8 @@ export function MainReportFormSheetModal({
                         minHeight: 48,
                         px: 0.5,
                         borderRadius: 1,
-                        border: `1px solid ${selected ? BRAND : '#BDBDBD'}`,
-                        bgcolor: selected ? BRAND : '#fff',
+                        border: `1px solid ${selected ? BRAND_COLOR : '#BDBDBD'}`,
+                        bgcolor: selected ? BRAND_COLOR : '#fff',
                         color: selected ? '#fff' : '#212121',
                         fontSize: 12,
                         fontWeight: 600,
@@ -631,7 +631,10 @@ export function MainReportFormSheetModal({
                     <Typography sx={{ fontSize: 12, color: ERROR_RED, flex: 1 }}>
                       Daftar komoditas gagal dimuat: {commodities.reason}
                     </Typography>
-                    <Button onClick={() => void fetchCommodities()} sx={{ color: BRAND, minHeight: 48 }}>
+                    <Button
+                      onClick={() => void fetchCommodities()}
+                      sx={{ color: BRAND_COLOR, minHeight: 48 }}
+                    >
                       Muat Ulang
                     </Button>
                   </Box>
@@ -822,7 +825,7 @@ const PhotoSlotTile = memo(function PhotoSlotTile({
         borderRadius: 2,
         overflow: 'hidden',
         position: 'relative',
-        border: `1px ${taken ? 'solid' : 'dashed'} ${BRAND}`,
+        border: `1px ${taken ? 'solid' : 'dashed'} ${BRAND_COLOR}`,
         bgcolor: taken ? '#E0F2F1' : '#FAFAFA',
         flexDirection: 'column',
         gap: 0.5,
@@ -839,7 +842,7 @@ const PhotoSlotTile = memo(function PhotoSlotTile({
           py: 0.25,
           borderRadius: 1,
           bgcolor: photo?.preview ? 'rgba(0,77,64,0.85)' : 'transparent',
-          color: photo?.preview ? '#fff' : BRAND,
+          color: photo?.preview ? '#fff' : BRAND_COLOR,
         }}
       >
         {taken ? <CheckCircleIcon fontSize="small" /> : <CameraAltIcon fontSize="small" />}
@@ -901,11 +904,11 @@ function CommodityPicker({
                   primary={name}
                   slotProps={{
                     primary: {
-                      sx: { fontWeight: isSelected ? 700 : 400, color: isSelected ? BRAND : undefined },
+                      sx: { fontWeight: isSelected ? 700 : 400, color: isSelected ? BRAND_COLOR : undefined },
                     },
                   }}
                 />
-                {isSelected && <CheckIcon sx={{ color: BRAND }} />}
+                {isSelected && <CheckIcon sx={{ color: BRAND_COLOR }} />}
               </ListItemButton>
             );
           })}

@@ -14,11 +14,10 @@ import {
 import { type FocusEvent, type ReactNode, useEffect } from 'react';
 import type { Overlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
+import { BRAND_COLOR } from '../screens/screen_colors';
 import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
-
-const SHEET_BRAND = '#075E54';
 
 /** How soon after the last change a sheet keeps its draft on the phone. */
 export const DRAFT_SAVE_DELAY_MS = 400;
@@ -26,7 +25,7 @@ export const DRAFT_SAVE_DELAY_MS = 400;
 /** The pin at the start of a coordinate field. */
 export const LOCATION_ADORNMENT = (
   <InputAdornment position="start">
-    <LocationOnIcon sx={{ color: SHEET_BRAND }} />
+    <LocationOnIcon sx={{ color: BRAND_COLOR }} />
   </InputAdornment>
 );
 
@@ -64,7 +63,7 @@ export async function takePosition(
     onFix(outcome);
     overlays.showSnackBar({
       message: GPS_SUCCESS_PREFIX + outcome.text,
-      backgroundColor: SHEET_BRAND,
+      backgroundColor: BRAND_COLOR,
       durationMs: 2000,
     });
   } else {
@@ -207,7 +206,7 @@ export function SheetHeader({
   return (
     <Box
       sx={{
-        bgcolor: SHEET_BRAND,
+        bgcolor: BRAND_COLOR,
         display: 'flex',
         alignItems: 'center',
         pl: 2,
@@ -228,7 +227,7 @@ export function SheetHeader({
 export function DraftCheckSpinner() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-      <CircularProgress aria-label="Memeriksa draf" sx={{ color: SHEET_BRAND }} />
+      <CircularProgress aria-label="Memeriksa draf" sx={{ color: BRAND_COLOR }} />
     </Box>
   );
 }
@@ -293,9 +292,9 @@ export function SheetSubmitBar({
         aria-label={isSubmitting ? submitProgressLabel(progress) : label}
         sx={{
           height: 48,
-          bgcolor: SHEET_BRAND,
+          bgcolor: BRAND_COLOR,
           fontWeight: 700,
-          '&.Mui-disabled': { bgcolor: isSubmitting ? SHEET_BRAND : undefined },
+          '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND_COLOR : undefined },
         }}
       >
         {isSubmitting ? <SubmitProgress progress={progress} /> : label}

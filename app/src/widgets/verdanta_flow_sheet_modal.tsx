@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
+import { BRAND_COLOR } from '../screens/screen_colors';
 import { embeddedJson } from '../utils/json_parts';
 import {
   type AnswerValue,
@@ -54,7 +55,6 @@ import {
   useCloseGuard,
 } from './sheet_parts';
 
-const BRAND = '#075E54';
 const ERROR_RED = '#D32F2F';
 
 /** An answer as the form holds it: photos keep their previews and draft ids. */
@@ -243,7 +243,7 @@ export function VerdantaFlowSheetModal({
           }
           overlays.showSnackBar({
             message: 'Draf jawaban yang belum terkirim dipulihkan.',
-            backgroundColor: BRAND,
+            backgroundColor: BRAND_COLOR,
           });
         }
       } catch {
@@ -391,7 +391,7 @@ export function VerdantaFlowSheetModal({
       draftDone.current = true;
       await io.removeDraft().catch(() => undefined);
       onClose();
-      overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND, durationMs: 4000 });
+      overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND_COLOR, durationMs: 4000 });
     } catch (error) {
       void saveDraftNow();
       if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
@@ -537,7 +537,7 @@ function FieldControl({
               key={option}
               value={option}
               disabled={disabled}
-              control={<Radio sx={{ color: BRAND, '&.Mui-checked': { color: BRAND } }} />}
+              control={<Radio sx={{ color: BRAND_COLOR, '&.Mui-checked': { color: BRAND_COLOR } }} />}
               label={option}
               sx={{ minHeight: 48 }}
             />
@@ -557,7 +557,7 @@ function FieldControl({
                   width: 84,
                   height: 84,
                   borderRadius: 2,
-                  bgcolor: BRAND,
+                  bgcolor: BRAND_COLOR,
                   position: 'relative',
                   overflow: 'hidden',
                   display: 'grid',
@@ -608,9 +608,9 @@ function FieldControl({
                   height: 84,
                   borderRadius: 2,
                   bgcolor: '#E0F2F1',
-                  border: `1px solid ${BRAND}`,
+                  border: `1px solid ${BRAND_COLOR}`,
                   flexDirection: 'column',
-                  color: BRAND,
+                  color: BRAND_COLOR,
                   gap: 0.5,
                 }}
               >
@@ -650,7 +650,7 @@ function FieldControl({
             disabled={disabled}
             onClick={onGps}
             startIcon={<MyLocationIcon />}
-            sx={{ bgcolor: BRAND, minHeight: 48, minWidth: 88 }}
+            sx={{ bgcolor: BRAND_COLOR, minHeight: 48, minWidth: 88 }}
           >
             GPS
           </Button>
