@@ -218,14 +218,19 @@ test('older report history pages in at the top without moving the row being read
   release();
   await reply;
   await expect(list.getByRole('progressbar', { name: 'Memuat riwayat laporan' })).toBeHidden();
-  await page.waitForTimeout(300);
   // Rows are found by what they show: their position in the list changed with the rows above.
-  const after = await list.evaluate((el, text) => {
-    const row = [...el.querySelectorAll<HTMLElement>('[data-index]')].find((r) => r.textContent === text);
-    return row ? { top: row.getBoundingClientRect().top, text: row.textContent ?? '' } : null;
-  }, before!.text);
-  expect(after?.text).toBe(before!.text);
-  // The page came in above: what was being read stays where it was (the loading row above it is gone).
-  expect(Math.abs(after!.top - before!.top)).toBeLessThan(60);
+  const rowNow = () =>
+    list.evaluate((el, text) => {
+      const row = [...el.querySelectorAll<HTMLElement>('[data-index]')].find((r) => r.textContent === text);
+      return row ? { top: row.getBoundingClientRect().top, text: row.textContent ?? '' } : null;
+    }, before!.text);
+  // The page came in above: once the new rows are measured (slower on a busy machine), what was
+  // being read stands where it was (the loading row above it is gone).
+  await expect
+    .poll(async () => {
+      const after = await rowNow();
+      return after ? Math.abs(after.top - before!.top) : Number.POSITIVE_INFINITY;
+    })
+    .toBeLessThan(60);
   await snap(page, 'chat_10_history_paged_in');
 });
