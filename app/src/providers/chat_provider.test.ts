@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
+import { connectivity } from '../platform/connectivity';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { NetworkException, NotFoundException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import type { ChatPollCommand, ChatPollEvent } from '../services/chat_poll_loop';
 import { ChatProvider } from './chat_provider';
 
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
@@ -208,7 +210,7 @@ describe('loadMessages', () => {
   });
 });
 
-describe('polling', () => {
+describe('polling where no worker can run', () => {
   it('loads at once, then every 2 seconds, and stops', async () => {
     const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
     provider.startPolling('5', '171');
@@ -313,6 +315,140 @@ describe('polling', () => {
     provider.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Stands in for the poll worker: records the commands and speaks when the test says. */
+class FakePollWorker extends EventTarget {
+  readonly commands: ChatPollCommand[] = [];
+  postMessage(command: ChatPollCommand): void {
+    this.commands.push(command);
+  }
+  speak(event: ChatPollEvent): void {
+    this.dispatchEvent(new MessageEvent('message', { data: event }));
+  }
+  started(): Extract<ChatPollCommand, { type: 'start' }> {
+    const start = this.commands.filter((c) => c.type === 'start').pop();
+    if (start?.type !== 'start') throw new Error('never started');
+    return start;
+  }
+  kinds(): string[] {
+    return this.commands.map((c) => c.type);
+  }
+}
+
+describe('polling in a worker', () => {
+  let worker: FakePollWorker;
+  beforeEach(() => {
+    worker = new FakePollWorker();
+    ApiService.setPollWorkerFactory(() => worker as unknown as Worker);
+    ApiService.setTokenProvider(() => 'tok');
+    connectivity.resetForTesting();
+  });
+  afterEach(() => {
+    ApiService.setPollWorkerFactory(() => undefined);
+    ApiService.setTokenProvider(() => undefined);
+    connectivity.resetForTesting();
+  });
+
+  const reply = (generation: number, text: string, status = 200, etag: string | undefined = '"v2"') =>
+    worker.speak({ type: 'reply', generation, url: worker.started().url, status, body: text, etag });
+
+  it('loads once here, then leaves every 2-second poll to the worker and takes only its news', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 1 }));
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const start = worker.started();
+    expect(start).toMatchObject({
+      url: `${ApiService.baseUrl}/chats/171?user_id=5`,
+      headers: { Authorization: 'Bearer tok' },
+      intervalMs: 2000,
+      timeoutMs: ApiService.requestTimeoutMs,
+    });
+    expect(ids()).toEqual(['1']);
+
+    const before = notifications;
+    reply(start.generation, body({ id: 1 }, { id: 2 }));
+    expect(ids()).toEqual(['1', '2']);
+    expect(notifications).toBe(before + 1);
+    reply(start.generation, body({ id: 1 }, { id: 2 }));
+    expect(notifications).toBe(before + 1);
+  });
+
+  it('counts the worker failures as its own, and a later unchanged reply clears the text', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const { generation } = worker.started();
+    // The worker's own tag and body are what an unchanged reply stands for.
+    reply(generation, body({ id: 7 }));
+    for (let i = 0; i < 3; i++) {
+      worker.speak({ type: 'failure', generation, timedOut: i === 2, detail: 'Failed to fetch' });
+    }
+    expect(provider.errorMessage).toBe(NETWORK_TEXT);
+    expect(connectivity.isOffline).toBe(true);
+    expect(worker.kinds().filter((k) => k === 'report-next').length).toBeGreaterThanOrEqual(1);
+    worker.speak({ type: 'unchanged', generation });
+    expect(provider.errorMessage).toBeUndefined();
+    expect(provider.consecutiveFailures).toBe(0);
+    expect(connectivity.isOffline).toBe(false);
+    expect(ids()).toEqual(['7']);
+
+    for (let i = 0; i < 3; i++) reply(generation, '{"error":"boom"}', 500);
+    expect(provider.errorMessage).toBe(LOAD_FAILED);
+    expect(ids()).toEqual(['7']);
+  });
+
+  it('asks the worker for the next success once the phone is seen offline', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const count = () => worker.kinds().filter((k) => k === 'report-next').length;
+    expect(count()).toBe(0);
+    connectivity.reportTransportFailure();
+    expect(count()).toBe(1);
+  });
+
+  it('passes on the tag its own loads see, so the worker revalidates against the newest', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async () => new Response('[{"id":3}]', { status: 200, headers: { etag: '"v8"' } }),
+    );
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.commands).toContainEqual({ type: 'tag', url: worker.started().url, etag: '"v8"' });
+    expect(ids()).toEqual(['3']);
+  });
+
+  it('drops what a stopped or replaced poll says', async () => {
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', 'A');
+    await vi.advanceTimersByTimeAsync(0);
+    const first = worker.started().generation;
+    provider.startPolling('5', 'A');
+    const second = worker.started().generation;
+    expect(second).not.toBe(first);
+    reply(first, body({ id: 'late' }));
+    expect(ids()).toEqual([]);
+    provider.stopPolling();
+    expect(worker.kinds().at(-1)).toBe('stop');
+    reply(second, body({ id: 'late' }));
+    expect(ids()).toEqual([]);
+  });
+
+  it('polls here every 2 seconds when the worker cannot start', async () => {
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    worker.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    provider.stopPolling();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    // The next chat does not try the broken worker again.
+    provider.startPolling('5', '172');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetch).toHaveBeenCalledTimes(5);
   });
 });
 

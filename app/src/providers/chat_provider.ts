@@ -1,7 +1,7 @@
 import { ChatMessage, isJsonObject, type ReactionsCount } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
 import { NetworkException } from '../services/api_exception';
-import { ApiService, type SendMessageOptions } from '../services/api_service';
+import { ApiService, type ChatWatch, type SendMessageOptions } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -39,7 +39,7 @@ export function decodeConversation(body: string): ChatMessage[] {
 export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
   private _errorMessage: string | undefined;
-  private _pollingTimer: ReturnType<typeof setInterval> | undefined;
+  private _watch: ChatWatch | undefined;
   private _currentUserId: string | undefined;
   private _currentContactId: string | undefined;
   private _consecutiveFailures = 0;
@@ -57,7 +57,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   get isPolling(): boolean {
-    return this._pollingTimer !== undefined;
+    return this._watch !== undefined;
   }
 
   /** Loads that failed in a row (0 after a success). */
@@ -77,10 +77,20 @@ export class ChatProvider extends ChangeNotifier {
   async loadMessages(userId: string, contactId: string): Promise<void> {
     const key = conversationKey(userId, contactId);
     this.switchTo(userId, contactId);
+    let body: string;
     try {
-      const body = await ApiService.fetchChatsBody(userId, contactId);
-      // A reply for a conversation no longer on screen must not show under the new contact.
-      if (this.currentKey() !== key) return;
+      body = await ApiService.fetchChatsBody(userId, contactId);
+    } catch (error) {
+      this.takeFailure(key, error);
+      return;
+    }
+    this.takeBody(key, body);
+  }
+
+  private takeBody(key: string, body: string): void {
+    // A reply for a conversation no longer on screen must not show under the new contact.
+    if (this.currentKey() !== key) return;
+    try {
       const unchanged =
         this._lastBody !== undefined && this._lastBody.key === key && this._lastBody.body === body;
       let changed = false;
@@ -102,24 +112,29 @@ export class ChatProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      if (this.currentKey() !== key) return;
-      this._consecutiveFailures += 1;
-      const count = this._consecutiveFailures;
-      // A conversation that never loaded is now failing, not loading: the screen must say so.
-      if (count === 1 && this._loadedKey !== key) this.notifyListeners();
-      if (error instanceof NetworkException) {
-        if (count > 2) {
-          this._errorMessage = error.message;
-          this.notifyListeners();
-        }
-        debugLog(`Network error loading messages (attempt ${count}): ${String(error)}`);
-      } else {
-        if (count > 2) {
-          this._errorMessage = 'Gagal memuat pesan. Periksa koneksi Anda.';
-          this.notifyListeners();
-        }
-        debugLog(`Error loading messages: ${String(error)}`);
+      this.takeFailure(key, error);
+    }
+  }
+
+  private takeFailure(key: string, error: unknown): void {
+    if (this.currentKey() !== key) return;
+    this._watch?.reportNextSuccess();
+    this._consecutiveFailures += 1;
+    const count = this._consecutiveFailures;
+    // A conversation that never loaded is now failing, not loading: the screen must say so.
+    if (count === 1 && this._loadedKey !== key) this.notifyListeners();
+    if (error instanceof NetworkException) {
+      if (count > 2) {
+        this._errorMessage = error.message;
+        this.notifyListeners();
       }
+      debugLog(`Network error loading messages (attempt ${count}): ${String(error)}`);
+    } else {
+      if (count > 2) {
+        this._errorMessage = 'Gagal memuat pesan. Periksa koneksi Anda.';
+        this.notifyListeners();
+      }
+      debugLog(`Error loading messages: ${String(error)}`);
     }
   }
 
@@ -128,9 +143,12 @@ export class ChatProvider extends ChangeNotifier {
     this._consecutiveFailures = 0;
     this.switchTo(userId, contactId);
     void this.loadMessages(userId, contactId);
-    this._pollingTimer = setInterval(() => {
-      void this.loadMessages(userId, contactId);
-    }, POLL_INTERVAL_MS);
+    const key = conversationKey(userId, contactId);
+    this._watch = ApiService.watchChats(userId, contactId, POLL_INTERVAL_MS, {
+      onBody: (body) => this.takeBody(key, body),
+      onFailure: (error) => this.takeFailure(key, error),
+      pollHere: () => void this.loadMessages(userId, contactId),
+    });
   }
 
   stopPolling(): void {
@@ -276,7 +294,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private cancelTimer(): void {
-    if (this._pollingTimer !== undefined) clearInterval(this._pollingTimer);
-    this._pollingTimer = undefined;
+    this._watch?.stop();
+    this._watch = undefined;
   }
 }

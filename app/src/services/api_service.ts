@@ -9,6 +9,7 @@ import {
   ServerException,
   ValidationException,
 } from './api_exception';
+import type { ChatPollCommand, ChatPollEvent } from './chat_poll_loop';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -72,7 +73,31 @@ export interface RiskAnalysisQuery {
   userId?: string;
 }
 
+/** What an open conversation's poll tells its holder. */
+export interface ChatWatchHandlers {
+  /** The body of a 200, or after a recorded failure the unchanged body once more. */
+  onBody(body: string): void;
+  onFailure(error: ApiException): void;
+  /** One ordinary poll on this thread, where the poll cannot run off it. */
+  pollHere(): void;
+}
+
+export interface ChatWatch {
+  stop(): void;
+  /** The holder recorded a failure: the next success is news even when nothing changed. */
+  reportNextSuccess(): void;
+}
+
 type Id = string | number;
+
+function startPollWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./chat_poll_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+}
 
 const enc = (value: Id): string => encodeURIComponent(String(value));
 
@@ -400,7 +425,7 @@ export class ApiService {
    * finds nothing new reads no body and compares two references.
    */
   static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
-    const url = `${ApiService.baseUrl}/chats/${enc(contactId)}?user_id=${enc(userId)}`;
+    const url = ApiService.chatsUrl(userId, contactId);
     const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
     const reply = await ApiService._safeCall(async (signal) => {
       const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
@@ -412,12 +437,115 @@ export class ApiService {
       const body = await response.text();
       if (response.status === 200) {
         ApiService.lastChats = etag ? { url, etag, body } : undefined;
+        ApiService.chatsTagSeen?.(url, etag ?? undefined);
       }
       return { status: response.status, body };
     });
     if (reply.status === 304 && known) return known.body;
     if (reply.status !== 200) throw ApiService._parseError(reply);
     return reply.body;
+  }
+
+  private static chatsUrl(userId: Id, contactId: Id): string {
+    return `${ApiService.baseUrl}/chats/${enc(contactId)}?user_id=${enc(userId)}`;
+  }
+
+  // Told of each tag the screen's own loads see, so the running poll revalidates against the newest.
+  private static chatsTagSeen: ((url: string, etag: string | undefined) => void) | undefined;
+  private static pollWorker: Worker | null | undefined;
+  private static pollGeneration = 0;
+  private static createPollWorker: () => Worker | undefined = startPollWorker;
+
+  /** Where the off-thread poll runs; a factory giving undefined keeps it on this thread. */
+  static setPollWorkerFactory(factory: () => Worker | undefined): void {
+    ApiService.pollWorker = undefined;
+    ApiService.createPollWorker = factory;
+  }
+
+  /**
+   * Polls the conversation every `intervalMs` until stopped. In a browser the requests run in a
+   * worker that answers only with news, so an unchanged conversation costs the screen nothing.
+   */
+  static watchChats(userId: Id, contactId: Id, intervalMs: number, handlers: ChatWatchHandlers): ChatWatch {
+    if (ApiService.pollWorker === undefined) ApiService.pollWorker = ApiService.createPollWorker() ?? null;
+    const worker = ApiService.pollWorker;
+    if (worker === null) return ApiService.watchHere(intervalMs, handlers);
+    const url = ApiService.chatsUrl(userId, contactId);
+    const generation = ++ApiService.pollGeneration;
+    const send = (command: ChatPollCommand) => worker.postMessage(command);
+    let stopped = false;
+    let fallback: ChatWatch | undefined;
+
+    const onMessage = (event: MessageEvent<ChatPollEvent>) => {
+      const news = event.data;
+      if (stopped || news.generation !== generation) return;
+      if (news.type === 'failure') {
+        const failure = news.timedOut
+          ? new NetworkException(NETWORK_MESSAGE, TIMEOUT_DETAIL)
+          : ApiService._translateFailure(new TypeError(news.detail));
+        connectivity.reportTransportFailure();
+        handlers.onFailure(failure);
+        return;
+      }
+      connectivity.reportReply();
+      if (news.type === 'unchanged') {
+        const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
+        if (known) handlers.onBody(known.body);
+        else handlers.pollHere();
+        return;
+      }
+      if (news.status !== 200) {
+        handlers.onFailure(ApiService._parseError(news));
+        return;
+      }
+      ApiService.lastChats = news.etag ? { url, etag: news.etag, body: news.body } : undefined;
+      handlers.onBody(news.body);
+    };
+    // A worker whose script cannot load (e.g. an app update half-installed) leaves the poll here.
+    const onError = () => {
+      ApiService.pollWorker = null;
+      detach();
+      if (!stopped) fallback ??= ApiService.watchHere(intervalMs, handlers);
+    };
+    const unsubscribe = connectivity.subscribe(() => {
+      if (connectivity.isOffline) send({ type: 'report-next' });
+    });
+    const detach = () => {
+      worker.removeEventListener('message', onMessage as EventListener);
+      worker.removeEventListener('error', onError);
+      unsubscribe();
+      if (ApiService.chatsTagSeen === onTag) ApiService.chatsTagSeen = undefined;
+    };
+    const onTag = (seenUrl: string, etag: string | undefined) => send({ type: 'tag', url: seenUrl, etag });
+    worker.addEventListener('message', onMessage as EventListener);
+    worker.addEventListener('error', onError);
+    ApiService.chatsTagSeen = onTag;
+    send({
+      type: 'start',
+      generation,
+      url,
+      headers: ApiService.authorizationHeaders(),
+      etag: ApiService.lastChats?.url === url ? ApiService.lastChats.etag : undefined,
+      intervalMs,
+      timeoutMs: ApiService.requestTimeoutMs,
+    });
+    return {
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        fallback?.stop();
+        detach();
+        if (ApiService.pollWorker === worker) send({ type: 'stop' });
+      },
+      reportNextSuccess: () => {
+        if (!stopped && !fallback) send({ type: 'report-next' });
+      },
+    };
+  }
+
+  private static watchHere(intervalMs: number, handlers: ChatWatchHandlers): ChatWatch {
+    const timer = setInterval(() => handlers.pollHere(), intervalMs);
+    return { stop: () => clearInterval(timer), reportNextSuccess: () => {} };
   }
 
   static async getChats(userId: Id, contactId: Id): Promise<unknown[]> {
