@@ -400,6 +400,19 @@ describe('polling in a worker', () => {
     expect(ids()).toEqual(['7']);
   });
 
+  it('tells the session holder when the worker is refused with 401', async () => {
+    const ended: string[] = [];
+    ApiService.setUnauthorizedHandler((token) => ended.push(token));
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    reply(worker.started().generation, '{"error":"Sesi berakhir"}', 403);
+    expect(ended).toEqual([]);
+    reply(worker.started().generation, '{"error":"Sesi berakhir"}', 401);
+    expect(ended).toEqual(['tok']);
+    ApiService.setUnauthorizedHandler(() => {});
+  });
+
   it('asks the worker for the next success once the phone is seen offline', async () => {
     vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
     provider.startPolling('5', '171');

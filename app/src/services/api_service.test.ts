@@ -686,18 +686,24 @@ describe('the end of a session and the state of the connection', () => {
     ApiService.setUnauthorizedHandler(() => {});
   });
 
+  const calls: [string, () => Promise<unknown>][] = [
+    ['contacts', () => ApiService.getContacts(5)],
+    ['the conversation poll', () => ApiService.fetchChatsBody(5, 171).catch(() => undefined)],
+  ];
   it.each<[string, number, string | undefined, string[]]>([
     ['a 401 to a signed-in request', 401, 'tok-1', ['tok-1']],
     ['a 401 without a token (a refused sign-in)', 401, undefined, []],
     ['a 403 (no access to this one thing)', 403, 'tok-1', []],
     ['a 200', 200, 'tok-1', []],
   ])('%s: the session holder is told only of a signed-in 401', async (_name, status, token, told) => {
-    const seen: string[] = [];
-    ApiService.setUnauthorizedHandler((t) => seen.push(t));
-    ApiService.setTokenProvider(() => token);
-    server.reply = { status, body: '[]' };
-    await ApiService.getContacts(5);
-    expect(seen).toEqual(told);
+    for (const [name, call] of calls) {
+      const seen: string[] = [];
+      ApiService.setUnauthorizedHandler((t) => seen.push(t));
+      ApiService.setTokenProvider(() => token);
+      server.reply = { status, body: '[]' };
+      await call();
+      expect(seen, name).toEqual(told);
+    }
   });
 
   it('names the token the request carried, not the one signed in by the time it answers', async () => {

@@ -427,12 +427,14 @@ export class ApiService {
   static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
     const url = ApiService.chatsUrl(userId, contactId);
     const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
+    const token = ApiService.readToken();
     const reply = await ApiService._safeCall(async (signal) => {
-      const headers: Record<string, string> = { ...ApiService.authorizationHeaders() };
+      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       if (known) headers['If-None-Match'] = known.etag;
       // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
       const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', signal });
       if (response.status === 304) return { status: 304, body: '' };
+      if (response.status === 401 && token) ApiService.onUnauthorized(token);
       const etag = response.headers.get('etag');
       const body = await response.text();
       if (response.status === 200) {
@@ -472,6 +474,7 @@ export class ApiService {
     if (worker === null) return ApiService.watchHere(intervalMs, handlers);
     const url = ApiService.chatsUrl(userId, contactId);
     const generation = ++ApiService.pollGeneration;
+    const token = ApiService.readToken();
     const send = (command: ChatPollCommand) => worker.postMessage(command);
     let stopped = false;
     let fallback: ChatWatch | undefined;
@@ -495,6 +498,7 @@ export class ApiService {
         return;
       }
       if (news.status !== 200) {
+        if (news.status === 401 && token) ApiService.onUnauthorized(token);
         handlers.onFailure(ApiService._parseError(news));
         return;
       }
@@ -524,7 +528,7 @@ export class ApiService {
       type: 'start',
       generation,
       url,
-      headers: ApiService.authorizationHeaders(),
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
       etag: ApiService.lastChats?.url === url ? ApiService.lastChats.etag : undefined,
       intervalMs,
       timeoutMs: ApiService.requestTimeoutMs,
