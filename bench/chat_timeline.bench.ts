@@ -3,20 +3,23 @@
 // Needs the built app (npm run build -w @verdanta/app). Run from the repository root:
 //   npx tsx bench/chat_timeline.bench.ts
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page, type Route } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { jpegDataUrl, makeThumbnail } from '../server/src/domain/thumbnails.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
-const ORIGIN = 'http://verdanta.bench';
 const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const OFFICER = { id: 101, name: 'Siti Nurhaliza', phone: '081234500101', role: 'PPL' };
 const MINISTRY = { id: 171, name: 'Morvani RI', role: 'Morvani', order_in_verdanta: 1 };
 const POLL_WINDOW_MS = 10_000;
-const POLL_ROUNDS = 3;
+const POLL_ROUNDS = 5;
+// Opening, scrolling and paging leave work behind (decodes, measuring, collection); it is not the poll's.
+const SETTLE_MS = 5_000;
 const CHATS_ETAG = '"c1.v1.u101"';
 const TARGETS = { firstRenderMs: 500, longestFrameMs: 50, unchangedPollMs: 2 };
 
@@ -124,44 +127,53 @@ function conversation(photo: string): string {
   return JSON.stringify(list);
 }
 
-function json(route: Route, body: unknown, status = 200) {
-  return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+function sendJson(res: http.ServerResponse, body: unknown, status = 200) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
 }
 
-async function serve(page: Page, chats: string, counter: { polls: number }) {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
+/**
+ * The built app and a stand-in backend on a local port. A real socket rather than the browser's request
+ * interception: the conversation is polled from a shared worker, whose requests interception never sees.
+ */
+async function serve(
+  chats: string,
+  counter: { polls: number },
+): Promise<{ origin: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
     if (p.startsWith('/api/')) {
-      if (p === '/api/login') return json(route, { token: 'bench-token', user: OFFICER });
-      if (p === '/api/settings') return json(route, { registration_enabled: true });
-      if (p === '/api/contacts') return json(route, [MINISTRY]);
+      if (p === '/api/login') return sendJson(res, { token: 'bench-token', user: OFFICER });
+      if (p === '/api/settings') return sendJson(res, { registration_enabled: true });
+      if (p === '/api/contacts') return sendJson(res, [MINISTRY]);
       if (p === `/api/chats/${MINISTRY.id}`) {
         counter.polls++;
         // As the backend does: the conversation's version as its tag, 304 while it is unchanged.
-        if (route.request().headers()['if-none-match'] === CHATS_ETAG) {
-          return route.fulfill({ status: 304, headers: { etag: CHATS_ETAG } });
+        if (req.headers['if-none-match'] === CHATS_ETAG) {
+          res.writeHead(304, { etag: CHATS_ETAG });
+          return res.end();
         }
-        return route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: { etag: CHATS_ETAG, 'cache-control': 'no-cache' },
-          body: chats,
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          etag: CHATS_ETAG,
+          'cache-control': 'no-cache',
         });
+        return res.end(chats);
       }
-      if (p === '/api/main-report-form/available') return json(route, { available: false, name: null });
-      if (p === '/api/forms') return json(route, []);
-      return json(route, { error: 'Tidak tersedia dalam benchmark' }, 404);
+      if (p === '/api/main-report-form/available') return sendJson(res, { available: false, name: null });
+      if (p === '/api/forms') return sendJson(res, []);
+      return sendJson(res, { error: 'Tidak tersedia dalam benchmark' }, 404);
     }
     const file = path.join(DIST, p === '/' ? 'index.html' : p);
     const inside = file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile();
     const chosen = inside ? file : path.join(DIST, 'index.html');
-    return route.fulfill({
-      status: 200,
-      contentType: MIME[path.extname(chosen)] ?? 'application/octet-stream',
-      body: fs.readFileSync(chosen),
-    });
+    res.writeHead(200, { 'content-type': MIME[path.extname(chosen)] ?? 'application/octet-stream' });
+    res.end(fs.readFileSync(chosen));
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 async function main() {
@@ -173,6 +185,8 @@ async function main() {
   const chats = conversation(photo);
   const lastId = MESSAGES;
 
+  const counter = { polls: 0 };
+  const site = await serve(chats, counter);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--no-sandbox'],
@@ -190,9 +204,7 @@ async function main() {
     const page = await context.newPage();
     // tsx names the arrow functions it compiles; the page needs the helper those names call.
     await page.addInitScript('globalThis.__name = (fn) => fn;');
-    const counter = { polls: 0 };
-    await serve(page, chats, counter);
-    await page.goto(`${ORIGIN}/`);
+    await page.goto(`${site.origin}/`);
     await page.getByLabel('Nomor HP').fill(OFFICER.phone);
     await page.getByLabel('Password', { exact: true }).fill('bench');
     await page.getByRole('button', { name: 'MASUK' }).click();
@@ -308,7 +320,7 @@ async function main() {
         await page.getByRole('listitem').filter({ hasText: MINISTRY.name }).first().click();
         await page.locator(`[data-message-id="${lastId}"]`).waitFor();
       }
-      await page.waitForTimeout(3_000);
+      await page.waitForTimeout(SETTLE_MS);
       const before = counter.polls;
       const open = await windowCost();
       const count = counter.polls - before;
@@ -324,6 +336,7 @@ async function main() {
     const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
     const pollTask = median(samples.map((sample) => sample.task));
     const pollScript = median(samples.map((sample) => sample.script));
+    const perRound = samples.map((sample) => sample.task.toFixed(2)).join(', ');
 
     const rows = [
       {
@@ -360,8 +373,10 @@ async function main() {
     console.log(
       `Scrolled to the oldest message: ${topReached ? 'yes' : 'NO'} in ${scrolling.seconds.toFixed(1)} s`,
     );
+    console.log(`Unchanged poll per round (ms of main-thread task time per poll): ${perRound}`);
   } finally {
     await browser.close();
+    site.close();
   }
 }
 

@@ -6,6 +6,7 @@ import {
   secondPhone,
   timeline,
 } from '../support/chat';
+import { type CountingProxy, startCountingProxy } from '../support/counting_proxy';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 
 // Officers work in Java: the backend's UTC times must read as Western Indonesian time.
@@ -161,24 +162,45 @@ test('the announcement channel is read-only with a lock notice, and back closes 
   await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
 });
 
-test('back closes the reaction picker first, then the chat, and the poll stops', async ({ page }) => {
-  await openChatAsOfficer(page, MINISTRY.name);
-  await page.getByRole('button', { name: 'Beri reaksi' }).last().click();
-  const picker = page.getByRole('presentation').filter({ hasText: 'Beri reaksi' });
-  await expect(picker).toBeVisible();
-  await page.goBack();
-  await expect(picker).toBeHidden();
-  await expect(page.getByRole('heading', { name: MINISTRY.name })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
-
-  const polls: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/chats/')) polls.push(request.url());
-  });
-  await page.waitForTimeout(4_500);
-  expect(polls).toEqual([]);
+// Seen from the server's side: the poll runs in a worker whose requests the page's events miss.
+const proxied = test.extend<{ requestLog: CountingProxy }>({
+  requestLog: async ({ server }, use) => {
+    const proxy = await startCountingProxy(server.url);
+    try {
+      await use(proxy);
+    } finally {
+      await proxy.close();
+    }
+  },
+  baseURL: async ({ requestLog }, use) => {
+    await use(requestLog.url);
+  },
 });
+
+proxied(
+  'back closes the reaction picker first, then the chat, and the poll stops',
+  async ({ page, requestLog: proxy }) => {
+    await openChatAsOfficer(page, MINISTRY.name);
+    const polls = () => proxy.paths().filter((p) => p.startsWith(`/api/chats/${MINISTRY.id}?`));
+    // While the chat is open it polls every 2 seconds.
+    proxy.reset();
+    await expect.poll(() => polls().length, { timeout: 6_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Beri reaksi' }).last().click();
+    const picker = page.getByRole('presentation').filter({ hasText: 'Beri reaksi' });
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(page.getByRole('heading', { name: MINISTRY.name })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
+
+    // A poll already under way may still land just after the chat closes.
+    await page.waitForTimeout(500);
+    proxy.reset();
+    await page.waitForTimeout(4_500);
+    expect(polls()).toEqual([]);
+  },
+);
 
 test('older report history pages in at the top without moving the row being read', async ({ page }) => {
   let release: () => void = () => {};

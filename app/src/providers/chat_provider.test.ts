@@ -319,13 +319,22 @@ describe('polling where no worker can run', () => {
 });
 
 /** Stands in for the poll worker: records the commands and speaks when the test says. */
-class FakePollWorker extends EventTarget {
+class FakePollWorker {
   readonly commands: ChatPollCommand[] = [];
+  private hearers = new Set<{ onNews: (news: ChatPollEvent) => void; onError: () => void }>();
   postMessage(command: ChatPollCommand): void {
     this.commands.push(command);
   }
+  listen(onNews: (news: ChatPollEvent) => void, onError: () => void): () => void {
+    const hearer = { onNews, onError };
+    this.hearers.add(hearer);
+    return () => this.hearers.delete(hearer);
+  }
   speak(event: ChatPollEvent): void {
-    this.dispatchEvent(new MessageEvent('message', { data: event }));
+    for (const hearer of [...this.hearers]) hearer.onNews(event);
+  }
+  breakDown(): void {
+    for (const hearer of [...this.hearers]) hearer.onError();
   }
   started(): Extract<ChatPollCommand, { type: 'start' }> {
     const start = this.commands.filter((c) => c.type === 'start').pop();
@@ -341,7 +350,7 @@ describe('polling in a worker', () => {
   let worker: FakePollWorker;
   beforeEach(() => {
     worker = new FakePollWorker();
-    ApiService.setPollWorkerFactory(() => worker as unknown as Worker);
+    ApiService.setPollWorkerFactory(() => worker);
     ApiService.setTokenProvider(() => 'tok');
     connectivity.resetForTesting();
   });
@@ -452,7 +461,7 @@ describe('polling in a worker', () => {
   it('polls here every 2 seconds when the worker cannot start', async () => {
     const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
     provider.startPolling('5', '171');
-    worker.dispatchEvent(new Event('error'));
+    worker.breakDown();
     await vi.advanceTimersByTimeAsync(4000);
     expect(fetch).toHaveBeenCalledTimes(3);
     provider.stopPolling();

@@ -90,13 +90,55 @@ export interface ChatWatch {
 
 type Id = string | number;
 
-function startPollWorker(): Worker | undefined {
-  if (typeof Worker === 'undefined') return undefined;
+/** Where the off-thread poll runs: a shared or a dedicated worker, as the browser offers. */
+export interface PollWorker {
+  postMessage(command: ChatPollCommand): void;
+  /** Hears the worker's news and its failure to start; yields the function that stops listening. */
+  listen(onNews: (news: ChatPollEvent) => void, onError: () => void): () => void;
+}
+
+function listenOn(
+  messages: EventTarget,
+  errors: EventTarget,
+  onNews: (news: ChatPollEvent) => void,
+  onError: () => void,
+): () => void {
+  const onMessage = (event: Event) => onNews((event as MessageEvent<ChatPollEvent>).data);
+  messages.addEventListener('message', onMessage);
+  errors.addEventListener('error', onError);
+  return () => {
+    messages.removeEventListener('message', onMessage);
+    errors.removeEventListener('error', onError);
+  };
+}
+
+function startPollWorker(): PollWorker | undefined {
   try {
-    return new Worker(new URL('./chat_poll_worker.ts', import.meta.url), { type: 'module' });
+    if (typeof SharedWorker !== 'undefined') {
+      // A shared worker's requests are not the page's own, so the screen's thread hears nothing of a
+      // poll; a name of its own keeps the worker to this page, and it ends when the page does.
+      const shared = new SharedWorker(new URL('./chat_poll_worker.ts', import.meta.url), {
+        type: 'module',
+        name: `chat-poll-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+      });
+      const port = shared.port;
+      port.start();
+      return {
+        postMessage: (command) => port.postMessage(command),
+        listen: (onNews, onError) => listenOn(port, shared, onNews, onError),
+      };
+    }
+    if (typeof Worker !== 'undefined') {
+      const worker = new Worker(new URL('./chat_poll_worker.ts', import.meta.url), { type: 'module' });
+      return {
+        postMessage: (command) => worker.postMessage(command),
+        listen: (onNews, onError) => listenOn(worker, worker, onNews, onError),
+      };
+    }
   } catch {
-    return undefined;
+    // no worker can start here: the poll runs on this thread
   }
+  return undefined;
 }
 
 const enc = (value: Id): string => encodeURIComponent(String(value));
@@ -454,12 +496,12 @@ export class ApiService {
 
   // Told of each tag the screen's own loads see, so the running poll revalidates against the newest.
   private static chatsTagSeen: ((url: string, etag: string | undefined) => void) | undefined;
-  private static pollWorker: Worker | null | undefined;
+  private static pollWorker: PollWorker | null | undefined;
   private static pollGeneration = 0;
-  private static createPollWorker: () => Worker | undefined = startPollWorker;
+  private static createPollWorker: () => PollWorker | undefined = startPollWorker;
 
   /** Where the off-thread poll runs; a factory giving undefined keeps it on this thread. */
-  static setPollWorkerFactory(factory: () => Worker | undefined): void {
+  static setPollWorkerFactory(factory: () => PollWorker | undefined): void {
     ApiService.pollWorker = undefined;
     ApiService.createPollWorker = factory;
   }
@@ -479,8 +521,7 @@ export class ApiService {
     let stopped = false;
     let fallback: ChatWatch | undefined;
 
-    const onMessage = (event: MessageEvent<ChatPollEvent>) => {
-      const news = event.data;
+    const onNews = (news: ChatPollEvent) => {
       if (stopped || news.generation !== generation) return;
       if (news.type === 'failure') {
         const failure = news.timedOut
@@ -514,15 +555,14 @@ export class ApiService {
     const unsubscribe = connectivity.subscribe(() => {
       if (connectivity.isOffline) send({ type: 'report-next' });
     });
+    let stopListening = () => {};
     const detach = () => {
-      worker.removeEventListener('message', onMessage as EventListener);
-      worker.removeEventListener('error', onError);
+      stopListening();
       unsubscribe();
       if (ApiService.chatsTagSeen === onTag) ApiService.chatsTagSeen = undefined;
     };
     const onTag = (seenUrl: string, etag: string | undefined) => send({ type: 'tag', url: seenUrl, etag });
-    worker.addEventListener('message', onMessage as EventListener);
-    worker.addEventListener('error', onError);
+    stopListening = worker.listen(onNews, onError);
     ApiService.chatsTagSeen = onTag;
     send({
       type: 'start',
