@@ -1,3 +1,4 @@
+import type { Browser, Page } from '@playwright/test';
 import {
   MINISTRY,
   OFFICER_ID,
@@ -118,13 +119,30 @@ test('a sent message arrives with its local time and tick, takes a reaction, and
   await expectNoSeriousA11yViolations(page);
 });
 
-test("the ministry's reply from a second phone appears within one poll cycle", async ({
-  page,
-  browser,
-  server,
-}) => {
+for (const [phone, withoutSharedWorkers] of [
+  ['a phone with shared workers', false],
+  ['an older phone without shared workers', true],
+] as const) {
+  test(`the ministry's reply from a second phone appears within one poll cycle, on ${phone}`, async ({
+    page,
+    browser,
+    server,
+  }) => {
+    if (withoutSharedWorkers) {
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(globalThis, 'SharedWorker');
+      });
+    }
+    await replyArrivesWithinOnePoll(page, browser, server.url, !withoutSharedWorkers);
+    // Dedicated workers are the page's own, so only the older phone's poll worker shows here.
+    const pollWorkers = page.workers().filter((worker) => worker.url().includes('chat_poll_worker'));
+    expect(pollWorkers).toHaveLength(withoutSharedWorkers ? 1 : 0);
+  });
+}
+
+async function replyArrivesWithinOnePoll(page: Page, browser: Browser, serverUrl: string, keepShot: boolean) {
   await openChatAsOfficer(page, MINISTRY.name);
-  const ministry = await secondPhone(browser, server.url, MINISTRY.phone);
+  const ministry = await secondPhone(browser, serverUrl, MINISTRY.phone);
   await expect(ministry.getByRole('heading', { name: 'DAFTAR KONTAK TERDAFTAR (SERVER)' })).toBeVisible();
   await openChatFromList(ministry, 'Siti Nurhaliza');
   const reply = `Terima kasih Bu Siti, laporan diterima ${Date.now()}`;
@@ -135,10 +153,10 @@ test("the ministry's reply from a second phone appears within one poll cycle", a
   // One 2-second poll cycle, and the time a request takes.
   await expect(page.locator('[data-message-id]').filter({ hasText: reply })).toBeVisible({ timeout: 3_500 });
   expect(Date.now() - sentAt).toBeLessThan(3_500);
-  await snap(page, 'chat_08_reply_from_ministry');
+  if (keepShot) await snap(page, 'chat_08_reply_from_ministry');
   await ministry.context().close();
   expect(OFFICER_ID).toBe(101);
-});
+}
 
 test('the announcement channel is read-only with a lock notice, and back closes the overlay before the chat', async ({
   page,

@@ -113,8 +113,8 @@ function listenOn(
 }
 
 function startPollWorker(): PollWorker | undefined {
-  try {
-    if (typeof SharedWorker !== 'undefined') {
+  if (typeof SharedWorker !== 'undefined') {
+    try {
       // A shared worker's requests are not the page's own, so the screen's thread hears nothing of a
       // poll; a name of its own keeps the worker to this page, and it ends when the page does.
       const shared = new SharedWorker(new URL('./chat_poll_worker.ts', import.meta.url), {
@@ -127,16 +127,20 @@ function startPollWorker(): PollWorker | undefined {
         postMessage: (command) => port.postMessage(command),
         listen: (onNews, onError) => listenOn(port, shared, onNews, onError),
       };
+    } catch {
+      // refused here (e.g. a sandboxed page): a dedicated worker may still start
     }
-    if (typeof Worker !== 'undefined') {
+  }
+  if (typeof Worker !== 'undefined') {
+    try {
       const worker = new Worker(new URL('./chat_poll_worker.ts', import.meta.url), { type: 'module' });
       return {
         postMessage: (command) => worker.postMessage(command),
         listen: (onNews, onError) => listenOn(worker, worker, onNews, onError),
       };
+    } catch {
+      // no worker can start here: the poll runs on this thread
     }
-  } catch {
-    // no worker can start here: the poll runs on this thread
   }
   return undefined;
 }
