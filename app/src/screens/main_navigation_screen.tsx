@@ -12,6 +12,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/mater
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { afterNextPaint, TabShownScope } from '../widgets/tab_drawing';
 
 // Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
 // the login screen loads none of it; new tabs and their screens fall behind these imports too.
@@ -42,10 +43,10 @@ function rememberTab(index: number): void {
 }
 
 /** Fetches the five tabs' code ahead, e.g. while the officer types the password. */
+const TAB_SCREENS = [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen];
+
 export function preloadMainNavigation(): void {
-  for (const tab of [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen]) {
-    void tab.preload();
-  }
+  for (const tab of TAB_SCREENS) void tab.preload();
 }
 
 interface TabSpec {
@@ -83,12 +84,42 @@ function tabs(): TabSpec[] {
 /** A sign-in opens on the first tab; a reload of a kept session passes the tab it was on. */
 export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  // The code of the tab opened on is asked for with the first frame, not after it.
+  useState(() => TAB_SCREENS[initialIndex].preload());
   useEffect(() => rememberTab(currentIndex), [currentIndex]);
   // All five are created at once and stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
-  // The bar is painted first; the five tabs are created together right after that frame.
-  const [framed, setFramed] = useState(false);
-  useEffect(() => startTransition(() => setFramed(true)), []);
+  // The bar is painted first; then the shown tab, as soon as its code is here; the other four are
+  // created right after that tab's first paint, so on a slow link its code and drawing come first.
+  const [stage, setStage] = useState<'bar' | 'shown' | 'all'>('bar');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tab opened on is the one fetched first
+  useEffect(() => {
+    let live = true;
+    void TAB_SCREENS[initialIndex].preload().then(() => {
+      if (live) startTransition(() => setStage((now) => (now === 'bar' ? 'shown' : now)));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (stage !== 'shown') return;
+    let live = true;
+    // All four come in one commit with their code already here, so none waits on a spinner's reveal delay.
+    const cancel = afterNextPaint(() => {
+      void Promise.all(TAB_SCREENS.map((tab) => tab.preload())).then(() => {
+        if (live) startTransition(() => setStage('all'));
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [stage]);
+  const select = (index: number) => {
+    setCurrentIndex(index);
+    setStage('all');
+  };
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -96,7 +127,9 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
           const selected = index === currentIndex;
           return (
             <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
-              {framed && tab.screen}
+              <TabShownScope shown={selected}>
+                {(stage === 'all' || (stage === 'shown' && index === initialIndex)) && tab.screen}
+              </TabShownScope>
             </KeptAliveLayer>
           );
         })}
@@ -105,7 +138,7 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
         <BottomNavigation
           showLabels
           value={currentIndex}
-          onChange={(_event, index: number) => setCurrentIndex(index)}
+          onChange={(_event, index: number) => select(index)}
           sx={{
             height: 64,
             pb: 'env(safe-area-inset-bottom)',

@@ -13,6 +13,7 @@ import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { ChatScreen } from './chat_screen';
 import { GreenTabbedPage } from './green_tab_bar';
 import {
@@ -51,6 +52,7 @@ export function BiodataPPLSubTab() {
   const auth = useAuthProvider();
   const isShown = useIsShown();
   const [profile, setProfile] = useState<Profile>({});
+  const drawn = useIsDrawn();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the profile is read once, when the page is created
   useEffect(() => {
@@ -71,6 +73,7 @@ export function BiodataPPLSubTab() {
     void loadProfile();
   }, []);
 
+  if (!drawn) return null;
   const view = profileView(profile);
   return (
     <Box
