@@ -9,6 +9,7 @@ import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
 import { ERROR_COLOR } from './screens/screen_colors';
+import { forgetKeptContacts } from './services/kept_contacts';
 import { OfflineBanner } from './widgets/offline_banner';
 import { UpdatePrompt } from './widgets/update_prompt';
 
@@ -39,6 +40,7 @@ export function MyApp({ history = window.history }: { history?: History | null }
   useEffect(
     () =>
       auth.onExpired(() => {
+        forgetKeptContacts();
         shell.replaceAll(<LoginScreen />);
         shell.showSnackBar({ message: SESSION_ENDED_MESSAGE, backgroundColor: ERROR_COLOR });
       }),

@@ -1,0 +1,51 @@
+import { getString, removeString, setString } from '../platform/preferences';
+
+/** The last contact list the backend gave, kept so a reopened app shows it while it asks again. */
+export const KEPT_CONTACTS_KEY = 'verdanta_contacts';
+
+interface KeptContacts {
+  user_id: number;
+  reply: unknown[];
+}
+
+/** What start-up read from the phone; a list kept later is for the next start. */
+let held: KeptContacts | undefined;
+
+function decode(text: string | undefined): KeptContacts | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { user_id: userId, reply } = parsed as Record<string, unknown>;
+    if (typeof userId !== 'number' || !Array.isArray(reply)) return undefined;
+    return { user_id: userId, reply };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the kept list into memory; run at start-up beside the session, so the first frame can use it. */
+export async function loadKeptContacts(): Promise<void> {
+  try {
+    held = decode(await getString(KEPT_CONTACTS_KEY));
+  } catch {
+    held = undefined;
+  }
+}
+
+/** The list kept for this account on this phone, or undefined: another account's list is never given. */
+export function keptContactsFor(userId: number | undefined): unknown[] | undefined {
+  return userId !== undefined && held?.user_id === userId ? held.reply : undefined;
+}
+
+/** Keeps a list the backend just gave; a store that cannot be written only costs the next start its head start. */
+export function keepContacts(userId: number, reply: readonly unknown[]): void {
+  const kept: KeptContacts = { user_id: userId, reply: [...reply] };
+  setString(KEPT_CONTACTS_KEY, JSON.stringify(kept)).catch(() => undefined);
+}
+
+/** Sign-out leaves no contact list of the account behind. */
+export function forgetKeptContacts(): void {
+  held = undefined;
+  removeString(KEPT_CONTACTS_KEY).catch(() => undefined);
+}
