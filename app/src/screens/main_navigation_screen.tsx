@@ -12,7 +12,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/mater
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import { lazyScreen } from '../widgets/lazy_screen';
-import { afterNextPaint, TabShownScope } from '../widgets/tab_drawing';
+import { afterNextPaint, TabShownScope, TabsCreatedScope } from '../widgets/tab_drawing';
 
 // Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
 // the login screen loads none of it; new tabs and their screens fall behind these imports too.
@@ -84,8 +84,6 @@ function tabs(): TabSpec[] {
 /** A sign-in opens on the first tab; a reload of a kept session passes the tab it was on. */
 export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  // The code of the tab opened on is asked for with the first frame, not after it.
-  useState(() => TAB_SCREENS[initialIndex].preload());
   useEffect(() => rememberTab(currentIndex), [currentIndex]);
   // All five are created at once and stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
@@ -123,16 +121,18 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tabList.map((tab, index) => {
-          const selected = index === currentIndex;
-          return (
-            <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
-              <TabShownScope shown={selected}>
-                {(stage === 'all' || (stage === 'shown' && index === initialIndex)) && tab.screen}
-              </TabShownScope>
-            </KeptAliveLayer>
-          );
-        })}
+        <TabsCreatedScope created={stage === 'all'}>
+          {tabList.map((tab, index) => {
+            const selected = index === currentIndex;
+            return (
+              <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
+                <TabShownScope shown={selected}>
+                  {(stage === 'all' || (stage === 'shown' && index === initialIndex)) && tab.screen}
+                </TabShownScope>
+              </KeptAliveLayer>
+            );
+          })}
+        </TabsCreatedScope>
       </Box>
       <Paper component="nav" aria-label="Navigasi utama" square elevation={8} sx={{ zIndex: 3 }}>
         <BottomNavigation
