@@ -36,11 +36,16 @@ import { lenientFlag, lenientInt, User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
-import { forgetKeptContacts, keepContacts, keptContactsFor } from '../services/kept_contacts';
+import {
+  forgetKeptContacts,
+  keepContacts,
+  keptContactsFor,
+  takeStartedContactsFetch,
+} from '../services/kept_contacts';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { afterNextPaint, useIsDrawn } from '../widgets/tab_drawing';
+import { useIsDrawn, useWhenTabsCreated } from '../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
@@ -48,7 +53,7 @@ import { TabAppBar } from './tab_app_bar';
 
 type Contact = Record<string, unknown>;
 
-// Fetched after the list's first paint: the list is what a reopened app must show first.
+// Fetched once all five tabs exist: the list and the tabs' own loads come first.
 const ChatScreen = lazyScreen(() => import('./chat_screen').then((m) => m.ChatScreen));
 const LocalAIChatScreen = lazyScreen(() => import('./local_ai_chat_screen').then((m) => m.LocalAIChatScreen));
 
@@ -260,7 +265,8 @@ export function ChatsTabScreen() {
     const requester = auth.user;
     let outcome: { reply: unknown[] } | { error: unknown };
     try {
-      outcome = { reply: await ApiService.fetchContacts(userIdText()) };
+      const started = takeStartedContactsFetch(requester?.id);
+      outcome = { reply: await (started ?? ApiService.fetchContacts(userIdText())) };
     } catch (error) {
       outcome = { error };
     }
@@ -284,14 +290,10 @@ export function ChatsTabScreen() {
     started.current = true;
     void fetchContacts();
   }, []);
-  useEffect(
-    () =>
-      afterNextPaint(() => {
-        void ChatScreen.preload();
-        void LocalAIChatScreen.preload();
-      }),
-    [],
-  );
+  useWhenTabsCreated(() => {
+    void ChatScreen.preload();
+    void LocalAIChatScreen.preload();
+  });
 
   const refresh = () => {
     setIsLoading(true);

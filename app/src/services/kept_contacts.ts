@@ -1,4 +1,5 @@
 import { getString, removeString, setString } from '../platform/preferences';
+import { ApiService } from './api_service';
 
 /** The last contact list the backend gave, kept so a reopened app shows it while it asks again. */
 export const KEPT_CONTACTS_KEY = 'verdanta_contacts';
@@ -10,6 +11,8 @@ interface KeptContacts {
 
 /** What start-up read from the phone; a list kept later is for the next start. */
 let held: KeptContacts | undefined;
+/** The contacts request start-up sent for a restored session, until the chats tab takes it. */
+let early: { userId: number; reply: Promise<unknown[]> } | undefined;
 
 function decode(text: string | undefined): KeptContacts | undefined {
   if (text === undefined) return undefined;
@@ -44,8 +47,28 @@ export function keepContacts(userId: number, reply: readonly unknown[]): void {
   setString(KEPT_CONTACTS_KEY, JSON.stringify(kept)).catch(() => undefined);
 }
 
+/**
+ * Asks for a restored session's contacts while the app's code is still starting, so the chats tab
+ * does not wait a round trip after its first frame.
+ */
+export function startContactsFetch(userId: number): void {
+  const reply = ApiService.fetchContacts(String(userId));
+  // Its failure is the chats tab's to show; until taken, it must not count as unhandled.
+  reply.catch(() => undefined);
+  early = { userId, reply };
+}
+
+/** The request start-up sent for this account, once: every later fetch is a new request. */
+export function takeStartedContactsFetch(userId: number | undefined): Promise<unknown[]> | undefined {
+  if (userId === undefined || early?.userId !== userId) return undefined;
+  const { reply } = early;
+  early = undefined;
+  return reply;
+}
+
 /** Sign-out leaves no contact list of the account behind. */
 export function forgetKeptContacts(): void {
   held = undefined;
+  early = undefined;
   removeString(KEPT_CONTACTS_KEY).catch(() => undefined);
 }
