@@ -11,6 +11,7 @@ import {
   KEPT_CONTACTS_KEY,
   keptContactsFor,
   loadKeptContacts,
+  startContactsFetch,
 } from '../services/kept_contacts';
 import { TelemetryService } from '../services/telemetry_service';
 import {
@@ -490,5 +491,64 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
     await screen.findByRole('button', { name: 'MASUK' });
     await waitFor(async () => expect(await keptText()).toBeUndefined());
     expect(keptContactsFor(7)).toBeUndefined();
+  });
+});
+
+describe('ChatsTabScreen and the contacts request sent at start-up', () => {
+  async function signedIn() {
+    vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 7, name: 'Siti' } });
+    const auth = new AuthProvider();
+    await auth.login('0812', 'pw');
+    return auth;
+  }
+
+  afterEach(() => forgetKeptContacts());
+
+  it('takes the started request for its first load, once; a refresh asks anew', async () => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
+    startContactsFetch(7);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Awal')).toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByText('Baru')).toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenCalledTimes(2);
+  });
+
+  it('a started request that failed shows as a failed first load', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'fetchContacts').mockRejectedValueOnce(
+      new ServerException('Server sedang sibuk. Coba lagi sebentar lagi.', { code: 503 }),
+    );
+    startContactsFetch(7);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat.');
+  });
+
+  it.each([
+    { what: 'for another account', start: () => startContactsFetch(8) },
+    {
+      what: 'forgotten at sign-out or expiry',
+      start: () => {
+        startContactsFetch(7);
+        forgetKeptContacts();
+      },
+    },
+  ])('a started request $what is not taken', async ({ start }) => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Lain' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Milik Siti' }]);
+    start();
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Milik Siti')).toBeInTheDocument();
+    expect(screen.queryByText('Lain')).not.toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenLastCalledWith('7');
   });
 });
