@@ -9,7 +9,7 @@ import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
 import { ERROR_COLOR } from './screens/screen_colors';
-import { forgetKeptContacts } from './services/kept_contacts';
+import { forgetKeptContacts, startContactsFetch } from './services/kept_contacts';
 import { OfflineBanner } from './widgets/offline_banner';
 import { UpdatePrompt } from './widgets/update_prompt';
 
@@ -46,6 +46,11 @@ export function MyApp({ history = window.history }: { history?: History | null }
       }),
     [auth, shell],
   );
+  // A restored session's contacts are asked for while the tabs' code still comes; only now, with the
+  // expiry listener above in place, so a token the backend refuses still ends the session.
+  useEffect(() => {
+    if (auth.user) startContactsFetch(auth.user.id);
+  }, [auth]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -42,11 +42,14 @@ function rememberTab(index: number): void {
   }
 }
 
-/** Fetches the five tabs' code ahead, e.g. while the officer types the password. */
+/** Fetches the five tabs' code ahead, and the chat screens', e.g. while the officer types the password. */
 const TAB_SCREENS = [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen];
 
 export function preloadMainNavigation(): void {
   for (const tab of TAB_SCREENS) void tab.preload();
+  // The chats tab fetches these itself once all tabs exist; before a sign-in there is time to spare.
+  void import('./chat_screen').catch(() => undefined);
+  void import('./local_ai_chat_screen').catch(() => undefined);
 }
 
 interface TabSpec {
