@@ -11,6 +11,7 @@ import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_s
 import { ERROR_COLOR } from './screens/screen_colors';
 import { forgetKeptContacts, startContactsFetch } from './services/kept_contacts';
 import { OfflineBanner } from './widgets/offline_banner';
+import { afterNextPaint } from './widgets/tab_drawing';
 import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Verdanta';
@@ -46,10 +47,11 @@ export function MyApp({ history = window.history }: { history?: History | null }
       }),
     [auth, shell],
   );
-  // A restored session's contacts are asked for while the tabs' code still comes; only now, with the
-  // expiry listener above in place, so a token the backend refuses still ends the session.
+  // A restored session's contacts are asked for while the tabs' code still comes: after the first
+  // paint, and with the expiry listener above in place, so a token the backend refuses still ends it.
   useEffect(() => {
-    if (auth.user) startContactsFetch(auth.user.id);
+    const user = auth.user;
+    if (user) return afterNextPaint(() => startContactsFetch(user.id));
   }, [auth]);
   return (
     <ThemeProvider theme={appTheme}>

@@ -42,9 +42,9 @@ function rememberTab(index: number): void {
   }
 }
 
-/** Fetches the five tabs' code ahead, and the chat screens', e.g. while the officer types the password. */
 const TAB_SCREENS = [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen];
 
+/** Fetches the five tabs' code ahead, and the chat screens', e.g. while the officer types the password. */
 export function preloadMainNavigation(): void {
   for (const tab of TAB_SCREENS) void tab.preload();
   // The chats tab fetches these itself once all tabs exist; before a sign-in there is time to spare.
@@ -88,7 +88,7 @@ function tabs(): TabSpec[] {
 export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   useEffect(() => rememberTab(currentIndex), [currentIndex]);
-  // All five are created at once and stay mounted; only the selected one is visible.
+  // Once created, all five stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
   // The bar is painted first; then the shown tab, as soon as its code is here; the other four are
   // created right after that tab's first paint, so on a slow link its code and drawing come first.
@@ -96,11 +96,14 @@ export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: numb
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tab opened on is the one fetched first
   useEffect(() => {
     let live = true;
-    void TAB_SCREENS[initialIndex].preload().then(() => {
-      if (live) startTransition(() => setStage((now) => (now === 'bar' ? 'shown' : now)));
+    const cancel = afterNextPaint(() => {
+      void TAB_SCREENS[initialIndex].preload().then(() => {
+        if (live) startTransition(() => setStage((now) => (now === 'bar' ? 'shown' : now)));
+      });
     });
     return () => {
       live = false;
+      cancel();
     };
   }, []);
   useEffect(() => {
