@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
 import { getString, setString } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
@@ -503,6 +503,7 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
     return auth;
   }
 
+  beforeEach(() => forgetKeptContacts());
   afterEach(() => forgetKeptContacts());
 
   it('takes the started request for its first load, once; a refresh asks anew', async () => {
@@ -528,6 +529,20 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
     startContactsFetch(7);
     renderInShell(<ChatsTabScreen />, { auth });
     expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat.');
+  });
+
+  it('a request start-up would send after the first fetch is not sent: it would only go stale', async () => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Awal')).toBeInTheDocument();
+    startContactsFetch(7);
+    expect(fetchContacts).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByText('Baru')).toBeInTheDocument();
   });
 
   it.each([

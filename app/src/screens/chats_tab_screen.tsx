@@ -260,13 +260,13 @@ export function ChatsTabScreen() {
 
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 
-  const fetchContacts = async () => {
+  const fetchContacts = async ({ first = false } = {}) => {
     // The raising call: an unreachable backend must not read as one without contacts.
     const requester = auth.user;
     let outcome: { reply: unknown[] } | { error: unknown };
     try {
-      const started = takeStartedContactsFetch(requester?.id);
-      outcome = { reply: await (started ?? ApiService.fetchContacts(userIdText())) };
+      const early = first ? takeStartedContactsFetch(requester?.id) : undefined;
+      outcome = { reply: await (early ?? ApiService.fetchContacts(userIdText())) };
     } catch (error) {
       outcome = { error };
     }
@@ -288,7 +288,7 @@ export function ChatsTabScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchContacts();
+    void fetchContacts({ first: true });
   }, []);
   useWhenTabsCreated(() => {
     void ChatScreen.preload();

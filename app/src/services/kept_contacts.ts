@@ -13,6 +13,8 @@ interface KeptContacts {
 let held: KeptContacts | undefined;
 /** The contacts request start-up sent for a restored session, until the chats tab takes it. */
 let early: { userId: number; reply: Promise<unknown[]> } | undefined;
+/** The chats tab has made its first fetch: a request sent after it would only go stale unused. */
+let claimed = false;
 
 function decode(text: string | undefined): KeptContacts | undefined {
   if (text === undefined) return undefined;
@@ -52,23 +54,28 @@ export function keepContacts(userId: number, reply: readonly unknown[]): void {
  * does not wait a round trip after its first frame.
  */
 export function startContactsFetch(userId: number): void {
+  if (claimed) return;
   const reply = ApiService.fetchContacts(String(userId));
   // Its failure is the chats tab's to show; until taken, it must not count as unhandled.
   reply.catch(() => undefined);
   early = { userId, reply };
 }
 
-/** The request start-up sent for this account, once: every later fetch is a new request. */
+/**
+ * For the chats tab's first fetch: the request start-up sent for this account, if any. Only the
+ * first fetch may ask; every later one is a new request.
+ */
 export function takeStartedContactsFetch(userId: number | undefined): Promise<unknown[]> | undefined {
-  if (userId === undefined || early?.userId !== userId) return undefined;
-  const { reply } = early;
+  claimed = true;
+  const taken = userId !== undefined && early?.userId === userId ? early.reply : undefined;
   early = undefined;
-  return reply;
+  return taken;
 }
 
 /** Sign-out leaves no contact list of the account behind. */
 export function forgetKeptContacts(): void {
   held = undefined;
   early = undefined;
+  claimed = false;
   removeString(KEPT_CONTACTS_KEY).catch(() => undefined);
 }
