@@ -30,8 +30,14 @@ export async function scrollUpTo(page: Page, target: ReturnType<Page['locator']>
     .catch(() => undefined);
   for (let i = 0; i < 40; i++) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) {
-      await target.first().scrollIntoViewIfNeeded();
-      return;
+      // A row swapped for its placeholder meanwhile is detached: the next look finds it again.
+      const settled = await target
+        .first()
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (settled) return;
+      continue;
     }
     await page.mouse.wheel(0, -450);
     await page.waitForTimeout(120);
