@@ -9,6 +9,7 @@ import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
 import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
+import { loadKeptContacts } from './services/kept_contacts';
 
 const SW_REGISTER_DELAY_MS = 1500;
 
@@ -34,7 +35,7 @@ async function start(container: HTMLElement): Promise<() => void> {
   ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
   const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
-  await holders.auth.restore();
+  await Promise.all([holders.auth.restore(), loadKeptContacts()]);
   const root = createRoot(container);
   // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
   startTransition(() => {

@@ -9,7 +9,9 @@ import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
 import { ERROR_COLOR } from './screens/screen_colors';
+import { forgetKeptContacts, startContactsFetch } from './services/kept_contacts';
 import { OfflineBanner } from './widgets/offline_banner';
+import { afterNextPaint } from './widgets/tab_drawing';
 import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Verdanta';
@@ -39,11 +41,18 @@ export function MyApp({ history = window.history }: { history?: History | null }
   useEffect(
     () =>
       auth.onExpired(() => {
+        forgetKeptContacts();
         shell.replaceAll(<LoginScreen />);
         shell.showSnackBar({ message: SESSION_ENDED_MESSAGE, backgroundColor: ERROR_COLOR });
       }),
     [auth, shell],
   );
+  // A restored session's contacts are asked for while the tabs' code still comes: after the first
+  // paint, and with the expiry listener above in place, so a token the backend refuses still ends it.
+  useEffect(() => {
+    const user = auth.user;
+    if (user) return afterNextPaint(() => startContactsFetch(user.id));
+  }, [auth]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -23,10 +23,21 @@ export async function openChat(page: Page, name: string): Promise<void> {
 /** Scrolls the timeline up a screen at a time until `target` is on screen (the list draws only what is). */
 export async function scrollUpTo(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
   await page.mouse.move(195, 420);
+  // A freshly opened timeline flings to its newest message and shows row placeholders until it stops.
+  await target
+    .first()
+    .waitFor({ state: 'visible', timeout: 2000 })
+    .catch(() => undefined);
   for (let i = 0; i < 40; i++) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) {
-      await target.first().scrollIntoViewIfNeeded();
-      return;
+      // A row swapped for its placeholder meanwhile is detached: the next look finds it again.
+      const settled = await target
+        .first()
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (settled) return;
+      continue;
     }
     await page.mouse.wheel(0, -450);
     await page.waitForTimeout(120);

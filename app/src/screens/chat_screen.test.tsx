@@ -168,3 +168,9 @@ describe('ChatScreen', () => {
     expect(get).toHaveBeenLastCalledWith('/reports/history?ppl_id=101&phone=081234500101&page=1&limit=10');
   });
 });
+
+it('the too-long text names the very limit, grouped as Indonesian numbers are', () => {
+  expect(TOO_LONG_TEXT).toBe(
+    `Pesan terlalu panjang: maksimal ${MESSAGE_MAX_LENGTH.toLocaleString('id-ID')} karakter.`,
+  );
+});

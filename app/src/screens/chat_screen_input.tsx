@@ -13,7 +13,8 @@ export const INPUT_HINT = 'Ketik pesan atau pilih laporan...';
 export const MESSAGE_MAX_LENGTH = 16_384;
 /** From here on the input shows how much room is left. */
 export const COUNTER_FROM_LENGTH = 15_000;
-export const TOO_LONG_TEXT = `Pesan terlalu panjang: maksimal ${MESSAGE_MAX_LENGTH.toLocaleString('id-ID')} karakter.`;
+// Spelled out rather than asked of Intl: its first use loads the locale's data, too slow at module load.
+export const TOO_LONG_TEXT = 'Pesan terlalu panjang: maksimal 16.384 karakter.';
 
 const EMOJIS = [
   '😀',

@@ -1,10 +1,18 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
+import { getString, setString } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { NetworkException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import {
+  forgetKeptContacts,
+  KEPT_CONTACTS_KEY,
+  keptContactsFor,
+  loadKeptContacts,
+  startContactsFetch,
+} from '../services/kept_contacts';
 import { TelemetryService } from '../services/telemetry_service';
 import {
   _getMockTimestamp,
@@ -397,5 +405,165 @@ describe('ChatsTabScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Tentang Verdanta' }));
     await waitFor(() => expect(shell.overlays.map((o) => o.kind)).toEqual(['dialog']));
+  });
+});
+
+describe('ChatsTabScreen with a contact list kept from an earlier start', () => {
+  async function signedInWithKept(keptFor: number, reply: unknown[]) {
+    vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 7, name: 'Siti' } });
+    const auth = new AuthProvider();
+    await auth.login('0812', 'pw');
+    await setString(KEPT_CONTACTS_KEY, JSON.stringify({ user_id: keptFor, reply }));
+    await loadKeptContacts();
+    return auth;
+  }
+
+  async function keptText(): Promise<string | undefined> {
+    return getString(KEPT_CONTACTS_KEY);
+  }
+
+  afterEach(() => forgetKeptContacts());
+
+  it('shows the kept list at once, then the fetched one, which is kept for the next start', async () => {
+    const auth = await signedInWithKept(7, [
+      { id: 2, name: 'Dua', order_in_verdanta: 2 },
+      { id: 1, name: 'Satu', order_in_verdanta: 1 },
+    ]);
+    let answer: (reply: unknown[]) => void = () => {};
+    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(screen.queryByLabelText('Memuat kontak')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('Satu'),
+      expect.stringContaining('Dua'),
+    ]);
+
+    await act(async () => answer([{ id: 3, name: 'Tiga' }]));
+    expect(await screen.findByText('Tiga')).toBeInTheDocument();
+    expect(screen.queryByText('Satu')).not.toBeInTheDocument();
+    await waitFor(async () =>
+      expect(JSON.parse((await keptText()) ?? '{}')).toEqual({
+        user_id: 7,
+        reply: [{ id: 3, name: 'Tiga' }],
+      }),
+    );
+  });
+
+  it('a fetch that fails keeps the kept list on screen and says it could not be reloaded', async () => {
+    const auth = await signedInWithKept(7, [{ id: 1, name: 'Satu' }]);
+    vi.spyOn(ApiService, 'fetchContacts').mockRejectedValue(
+      new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.', 'Failed to fetch'),
+    );
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat ulang.');
+    expect(screen.getByText('Satu')).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      what: "another account's list",
+      text: JSON.stringify({ user_id: 8, reply: [{ id: 1, name: 'Lain' }] }),
+    },
+    { what: 'an unreadable text', text: '{"user_id": 7, "reply": [' },
+    { what: 'a list without its account', text: JSON.stringify({ reply: [{ id: 1, name: 'Lain' }] }) },
+  ])('$what is never shown: the spinner waits for the fetch', async ({ text }) => {
+    const auth = await signedInWithKept(7, []);
+    await setString(KEPT_CONTACTS_KEY, text);
+    await loadKeptContacts();
+    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(new Promise(() => {}));
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(screen.getByLabelText('Memuat kontak')).toBeInTheDocument();
+    expect(screen.queryByText('Lain')).not.toBeInTheDocument();
+  });
+
+  it('sign-out leaves no kept list behind', async () => {
+    const auth = await signedInWithKept(7, [{ id: 1, name: 'Satu' }]);
+    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([{ id: 1, name: 'Satu' }]);
+    vi.spyOn(ApiService, 'logout').mockResolvedValue(true);
+    vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
+    renderInShell(<ChatsTabScreen />, { auth });
+    await waitFor(async () => expect(await keptText()).toBeDefined());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Keluar' }));
+    await screen.findByRole('button', { name: 'MASUK' });
+    await waitFor(async () => expect(await keptText()).toBeUndefined());
+    expect(keptContactsFor(7)).toBeUndefined();
+  });
+});
+
+describe('ChatsTabScreen and the contacts request sent at start-up', () => {
+  async function signedIn() {
+    vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 7, name: 'Siti' } });
+    const auth = new AuthProvider();
+    await auth.login('0812', 'pw');
+    return auth;
+  }
+
+  beforeEach(() => forgetKeptContacts());
+  afterEach(() => forgetKeptContacts());
+
+  it('takes the started request for its first load, once; a refresh asks anew', async () => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
+    startContactsFetch(7);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Awal')).toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByText('Baru')).toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenCalledTimes(2);
+  });
+
+  it('a started request that failed shows as a failed first load', async () => {
+    const auth = await signedIn();
+    vi.spyOn(ApiService, 'fetchContacts').mockRejectedValueOnce(
+      new ServerException('Server sedang sibuk. Coba lagi sebentar lagi.', { code: 503 }),
+    );
+    startContactsFetch(7);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat.');
+  });
+
+  it('a request start-up would send after the first fetch is not sent: it would only go stale', async () => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Awal')).toBeInTheDocument();
+    startContactsFetch(7);
+    expect(fetchContacts).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Kontak' }));
+    expect(await screen.findByText('Baru')).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'for another account', start: () => startContactsFetch(8) },
+    {
+      what: 'forgotten at sign-out or expiry',
+      start: () => {
+        startContactsFetch(7);
+        forgetKeptContacts();
+      },
+    },
+  ])('a started request $what is not taken', async ({ start }) => {
+    const auth = await signedIn();
+    const fetchContacts = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Lain' }])
+      .mockResolvedValueOnce([{ id: 2, name: 'Milik Siti' }]);
+    start();
+    renderInShell(<ChatsTabScreen />, { auth });
+    expect(await screen.findByText('Milik Siti')).toBeInTheDocument();
+    expect(screen.queryByText('Lain')).not.toBeInTheDocument();
+    expect(fetchContacts).toHaveBeenLastCalledWith('7');
   });
 });

@@ -36,16 +36,26 @@ import { lenientFlag, lenientInt, User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import {
+  forgetKeptContacts,
+  keepContacts,
+  keptContactsFor,
+  takeStartedContactsFetch,
+} from '../services/kept_contacts';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ChatScreen } from './chat_screen';
+import { useIsDrawn, useWhenTabsCreated } from '../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
-import { LocalAIChatScreen } from './local_ai_chat_screen';
 import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import { TabAppBar } from './tab_app_bar';
 
 type Contact = Record<string, unknown>;
+
+// Fetched once all five tabs exist: the list and the tabs' own loads come first.
+const ChatScreen = lazyScreen(() => import('./chat_screen').then((m) => m.ChatScreen));
+const LocalAIChatScreen = lazyScreen(() => import('./local_ai_chat_screen').then((m) => m.LocalAIChatScreen));
 
 export const HELP_DESK_NAME = 'Verdahelp';
 
@@ -234,26 +244,35 @@ export function ChatsTabScreen() {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const isShown = useIsShown();
-  const [contacts, setContacts] = useState<Contact[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [helpContact, setHelpContact] = useState<Contact | undefined>(undefined);
+  // The list this phone last got for this account is shown at once; the fetch below replaces it.
+  const [kept] = useState(() => {
+    const reply = keptContactsFor(auth.user?.id);
+    return reply && arrangeContacts(reply);
+  });
+  const [contacts, setContacts] = useState<Contact[]>(kept?.contacts ?? []);
+  const [isLoading, setIsLoading] = useState(kept === undefined);
+  const [helpContact, setHelpContact] = useState<Contact | undefined>(kept?.helpContact);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const started = useRef(false);
+  const drawn = useIsDrawn();
   useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
 
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 
-  const fetchContacts = async () => {
+  const fetchContacts = async ({ first = false } = {}) => {
     // The raising call: an unreachable backend must not read as one without contacts.
+    const requester = auth.user;
     let outcome: { reply: unknown[] } | { error: unknown };
     try {
-      outcome = { reply: await ApiService.fetchContacts(userIdText()) };
+      const early = first ? takeStartedContactsFetch(requester?.id) : undefined;
+      outcome = { reply: await (early ?? ApiService.fetchContacts(userIdText())) };
     } catch (error) {
       outcome = { error };
     }
     if (!isShown()) return;
     if ('reply' in outcome) {
+      if (requester) keepContacts(requester.id, outcome.reply);
       const arranged = arrangeContacts(outcome.reply);
       setContacts(arranged.contacts);
       setHelpContact(arranged.helpContact);
@@ -269,8 +288,12 @@ export function ChatsTabScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchContacts();
+    void fetchContacts({ first: true });
   }, []);
+  useWhenTabsCreated(() => {
+    void ChatScreen.preload();
+    void LocalAIChatScreen.preload();
+  });
 
   const refresh = () => {
     setIsLoading(true);
@@ -411,6 +434,7 @@ export function ChatsTabScreen() {
     // Told while the token is still known; the phone signs out whatever the server answers.
     void ApiService.logout();
     auth.logout();
+    forgetKeptContacts();
     overlays.showSnackBar({
       message: 'Anda telah berhasil keluar dari sesi Verdanta.',
       backgroundColor: BRAND_COLOR,
@@ -449,6 +473,7 @@ export function ChatsTabScreen() {
     },
   ];
 
+  if (!drawn) return null;
   return (
     <>
       <TabAppBar

@@ -1,5 +1,6 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
 
 /** Amber accent of the dashboards' tab indicators and the account line. */
@@ -80,15 +81,18 @@ export function GreenTabbedPage({
   page: (index: number) => ReactNode;
 }) {
   const [index, setIndex] = useState(0);
+  const drawn = useIsDrawn();
   return (
     <>
-      <GreenTabBar
-        title={title}
-        tabs={tabs.map((label) => ({ label }))}
-        value={index}
-        onChange={setIndex}
-        ariaLabel={ariaLabel}
-      />
+      {drawn && (
+        <GreenTabBar
+          title={title}
+          tabs={tabs.map((label) => ({ label }))}
+          value={index}
+          onChange={setIndex}
+          ariaLabel={ariaLabel}
+        />
+      )}
       <Box
         role="tabpanel"
         aria-label={tabs[index]}

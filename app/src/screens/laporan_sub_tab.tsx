@@ -27,6 +27,7 @@ import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import {
   countChipText,
@@ -69,6 +70,7 @@ export function LaporanSubTab() {
   };
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const started = useRef(false);
+  const drawn = useIsDrawn();
   // Virtuoso scrolls the pull-to-refresh column itself, so pulling and paging share one scroller.
   const attachScroller = useCallback((element: HTMLElement | null) => {
     setScroller(element?.closest<HTMLElement>('[role="region"]') ?? null);
@@ -120,6 +122,7 @@ export function LaporanSubTab() {
     return () => scroller.removeEventListener('scroll', listener);
   }, [scroller]);
 
+  if (!drawn) return null;
   const view = historyView(state);
   if (view === 'loading') {
     return <LoadingState label="Memuat riwayat laporan" />;

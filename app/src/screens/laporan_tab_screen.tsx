@@ -1,6 +1,7 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { LaporanSubTab } from './laporan_sub_tab';
 import { PengesahanSubTab } from './pengesahan_sub_tab';
 import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
@@ -24,40 +25,48 @@ export function LaporanTabScreen() {
   const auth = useWatch(useAuthProvider());
   const labels = laporanSubTabLabels(auth.user?.role);
   const [selected, setSelected] = useState(0);
+  const drawn = useIsDrawn();
   // The third sub-tab leaves with the coordinator role; the history is shown in its place.
   const index = selected < labels.length ? selected : 0;
   return (
     <>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
-        <Toolbar sx={{ px: { xs: 2 }, minHeight: { xs: 56 } }}>
-          <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 19, fontWeight: 700, flex: 1 }}>
-            Laporan Pertanian
-          </Typography>
-        </Toolbar>
-        <Tabs
-          value={index}
-          onChange={(_event, value: number) => setSelected(value)}
-          variant="fullWidth"
-          aria-label="Bagian laporan"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFC107', height: 3 } } }}
-          sx={{
-            minHeight: 48,
-            '& .MuiTab-root': {
-              color: 'rgba(255,255,255,0.72)',
-              fontWeight: 700,
-              fontSize: 13,
-              textTransform: 'none',
+      {drawn && (
+        <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+          <Toolbar sx={{ px: { xs: 2 }, minHeight: { xs: 56 } }}>
+            <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 19, fontWeight: 700, flex: 1 }}>
+              Laporan Pertanian
+            </Typography>
+          </Toolbar>
+          <Tabs
+            value={index}
+            onChange={(_event, value: number) => setSelected(value)}
+            variant="fullWidth"
+            aria-label="Bagian laporan"
+            slotProps={{ indicator: { sx: { bgcolor: '#FFC107', height: 3 } } }}
+            sx={{
               minHeight: 48,
-              px: 0.5,
-            },
-            '& .MuiTab-root.Mui-selected': { color: '#fff' },
-          }}
-        >
-          {labels.map((label, position) => (
-            <Tab key={label} label={label} id={`laporan-tab-${position}`} aria-controls="laporan-tab-panel" />
-          ))}
-        </Tabs>
-      </AppBar>
+              '& .MuiTab-root': {
+                color: 'rgba(255,255,255,0.72)',
+                fontWeight: 700,
+                fontSize: 13,
+                textTransform: 'none',
+                minHeight: 48,
+                px: 0.5,
+              },
+              '& .MuiTab-root.Mui-selected': { color: '#fff' },
+            }}
+          >
+            {labels.map((label, position) => (
+              <Tab
+                key={label}
+                label={label}
+                id={`laporan-tab-${position}`}
+                aria-controls="laporan-tab-panel"
+              />
+            ))}
+          </Tabs>
+        </AppBar>
+      )}
       <Box
         role="tabpanel"
         id="laporan-tab-panel"

@@ -12,6 +12,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/mater
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { afterNextPaint, TabShownScope, TabsCreatedScope } from '../widgets/tab_drawing';
 
 // Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
 // the login screen loads none of it; new tabs and their screens fall behind these imports too.
@@ -41,11 +42,14 @@ function rememberTab(index: number): void {
   }
 }
 
-/** Fetches the five tabs' code ahead, e.g. while the officer types the password. */
+const TAB_SCREENS = [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen];
+
+/** Fetches the five tabs' code ahead, and the chat screens', e.g. while the officer types the password. */
 export function preloadMainNavigation(): void {
-  for (const tab of [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTabScreen, PPLTabScreen]) {
-    void tab.preload();
-  }
+  for (const tab of TAB_SCREENS) void tab.preload();
+  // The chats tab fetches these itself once all tabs exist; before a sign-in there is time to spare.
+  void import('./chat_screen').catch(() => undefined);
+  void import('./local_ai_chat_screen').catch(() => undefined);
 }
 
 interface TabSpec {
@@ -84,28 +88,63 @@ function tabs(): TabSpec[] {
 export function MainNavigationScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   useEffect(() => rememberTab(currentIndex), [currentIndex]);
-  // All five are created at once and stay mounted; only the selected one is visible.
+  // Once created, all five stay mounted; only the selected one is visible.
   const [tabList] = useState(tabs);
-  // The bar is painted first; the five tabs are created together right after that frame.
-  const [framed, setFramed] = useState(false);
-  useEffect(() => startTransition(() => setFramed(true)), []);
+  // The bar is painted first; then the shown tab, as soon as its code is here; the other four are
+  // created right after that tab's first paint, so on a slow link its code and drawing come first.
+  const [stage, setStage] = useState<'bar' | 'shown' | 'all'>('bar');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tab opened on is the one fetched first
+  useEffect(() => {
+    let live = true;
+    const cancel = afterNextPaint(() => {
+      void TAB_SCREENS[initialIndex].preload().then(() => {
+        if (live) startTransition(() => setStage((now) => (now === 'bar' ? 'shown' : now)));
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  useEffect(() => {
+    if (stage !== 'shown') return;
+    let live = true;
+    // All four come in one commit with their code already here, so none waits on a spinner's reveal delay.
+    const cancel = afterNextPaint(() => {
+      void Promise.all(TAB_SCREENS.map((tab) => tab.preload())).then(() => {
+        if (live) startTransition(() => setStage('all'));
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [stage]);
+  const select = (index: number) => {
+    setCurrentIndex(index);
+    setStage('all');
+  };
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tabList.map((tab, index) => {
-          const selected = index === currentIndex;
-          return (
-            <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
-              {framed && tab.screen}
-            </KeptAliveLayer>
-          );
-        })}
+        <TabsCreatedScope created={stage === 'all'}>
+          {tabList.map((tab, index) => {
+            const selected = index === currentIndex;
+            return (
+              <KeptAliveLayer key={tab.label} active={selected} role="tabpanel" label={tab.label}>
+                <TabShownScope shown={selected}>
+                  {(stage === 'all' || (stage === 'shown' && index === initialIndex)) && tab.screen}
+                </TabShownScope>
+              </KeptAliveLayer>
+            );
+          })}
+        </TabsCreatedScope>
       </Box>
       <Paper component="nav" aria-label="Navigasi utama" square elevation={8} sx={{ zIndex: 3 }}>
         <BottomNavigation
           showLabels
           value={currentIndex}
-          onChange={(_event, index: number) => setCurrentIndex(index)}
+          onChange={(_event, index: number) => select(index)}
           sx={{
             height: 64,
             pb: 'env(safe-area-inset-bottom)',

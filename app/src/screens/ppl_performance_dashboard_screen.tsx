@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { PplAnalyticsResponse } from '../models/ppl_analytics_models';
 import { useAuthProvider, usePplAnalyticsProvider, useWatch } from '../providers/provider_scope';
 import { CentredState } from '../widgets/centred_state';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import {
   type KeyFigure,
   keyFigures,
@@ -42,6 +43,7 @@ export function PplPerformanceDashboardScreen() {
   const analyticsProvider = useWatch(usePplAnalyticsProvider());
   const auth = useAuthProvider();
   const started = useRef(false);
+  const drawn = useIsDrawn();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first fetch runs once, after the first frame
   useEffect(() => {
@@ -50,6 +52,7 @@ export function PplPerformanceDashboardScreen() {
     void analyticsProvider.fetchAnalytics(auth);
   }, []);
 
+  if (!drawn) return null;
   if (analyticsProvider.isLoading) {
     return (
       <Centred>

@@ -12,8 +12,9 @@ import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { LoadingState } from '../widgets/centred_state';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ChatScreen } from './chat_screen';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { GreenTabbedPage } from './green_tab_bar';
 import {
   _getRoleColor,
@@ -34,6 +35,8 @@ import {
 import { BRAND_COLOR, MUTED_TEXT } from './screen_colors';
 
 const SUB_TABS = ['Biodata PPL', 'Kontak Morvani'];
+// Its code is fetched once all five tabs exist (see the chats tab), not with this tab's own.
+const ChatScreen = lazyScreen(() => import('./chat_screen').then((m) => m.ChatScreen));
 const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 export function PPLTabScreen() {
@@ -51,6 +54,7 @@ export function BiodataPPLSubTab() {
   const auth = useAuthProvider();
   const isShown = useIsShown();
   const [profile, setProfile] = useState<Profile>({});
+  const drawn = useIsDrawn();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the profile is read once, when the page is created
   useEffect(() => {
@@ -71,6 +75,7 @@ export function BiodataPPLSubTab() {
     void loadProfile();
   }, []);
 
+  if (!drawn) return null;
   const view = profileView(profile);
   return (
     <Box

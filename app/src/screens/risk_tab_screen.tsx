@@ -20,6 +20,7 @@ import { useIsShown, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useRiskAnalysisProvider, useWatch } from '../providers/provider_scope';
 import { LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useIsDrawn } from '../widgets/tab_drawing';
 import { AMBER_ACCENT, GreenTabBar } from './green_tab_bar';
 import { RiskItemCard } from './risk_item_card';
 import { RiskReportListSheetModal } from './risk_report_list_sheet';
@@ -64,6 +65,7 @@ export function RiskTabScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const [grouping, setGrouping] = useState<ClusterGrouping>('region');
   const started = useRef(false);
+  const drawn = useIsDrawn();
 
   const fetchRiskAnalysis = () => risk.fetchRiskAnalysis(...riskQueryOf(auth.user));
 
@@ -106,6 +108,7 @@ export function RiskTabScreen() {
 
   // Figures fetched for another account (an earlier sign-in on this phone) are never shown as this user's.
   const analysis = heldAnalysisFor(risk.riskAnalysis, risk.riskAnalysisUserId, auth.user);
+  if (!drawn) return null;
   return (
     <>
       <GreenTabBar

@@ -30,3 +30,11 @@ it('code that cannot be fetched (no signal) says so, and "Coba lagi" fetches it 
   expect(await screen.findByText('Halo Agus')).toBeInTheDocument();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('a screen whose code is already here is drawn in the first frame, with no spinner', async () => {
+  const View = lazyScreen(async () => Greeting);
+  await View.preload();
+  render(<View name="Rina" />);
+  expect(screen.getByText('Halo Rina')).toBeInTheDocument();
+  expect(screen.queryByLabelText('Memuat')).not.toBeInTheDocument();
+});

@@ -48,13 +48,17 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
 
 interface LazySource<P extends object> {
   view: LazyExoticComponent<ComponentType<P>>;
+  /** The screen itself once its code is here: drawn at once, with no spinner frame and no reveal delay. */
+  loaded?: ComponentType<P>;
   /** A failed lazy view keeps its failure; a retry needs a fresh one. */
   renew(): void;
 }
 
 function LazyView<P extends object>({ source, props }: { source: LazySource<P>; props: P }) {
   const [attempt, setAttempt] = useState(0);
-  const Loaded = source.view;
+  // Chosen once per view: a switch from the lazy wrapper to the screen would recreate the screen.
+  const [ready] = useState(() => source.loaded);
+  const Loaded = ready ?? source.view;
   const retry = () => {
     source.renew();
     setAttempt((n) => n + 1);
@@ -76,7 +80,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const loadOnce = () => {
     loading ??= load()
-      .then((screen) => ({ default: screen }))
+      .then((screen) => {
+        source.loaded = screen;
+        return { default: screen };
+      })
       .catch((error: unknown) => {
         loading = undefined;
         throw error;
