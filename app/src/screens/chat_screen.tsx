@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import {
@@ -25,8 +24,10 @@ import type { User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { addStaticStyles } from '../utils/static_styles';
 import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
 import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
+import { GLYPHS, Glyph } from '../widgets/glyph';
 import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SocialActionsPanel } from '../widgets/social_actions_panel';
@@ -59,6 +60,15 @@ const LIST_HEIGHT_CLAMP_PX = 10_000;
 const STICK_TO_BOTTOM_MS = 1_500;
 const TIMELINE_BACKGROUND = '#ECE5DD';
 const NO_MESSAGES: readonly ChatMessage[] = [];
+
+// Drawn the moment the list first scrolls: a rule inserted then would restyle the whole page mid-scroll.
+const TIMELINE_CSS = `
+button.vt-jump{position:absolute;right:12px;bottom:12px;width:48px;height:48px;padding:8px;margin:0;border:0;border-radius:50%;display:flex;align-items:center;justify-content:center;background:#fff;color:${MUTED_TEXT};box-shadow:0 2px 6px rgba(0,0,0,.25);cursor:pointer;-webkit-tap-highlight-color:transparent;}
+button.vt-jump:hover,button.vt-jump:active{background:#f5f5f5;}
+button.vt-jump:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:2px;}
+.vt-jump svg{width:24px;height:24px;fill:currentColor;}
+`;
+addStaticStyles('chat-timeline', TIMELINE_CSS);
 
 function partnerAvatarUrl(avatar: string): string {
   return avatar.startsWith('http') ? avatar : `${ApiService.getBaseHost()}${avatar}`;
@@ -139,6 +149,8 @@ const FLING = {
   exit: (velocity: number) => Math.abs(velocity) < 60,
 };
 
+const EDGE_STYLE = { height: 8 } as const;
+
 function TimelineHeader({ context }: { context?: TimelineContext }) {
   if (context?.historyLoading) {
     return (
@@ -166,11 +178,11 @@ function TimelineHeader({ context }: { context?: TimelineContext }) {
       </Box>
     );
   }
-  return <Box sx={{ height: 8 }} />;
+  return <div style={EDGE_STYLE} />;
 }
 
 function TimelineFooter() {
-  return <Box sx={{ height: 8 }} />;
+  return <div style={EDGE_STYLE} />;
 }
 
 const TIMELINE_COMPONENTS = {
@@ -597,23 +609,14 @@ export function ChatScreen({ partner }: { partner: User }) {
             )}
           </PullToRefresh>
           {showScrollToBottom && (
-            <IconButton
+            <button
+              type="button"
+              className="vt-jump"
               aria-label="Gulir ke pesan terbaru"
               onClick={() => scrollToBottom(true)}
-              sx={{
-                position: 'absolute',
-                right: 12,
-                bottom: 12,
-                width: 48,
-                height: 48,
-                bgcolor: '#fff',
-                color: MUTED_TEXT,
-                boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-                '&:hover': { bgcolor: '#f5f5f5' },
-              }}
             >
-              <KeyboardArrowDownIcon />
-            </IconButton>
+              <Glyph path={GLYPHS.keyboardArrowDown} />
+            </button>
           )}
         </Box>
         <Box sx={{ bgcolor: TIMELINE_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
