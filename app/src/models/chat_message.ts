@@ -41,8 +41,17 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The value under `key`, read once; missing, inherited and null all give undefined. */
+function fieldOf(map: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(map, key)) return undefined;
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
 function optionalText(map: JsonObject, key: string): string | undefined {
-  return present(map, key) ? jsonText(map[key]) : undefined;
+  const value = fieldOf(map, key);
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 /** A decimal integer written as text (optional sign), or undefined; "5.0" and "abc" are not integers. */
@@ -247,7 +256,13 @@ export class ChatMessage implements ChatMessageFields {
   private static decode(map: JsonObject): ChatMessage {
     const category = optionalText(map, 'category') ?? '';
     const message_type = optionalText(map, 'message_type') ?? optionalText(map, 'type') ?? 'text';
-    const report_id = present(map, 'report_id') ? parseDecimalInt(jsonText(map.report_id)) : undefined;
+    const rawReportId = fieldOf(map, 'report_id');
+    const report_id =
+      rawReportId === undefined
+        ? undefined
+        : typeof rawReportId === 'number' && Number.isSafeInteger(rawReportId)
+          ? rawReportId
+          : parseDecimalInt(jsonText(rawReportId));
     const form_id = optionalText(map, 'form_id');
     const request_payload = optionalText(map, 'request_payload');
     const content = optionalText(map, 'content') ?? '';
@@ -263,12 +278,12 @@ export class ChatMessage implements ChatMessageFields {
           : category,
       content,
       report_id,
-      report: present(map, 'report') ? map.report : undefined,
+      report: fieldOf(map, 'report'),
       form_id,
       request_payload,
       message_type,
       reaction: optionalText(map, 'reaction'),
-      reactions_count: _parseReactionsCount(map.reactions_count),
+      reactions_count: map.reactions_count == null ? undefined : _parseReactionsCount(map.reactions_count),
       do_process: optionalText(map, 'do_process') ?? 'no',
       is_approved: _safeInt(map.is_approved),
       status,

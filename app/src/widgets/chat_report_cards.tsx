@@ -45,7 +45,8 @@ const CARD_CSS = `
 .vc-row .vc-action{display:flex;align-items:center;justify-content:center;width:100%;min-height:48px;margin-top:12px;padding:6px 16px;border:0;border-radius:8px;background:${BRAND_COLOR};color:#fff;font-family:sans-serif;font-size:.875rem;font-weight:700;line-height:1.75;cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .vc-row .vc-action:active{background:#05463F;}
 .vc-row .vc-action.vc-done{background:#757575;font-weight:500;}
-.vc-row .vc-action.vc-done:hover,.vc-row .vc-action.vc-done:active{background:#616161;}
+.vc-row .vc-action.vc-done:active{background:#616161;}
+@media (hover:hover){.vc-row .vc-action.vc-done:hover{background:#616161;}}
 .vc-row .vc-action:focus-visible,.vc-row .vc-open:focus-visible{outline:2px solid #004D40;outline-offset:2px;}
 .vc-action svg{width:20px;height:20px;fill:currentColor;margin:0 8px 0 -4px;flex:0 0 auto;}
 .vc-answers{background:#E0F2F1;border-radius:12px;padding:10px;margin-top:10px;}
