@@ -233,6 +233,36 @@ function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty'
   );
 }
 
+/** Shown once the newest message is well out of sight; it alone redraws as the list scrolls. */
+function JumpToNewestButton({
+  scroller,
+  onJump,
+}: {
+  scroller: HTMLElement;
+  onJump: (animated: boolean) => void;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const onScroll = () => {
+      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      setShown(fromBottom > JUMP_BUTTON_DISTANCE_PX);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  if (!shown) return null;
+  return (
+    <button
+      type="button"
+      className="vt-jump"
+      aria-label="Gulir ke pesan terbaru"
+      onClick={() => onJump(true)}
+    >
+      <Glyph path={GLYPHS.keyboardArrowDown} />
+    </button>
+  );
+}
+
 const ChatAppBar = memo(function ChatAppBar({
   partner,
   onBack,
@@ -310,7 +340,6 @@ export function ChatScreen({ partner }: { partner: User }) {
   const historyRef = useRef(history);
   historyRef.current = history;
 
-  const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A short conversation sits at the bottom, above the input, as in any messenger.
   const [listHeight, setListHeight] = useState(0);
@@ -446,8 +475,6 @@ export function ChatScreen({ partner }: { partner: User }) {
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
-      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-      setShowScrollToBottom(fromBottom > JUMP_BUTTON_DISTANCE_PX);
       if (scroller.scrollTop <= PAGE_TRIGGER_PX && pagingReady.current) void historyRef.current.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -592,16 +619,7 @@ export function ChatScreen({ partner }: { partner: User }) {
               </>
             )}
           </PullToRefresh>
-          {showScrollToBottom && (
-            <button
-              type="button"
-              className="vt-jump"
-              aria-label="Gulir ke pesan terbaru"
-              onClick={() => scrollToBottom(true)}
-            >
-              <Glyph path={GLYPHS.keyboardArrowDown} />
-            </button>
-          )}
+          {scroller !== null && <JumpToNewestButton scroller={scroller} onJump={scrollToBottom} />}
         </div>
         <div className="vt-foot">
           {partner.is_read_only ? (
