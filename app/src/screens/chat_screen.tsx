@@ -611,7 +611,6 @@ export function ChatScreen({ partner }: { partner: User }) {
                     increaseViewportBy={{ top: 300, bottom: 200 }}
                     defaultItemHeight={96}
                     scrollSeekConfiguration={fling}
-                    skipAnimationFrameInResizeObserver
                     rangeChanged={onRangeChanged}
                   />
                 )}
