@@ -125,6 +125,8 @@ const SOCIAL_ROW_OWN_STYLE = { ...SOCIAL_ROW_STYLE, justifyContent: 'flex-end' }
 const timelineItemKey = (_index: number, item: TimelineItem) => item.key;
 
 interface TimelineContext {
+  /** No rows yet: the list is set up but shows nothing, not even its edges. */
+  empty: boolean;
   historyLoading: boolean;
   historyFailed: boolean;
   retryHistory: () => void;
@@ -163,10 +165,13 @@ const FLING_ENTER_VELOCITY = 600;
 const FLING_EXIT_VELOCITY = 60;
 /** Longer than the list's velocity sampling, so a jump of the screen's own is never read as a fling. */
 const JUMP_SETTLE_MS = 300;
+/** Rows paged in above are measured over a few frames, each moving the list to keep the row read. */
+const PAGE_IN_SETTLE_MS = 1_000;
 
 const EDGE_STYLE = { height: 8 } as const;
 
 function TimelineHeader({ context }: { context?: TimelineContext }) {
+  if (context?.empty) return null;
   if (context?.historyLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
@@ -196,7 +201,8 @@ function TimelineHeader({ context }: { context?: TimelineContext }) {
   return <div style={EDGE_STYLE} />;
 }
 
-function TimelineFooter() {
+function TimelineFooter({ context }: { context?: TimelineContext }) {
+  if (context?.empty) return null;
   return <div style={EDGE_STYLE} />;
 }
 
@@ -352,9 +358,9 @@ export function ChatScreen({ partner }: { partner: User }) {
   // touches it, the newly opened chat keeps to its newest message.
   const stickToBottom = useRef(true);
   // When the screen itself last moved the list: placing the newest message, or keeping the row read.
-  const jumpedAt = useRef(0);
-  const markJump = useCallback(() => {
-    jumpedAt.current = performance.now();
+  const flingHeldUntil = useRef(0);
+  const markJump = useCallback((settleMs: number = JUMP_SETTLE_MS) => {
+    flingHeldUntil.current = Math.max(flingHeldUntil.current, performance.now() + settleMs);
   }, []);
   const onTotalListHeight = useCallback(
     (height: number) => {
@@ -369,12 +375,25 @@ export function ChatScreen({ partner }: { partner: User }) {
   const fling = useMemo(
     () => ({
       enter: (velocity: number) =>
-        Math.abs(velocity) > FLING_ENTER_VELOCITY && performance.now() - jumpedAt.current > JUMP_SETTLE_MS,
+        Math.abs(velocity) > FLING_ENTER_VELOCITY && performance.now() > flingHeldUntil.current,
       exit: (velocity: number) => Math.abs(velocity) < FLING_EXIT_VELOCITY,
     }),
     [],
   );
   const pagingReady = useRef(false);
+  // The list is set up while the conversation is on its way, once the screen has shown, so its rows
+  // are drawn the moment it comes rather than after the list's own set-up.
+  const [listPrepared, setListPrepared] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListPrepared(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
   const messages = loaded ? chat.messages : NO_MESSAGES;
@@ -395,6 +414,7 @@ export function ChatScreen({ partner }: { partner: User }) {
       items,
       first: anchoredFirstIndex(previous.first, previous.items, items, anchorKey.current),
     };
+    if (indexState.current.first !== previous.first) markJump(PAGE_IN_SETTLE_MS);
   }
   const firstItemIndex = indexState.current.first;
 
@@ -522,8 +542,10 @@ export function ChatScreen({ partner }: { partner: User }) {
     if (isShown() && history.enabled) scrollToBottom(false);
   };
 
+  const noRows = items.length === 0;
   const context = useMemo<TimelineContext>(
     () => ({
+      empty: noRows,
       historyLoading: history.isLoading,
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
@@ -534,7 +556,7 @@ export function ChatScreen({ partner }: { partner: User }) {
         return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
       },
     }),
-    [history.isLoading, history.failed, userId],
+    [noRows, history.isLoading, history.failed, userId],
   );
 
   const renderRow = useCallback(
@@ -588,35 +610,30 @@ export function ChatScreen({ partner }: { partner: User }) {
             label="Percakapan"
             scrollerRef={setScroller}
           >
-            {face !== null && face !== 'empty' ? (
-              <StatusFace kind={face} />
-            ) : (
-              <>
-                {face === 'empty' && <StatusFace kind="empty" />}
-                {scroller !== null && items.length > 0 && (
-                  <div aria-hidden style={{ height: Math.max(0, viewportHeight - listHeight) }} />
-                )}
-                {scroller !== null && items.length > 0 && (
-                  <Virtuoso
-                    ref={virtuoso}
-                    totalListHeightChanged={onTotalListHeight}
-                    customScrollParent={scroller}
-                    data={items}
-                    firstItemIndex={firstItemIndex}
-                    initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                    computeItemKey={timelineItemKey}
-                    itemContent={renderRow}
-                    context={context}
-                    components={TIMELINE_COMPONENTS}
-                    increaseViewportBy={{ top: 300, bottom: 200 }}
-                    defaultItemHeight={96}
-                    scrollSeekConfiguration={fling}
-                    rangeChanged={onRangeChanged}
-                  />
-                )}
-                {face === null && items.length === 0 && <TimelineHeader context={context} />}
-              </>
+            {face !== null && face !== 'empty' && <StatusFace kind={face} />}
+            {face === 'empty' && <StatusFace kind="empty" />}
+            {scroller !== null && items.length > 0 && (
+              <div aria-hidden style={{ height: Math.max(0, viewportHeight - listHeight) }} />
             )}
+            {scroller !== null && valid && (listPrepared || !noRows) && (
+              <Virtuoso
+                ref={virtuoso}
+                totalListHeightChanged={onTotalListHeight}
+                customScrollParent={scroller}
+                data={items}
+                firstItemIndex={firstItemIndex}
+                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                computeItemKey={timelineItemKey}
+                itemContent={renderRow}
+                context={context}
+                components={TIMELINE_COMPONENTS}
+                increaseViewportBy={{ top: 300, bottom: 200 }}
+                defaultItemHeight={96}
+                scrollSeekConfiguration={fling}
+                rangeChanged={onRangeChanged}
+              />
+            )}
+            {face === null && items.length === 0 && <TimelineHeader context={{ ...context, empty: false }} />}
           </PullToRefresh>
           {scroller !== null && <JumpToNewestButton scroller={scroller} onJump={scrollToBottom} />}
         </div>
