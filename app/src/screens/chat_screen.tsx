@@ -385,6 +385,8 @@ export function ChatScreen({ partner }: { partner: User }) {
   // are drawn the moment it comes rather than after the list's own set-up.
   const [listPrepared, setListPrepared] = useState(false);
   useEffect(() => {
+    // The list measures with a resize observer; without one there is nothing to set up early.
+    if (typeof ResizeObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setListPrepared(true), 0);
@@ -486,9 +488,20 @@ export function ChatScreen({ partner }: { partner: User }) {
     const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    // Well away from the newest message, the list was moved by the reader, however they did it
+    // (a screen reader scrolls without touching it); the list's own corrections keep to the end.
+    let lastTop = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
+      if (top < lastTop && fromBottom > scroller.clientHeight) release();
+      lastTop = top;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(timer);
       for (const name of events) scroller.removeEventListener(name, release);
+      scroller.removeEventListener('scroll', onScroll);
     };
   }, [scroller, loaded]);
 

@@ -174,10 +174,8 @@ export function buildTimelineItems(entries: readonly TimelineEntry[]): TimelineI
   const repeats = new Map<string, number>();
   // Keys must stay unique even when a reply repeats an id or a date comes round again.
   const unique = (key: string) => {
-    if (!seen.has(key)) {
-      seen.add(key);
-      return key;
-    }
+    const size = seen.size;
+    if (seen.add(key).size !== size) return key;
     const count = repeats.get(key) ?? 1;
     repeats.set(key, count + 1);
     return `${key}#${count}`;
