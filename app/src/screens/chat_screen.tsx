@@ -64,6 +64,10 @@ button.vt-jump:active{background:#f5f5f5;}
 @media (hover:hover){button.vt-jump:hover{background:#f5f5f5;}}
 button.vt-jump:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:2px;}
 .vt-jump svg{width:24px;height:24px;fill:currentColor;}
+.vt-seek{display:flex;justify-content:flex-start;padding:4px 8px;}
+.vt-seek.vt-own{justify-content:flex-end;}
+.vt-seek>div{width:62%;border-radius:12px;background:rgba(255,255,255,.7);}
+.vt-seek.vt-own>div{background:rgba(220,248,198,.7);}
 .vt-screen{display:flex;flex-direction:column;height:100%;min-height:0;background:${TIMELINE_BACKGROUND};}
 .vt-body{position:relative;flex:1;min-height:0;display:flex;flex-direction:column;}
 .vt-foot{background:${TIMELINE_BACKGROUND};padding-bottom:env(safe-area-inset-bottom);}
@@ -146,17 +150,8 @@ function FlingPlaceholder({
 }) {
   const own = context?.ownAt(index) ?? false;
   return (
-    <div
-      style={{ height, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', padding: '4px 8px' }}
-    >
-      <div
-        style={{
-          width: '62%',
-          height: Math.max(0, height - 8),
-          borderRadius: 12,
-          background: own ? 'rgba(220,248,198,0.7)' : 'rgba(255,255,255,0.7)',
-        }}
-      />
+    <div className={own ? 'vt-seek vt-own' : 'vt-seek'} style={{ height }}>
+      <div style={{ height: Math.max(0, height - 8) }} />
     </div>
   );
 }
