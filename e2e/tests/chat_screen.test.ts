@@ -274,3 +274,20 @@ test('older report history pages in at the top without moving the row being read
     .toBeLessThan(60);
   await snap(page, 'chat_10_history_paged_in');
 });
+
+test('a chat moved up right after opening, with no finger on it, stays where it was moved', async ({
+  page,
+}) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  const list = timeline(page);
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  // As a screen reader moves it: the list scrolls, nothing touches it.
+  await list.evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 4);
+  });
+  // Past the time a newly opened chat keeps to its newest message while its rows are measured.
+  await page.waitForTimeout(2_000);
+  const fromBottom = await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  expect(fromBottom).toBeGreaterThan(1_000);
+  await expect(page.getByRole('button', { name: 'Gulir ke pesan terbaru' })).toBeVisible();
+});

@@ -201,15 +201,30 @@ describe('created_at', () => {
     ['2026-03-04T05:06:07', new Date(2026, 2, 4, 5, 6, 7).getTime()],
     ['2026-03-04T05:06', new Date(2026, 2, 4, 5, 6, 0).getTime()],
     ['2026-03-04', new Date(2026, 2, 4).getTime()],
+    ['2026-10-01T01:00:00.123Z', Date.UTC(2026, 9, 1, 1, 0, 0, 123)],
+    ['2024-02-29T23:59:59Z', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['0050-01-02T03:04:05Z', new Date(Date.UTC(2000, 0, 2, 3, 4, 5)).setUTCFullYear(50)],
+    ['2026-03-04T05:06:07z', Date.UTC(2026, 2, 4, 5, 6, 7)],
+    [' 2026-03-04T05:06:07Z ', Date.UTC(2026, 2, 4, 5, 6, 7)],
   ])('%s is parsed', (text, expected) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
     expect(ChatMessage.fromJson({ created_at: text }).created_at.getTime()).toBe(expected);
   });
 
-  it.each([['yesterday'], ['2026-02-30T00:00:00'], ['2026-13-01'], ['2026-03-04T25:00:00'], [''], [12345]])(
-    '%j gives the decoding moment',
-    (value) => {
-      expect(ChatMessage.fromJson({ created_at: value }).created_at).toEqual(NOW);
-    },
-  );
+  it.each([
+    ['yesterday'],
+    ['2026-02-30T00:00:00'],
+    ['2026-13-01'],
+    ['2026-03-04T25:00:00'],
+    [''],
+    [12345],
+    ['2025-02-29T00:00:00Z'],
+    ['2026-00-10T00:00:00Z'],
+    ['2026-03-04T24:00:00Z'],
+    ['2026-03-04T05:60:00Z'],
+    ['2026-03-04T05:06:07.12xZ'],
+    ['2026-03-04X05:06:07Z'],
+  ])('%j gives the decoding moment', (value) => {
+    expect(ChatMessage.fromJson({ created_at: value }).created_at).toEqual(NOW);
+  });
 });

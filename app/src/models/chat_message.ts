@@ -41,8 +41,17 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The value under `key`, read once; missing, inherited and null all give undefined. */
+function fieldOf(map: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(map, key)) return undefined;
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
 function optionalText(map: JsonObject, key: string): string | undefined {
-  return present(map, key) ? jsonText(map[key]) : undefined;
+  const value = fieldOf(map, key);
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 /** A decimal integer written as text (optional sign), or undefined; "5.0" and "abc" are not integers. */
@@ -86,6 +95,8 @@ const ISO_DATE_TIME =
  * Impossible dates (month 13, 30 February) count as unparsable rather than rolling over.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  const quick = parseUtcStamp(text);
+  if (quick !== undefined) return quick;
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -113,6 +124,47 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000);
   if (year < 100) utc.setUTCFullYear(utc.getUTCFullYear() - 1900);
   return utc;
+}
+
+/** Two decimal digits of `text` at `at`, or -1. */
+function digits2(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The backend's own form, "2026-10-01T01:00:00Z" or with ".123" milliseconds, read without the
+ * general pattern: a conversation carries thousands of them. Anything else is left to the pattern.
+ */
+function parseUtcStamp(text: string): Date | undefined {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return undefined;
+  if (text.charCodeAt(length - 1) !== 90 /* Z */) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') {
+    return undefined;
+  }
+  const century = digits2(text, 0);
+  const yearInCentury = digits2(text, 2);
+  const month = digits2(text, 5);
+  const day = digits2(text, 8);
+  const hour = digits2(text, 11);
+  const minute = digits2(text, 14);
+  const second = digits2(text, 17);
+  if (century < 1 || yearInCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) {
+    return undefined;
+  }
+  let millis = 0;
+  if (length === 24) {
+    const tenths = text.charCodeAt(20) - 48;
+    const rest = digits2(text, 21);
+    if (text[19] !== '.' || tenths < 0 || tenths > 9 || rest < 0) return undefined;
+    millis = tenths * 100 + rest;
+  }
+  const year = century * 100 + yearInCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -204,7 +256,13 @@ export class ChatMessage implements ChatMessageFields {
   private static decode(map: JsonObject): ChatMessage {
     const category = optionalText(map, 'category') ?? '';
     const message_type = optionalText(map, 'message_type') ?? optionalText(map, 'type') ?? 'text';
-    const report_id = present(map, 'report_id') ? parseDecimalInt(jsonText(map.report_id)) : undefined;
+    const rawReportId = fieldOf(map, 'report_id');
+    const report_id =
+      rawReportId === undefined
+        ? undefined
+        : typeof rawReportId === 'number' && Number.isSafeInteger(rawReportId)
+          ? rawReportId
+          : parseDecimalInt(jsonText(rawReportId));
     const form_id = optionalText(map, 'form_id');
     const request_payload = optionalText(map, 'request_payload');
     const content = optionalText(map, 'content') ?? '';
@@ -220,12 +278,12 @@ export class ChatMessage implements ChatMessageFields {
           : category,
       content,
       report_id,
-      report: present(map, 'report') ? map.report : undefined,
+      report: fieldOf(map, 'report'),
       form_id,
       request_payload,
       message_type,
       reaction: optionalText(map, 'reaction'),
-      reactions_count: _parseReactionsCount(map.reactions_count),
+      reactions_count: map.reactions_count == null ? undefined : _parseReactionsCount(map.reactions_count),
       do_process: optionalText(map, 'do_process') ?? 'no',
       is_approved: _safeInt(map.is_approved),
       status,

@@ -1,11 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssignmentIcon from '@mui/icons-material/Assignment';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PersonIcon from '@mui/icons-material/Person';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -14,7 +10,6 @@ import {
   IconButton,
   Menu,
   MenuItem,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -25,8 +20,10 @@ import type { User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { addStaticStyles } from '../utils/static_styles';
 import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
 import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
+import { GLYPHS, Glyph } from '../widgets/glyph';
 import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SocialActionsPanel } from '../widgets/social_actions_panel';
@@ -57,8 +54,40 @@ const JUMP_BUTTON_DISTANCE_PX = 250;
 const PAGE_TRIGGER_PX = 150;
 const LIST_HEIGHT_CLAMP_PX = 10_000;
 const STICK_TO_BOTTOM_MS = 1_500;
-const TIMELINE_BACKGROUND = '#ECE5DD';
 const NO_MESSAGES: readonly ChatMessage[] = [];
+const TIMELINE_BACKGROUND = '#ECE5DD';
+
+// Drawn the moment the list first scrolls: a rule inserted then would restyle the whole page mid-scroll.
+const TIMELINE_CSS = `
+button.vt-jump{position:absolute;right:12px;bottom:12px;width:48px;height:48px;padding:8px;margin:0;border:0;border-radius:50%;display:flex;align-items:center;justify-content:center;background:#fff;color:${MUTED_TEXT};box-shadow:0 2px 6px rgba(0,0,0,.25);cursor:pointer;-webkit-tap-highlight-color:transparent;}
+button.vt-jump:active{background:#f5f5f5;}
+@media (hover:hover){button.vt-jump:hover{background:#f5f5f5;}}
+button.vt-jump:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:2px;}
+.vt-jump svg{width:24px;height:24px;fill:currentColor;}
+.vt-seek{display:flex;justify-content:flex-start;padding:4px 8px;}
+.vt-seek.vt-own{justify-content:flex-end;}
+.vt-seek>div{width:62%;border-radius:12px;background:rgba(255,255,255,.7);}
+.vt-seek.vt-own>div{background:rgba(220,248,198,.7);}
+.vt-screen{display:flex;flex-direction:column;height:100%;min-height:0;background:${TIMELINE_BACKGROUND};}
+.vt-body{position:relative;flex:1;min-height:0;display:flex;flex-direction:column;}
+.vt-foot{background:${TIMELINE_BACKGROUND};padding-bottom:env(safe-area-inset-bottom);}
+.vt-failing{background:#FDECEA;color:#B71C1C;font-size:13px;font-weight:600;padding:8px 16px;text-align:center;}
+.vt-bar{position:relative;z-index:2;flex-shrink:0;display:flex;align-items:center;gap:4px;min-height:60px;padding:0 4px;background:${BRAND_COLOR};color:#fff;}
+.vt-bar .vt-who{flex:1;min-width:0;justify-content:flex-start;gap:10px;padding:4px 0;border-radius:8px;}
+.vt-bar .vt-avatar{width:36px;height:36px;}
+.vt-bar .vt-avatar.vt-blank{background:rgba(255,255,255,.22);}
+.vt-avatar svg{width:24px;height:24px;fill:#fff;}
+.vt-names{min-width:0;text-align:left;}
+.vt-name,.vt-role{margin:0;font-family:sans-serif;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;}
+.vt-name{font-size:17px;font-weight:700;line-height:1.2;}
+.vt-role{font-size:12px;line-height:1.5;color:rgba(255,255,255,.85);}
+.vt-face{min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:8px;padding:48px 32px;text-align:center;box-sizing:border-box;}
+.vt-face p{margin:0;font-family:sans-serif;line-height:1.5;font-size:14px;color:${MUTED_TEXT};}
+.vt-face p.vt-bad{font-size:15px;font-weight:700;color:${ERROR_COLOR};}
+.vt-face p.vt-retry{font-size:13px;}
+.vt-face svg.vt-bad-icon{width:40px;height:40px;fill:${ERROR_COLOR};}
+`;
+addStaticStyles('chat-timeline', TIMELINE_CSS);
 
 function partnerAvatarUrl(avatar: string): string {
   return avatar.startsWith('http') ? avatar : `${ApiService.getBaseHost()}${avatar}`;
@@ -100,6 +129,8 @@ const SOCIAL_ROW_OWN_STYLE = { ...SOCIAL_ROW_STYLE, justifyContent: 'flex-end' }
 const timelineItemKey = (_index: number, item: TimelineItem) => item.key;
 
 interface TimelineContext {
+  /** No rows yet: the list is set up but shows nothing, not even its edges. */
+  empty: boolean;
   historyLoading: boolean;
   historyFailed: boolean;
   retryHistory: () => void;
@@ -119,27 +150,23 @@ function FlingPlaceholder({
 }) {
   const own = context?.ownAt(index) ?? false;
   return (
-    <div
-      style={{ height, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', padding: '4px 8px' }}
-    >
-      <div
-        style={{
-          width: '62%',
-          height: Math.max(0, height - 8),
-          borderRadius: 12,
-          background: own ? 'rgba(220,248,198,0.7)' : 'rgba(255,255,255,0.7)',
-        }}
-      />
+    <div className={own ? 'vt-seek vt-own' : 'vt-seek'} style={{ height }}>
+      <div style={{ height: Math.max(0, height - 8) }} />
     </div>
   );
 }
 
-const FLING = {
-  enter: (velocity: number) => Math.abs(velocity) > 600,
-  exit: (velocity: number) => Math.abs(velocity) < 60,
-};
+const FLING_ENTER_VELOCITY = 600;
+const FLING_EXIT_VELOCITY = 60;
+/** Longer than the list's velocity sampling, so a jump of the screen's own is never read as a fling. */
+const JUMP_SETTLE_MS = 300;
+/** Rows paged in above are measured over a few frames, each moving the list to keep the row read. */
+const PAGE_IN_SETTLE_MS = 1_000;
+
+const EDGE_STYLE = { height: 8 } as const;
 
 function TimelineHeader({ context }: { context?: TimelineContext }) {
+  if (context?.empty) return null;
   if (context?.historyLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
@@ -166,11 +193,12 @@ function TimelineHeader({ context }: { context?: TimelineContext }) {
       </Box>
     );
   }
-  return <Box sx={{ height: 8 }} />;
+  return <div style={EDGE_STYLE} />;
 }
 
-function TimelineFooter() {
-  return <Box sx={{ height: 8 }} />;
+function TimelineFooter({ context }: { context?: TimelineContext }) {
+  if (context?.empty) return null;
+  return <div style={EDGE_STYLE} />;
 }
 
 const TIMELINE_COMPONENTS = {
@@ -181,49 +209,58 @@ const TIMELINE_COMPONENTS = {
 
 function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty' }) {
   return (
-    <Box
-      role={kind === 'failed' || kind === 'invalid' ? 'alert' : undefined}
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 4,
-        py: 6,
-        textAlign: 'center',
-      }}
-    >
+    <div role={kind === 'failed' || kind === 'invalid' ? 'alert' : undefined} className="vt-face">
       {kind === 'loading' && (
         <>
           <CircularProgress size={28} sx={{ color: BRAND_COLOR }} aria-label="Memuat pesan" />
-          <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>Memuat pesan...</Typography>
+          <p>Memuat pesan...</p>
         </>
       )}
       {kind === 'failed' && (
         <>
-          <ErrorOutlineIcon sx={{ fontSize: 40, color: ERROR_COLOR }} />
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: ERROR_COLOR }}>
-            {LOAD_FAILED_TEXT}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>
-            Mencoba lagi otomatis setiap 2 detik.
-          </Typography>
+          <Glyph path={GLYPHS.error} className="vt-bad-icon" />
+          <p className="vt-bad">{LOAD_FAILED_TEXT}</p>
+          <p className="vt-retry">Mencoba lagi otomatis setiap 2 detik.</p>
         </>
       )}
       {kind === 'invalid' && (
         <>
-          <ErrorOutlineIcon sx={{ fontSize: 40, color: ERROR_COLOR }} />
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: ERROR_COLOR }}>
-            Percakapan ini tidak dapat dibuka: akun tidak dikenali.
-          </Typography>
+          <Glyph path={GLYPHS.error} className="vt-bad-icon" />
+          <p className="vt-bad">Percakapan ini tidak dapat dibuka: akun tidak dikenali.</p>
         </>
       )}
-      {kind === 'empty' && (
-        <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>{EMPTY_TIMELINE_TEXT}</Typography>
-      )}
-    </Box>
+      {kind === 'empty' && <p>{EMPTY_TIMELINE_TEXT}</p>}
+    </div>
+  );
+}
+
+/** Shown once the newest message is well out of sight; it alone redraws as the list scrolls. */
+function JumpToNewestButton({
+  scroller,
+  onJump,
+}: {
+  scroller: HTMLElement;
+  onJump: (animated: boolean) => void;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const onScroll = () => {
+      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      setShown(fromBottom > JUMP_BUTTON_DISTANCE_PX);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  if (!shown) return null;
+  return (
+    <button
+      type="button"
+      className="vt-jump"
+      aria-label="Gulir ke pesan terbaru"
+      onClick={() => onJump(true)}
+    >
+      <Glyph path={GLYPHS.keyboardArrowDown} />
+    </button>
   );
 }
 
@@ -241,64 +278,48 @@ const ChatAppBar = memo(function ChatAppBar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
-      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
-        <IconButton color="inherit" aria-label="Kembali" onClick={onBack} sx={{ width: 48, height: 48 }}>
-          <ArrowBackIcon />
+    <header className="vt-bar">
+      <IconButton color="inherit" aria-label="Kembali" onClick={onBack}>
+        <ArrowBackIcon />
+      </IconButton>
+      <ButtonBase onClick={onOpenDetail} aria-label={`Detail kontak ${partner.name}`} className="vt-who">
+        {partner.avatar ? (
+          <Avatar src={partnerAvatarUrl(partner.avatar)} alt="" className="vt-avatar" />
+        ) : (
+          <Avatar className="vt-avatar vt-blank">
+            <Glyph path={GLYPHS.person} />
+          </Avatar>
+        )}
+        <span className="vt-names">
+          <h1 className="vt-name">{partner.name}</h1>
+          <p className="vt-role">{partner.role}</p>
+        </span>
+      </ButtonBase>
+      <Tooltip title="Format Laporan">
+        <IconButton color="inherit" aria-label="Format Laporan" onClick={onOpenReportMenu}>
+          <AssignmentIcon />
         </IconButton>
-        <ButtonBase
-          onClick={onOpenDetail}
-          aria-label={`Detail kontak ${partner.name}`}
-          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, py: 0.5, borderRadius: 1 }}
+      </Tooltip>
+      <IconButton
+        color="inherit"
+        aria-label="Menu lainnya"
+        aria-haspopup="menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onOpenDetail();
+          }}
+          sx={{ minHeight: 48 }}
         >
-          {partner.avatar ? (
-            <Avatar src={partnerAvatarUrl(partner.avatar)} alt="" sx={{ width: 36, height: 36 }} />
-          ) : (
-            <Avatar sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.22)' }}>
-              <PersonIcon sx={{ color: '#fff' }} />
-            </Avatar>
-          )}
-          <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2 }}>
-              {partner.name}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
-              {partner.role}
-            </Typography>
-          </Box>
-        </ButtonBase>
-        <Tooltip title="Format Laporan">
-          <IconButton
-            color="inherit"
-            aria-label="Format Laporan"
-            onClick={onOpenReportMenu}
-            sx={{ width: 48, height: 48 }}
-          >
-            <AssignmentIcon />
-          </IconButton>
-        </Tooltip>
-        <IconButton
-          color="inherit"
-          aria-label="Menu lainnya"
-          aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ width: 48, height: 48 }}
-        >
-          <MoreVertIcon />
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onOpenDetail();
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            Detail Kontak
-          </MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
+          Detail Kontak
+        </MenuItem>
+      </Menu>
+    </header>
   );
 });
 
@@ -320,7 +341,6 @@ export function ChatScreen({ partner }: { partner: User }) {
   const historyRef = useRef(history);
   historyRef.current = history;
 
-  const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A short conversation sits at the bottom, above the input, as in any messenger.
   const [listHeight, setListHeight] = useState(0);
@@ -332,11 +352,45 @@ export function ChatScreen({ partner }: { partner: User }) {
   // Rows measured after the first placement can leave the list short of its end; until the user
   // touches it, the newly opened chat keeps to its newest message.
   const stickToBottom = useRef(true);
-  const onTotalListHeight = useCallback((height: number) => {
-    setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX));
-    if (stickToBottom.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  // When the screen itself last moved the list: placing the newest message, or keeping the row read.
+  const flingHeldUntil = useRef(0);
+  const markJump = useCallback((settleMs: number = JUMP_SETTLE_MS) => {
+    flingHeldUntil.current = Math.max(flingHeldUntil.current, performance.now() + settleMs);
   }, []);
+  const onTotalListHeight = useCallback(
+    (height: number) => {
+      setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX));
+      if (!stickToBottom.current) return;
+      markJump();
+      virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    },
+    [markJump],
+  );
+  // Only the user's own fling shows placeholders; the list's own jumps draw the rows they land on.
+  const fling = useMemo(
+    () => ({
+      enter: (velocity: number) =>
+        Math.abs(velocity) > FLING_ENTER_VELOCITY && performance.now() > flingHeldUntil.current,
+      exit: (velocity: number) => Math.abs(velocity) < FLING_EXIT_VELOCITY,
+    }),
+    [],
+  );
   const pagingReady = useRef(false);
+  // The list is set up while the conversation is on its way, once the screen has shown, so its rows
+  // are drawn the moment it comes rather than after the list's own set-up.
+  const [listPrepared, setListPrepared] = useState(false);
+  useEffect(() => {
+    // The list measures with a resize observer; without one there is nothing to set up early.
+    if (typeof ResizeObserver === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListPrepared(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
   const messages = loaded ? chat.messages : NO_MESSAGES;
@@ -357,6 +411,7 @@ export function ChatScreen({ partner }: { partner: User }) {
       items,
       first: anchoredFirstIndex(previous.first, previous.items, items, anchorKey.current),
     };
+    if (indexState.current.first !== previous.first) markJump(PAGE_IN_SETTLE_MS);
   }
   const firstItemIndex = indexState.current.first;
 
@@ -364,6 +419,7 @@ export function ChatScreen({ partner }: { partner: User }) {
     (animated: boolean) => {
       requestAnimationFrame(() => {
         if (!isShown()) return;
+        if (!animated) markJump();
         virtuoso.current?.scrollToIndex({
           index: 'LAST',
           align: 'end',
@@ -371,7 +427,7 @@ export function ChatScreen({ partner }: { partner: User }) {
         });
       });
     },
-    [isShown],
+    [isShown, markJump],
   );
 
   const openReportMenu = useReportMenu(partner, scrollToBottom);
@@ -407,8 +463,12 @@ export function ChatScreen({ partner }: { partner: User }) {
 
   useEffect(() => {
     if (!scroller) return;
-    setViewportHeight(scroller.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      setViewportHeight(scroller.clientHeight);
+      return;
+    }
+    // The observer's first report comes after the browser's own layout: reading the height here,
+    // as the chat opens, would force a layout of the whole new screen.
     const observer = new ResizeObserver(() => setViewportHeight(scroller.clientHeight));
     observer.observe(scroller);
     return () => observer.disconnect();
@@ -423,17 +483,26 @@ export function ChatScreen({ partner }: { partner: User }) {
     const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    // Well away from the newest message, the list was moved by the reader, however they did it
+    // (a screen reader scrolls without touching it); the list's own corrections keep to the end.
+    let lastTop = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
+      if (top < lastTop && fromBottom > scroller.clientHeight) release();
+      lastTop = top;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(timer);
       for (const name of events) scroller.removeEventListener(name, release);
+      scroller.removeEventListener('scroll', onScroll);
     };
   }, [scroller, loaded]);
 
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
-      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-      setShowScrollToBottom(fromBottom > JUMP_BUTTON_DISTANCE_PX);
       if (scroller.scrollTop <= PAGE_TRIGGER_PX && pagingReady.current) void historyRef.current.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -481,8 +550,10 @@ export function ChatScreen({ partner }: { partner: User }) {
     if (isShown() && history.enabled) scrollToBottom(false);
   };
 
+  const noRows = items.length === 0;
   const context = useMemo<TimelineContext>(
     () => ({
+      empty: noRows,
       historyLoading: history.isLoading,
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
@@ -493,7 +564,7 @@ export function ChatScreen({ partner }: { partner: User }) {
         return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
       },
     }),
-    [history.isLoading, history.failed, userId],
+    [noRows, history.isLoading, history.failed, userId],
   );
 
   const renderRow = useCallback(
@@ -533,32 +604,13 @@ export function ChatScreen({ partner }: { partner: User }) {
 
   return (
     <PhotoLoaderContext.Provider value={loadPhoto}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          minHeight: 0,
-          bgcolor: TIMELINE_BACKGROUND,
-        }}
-      >
+      <div className="vt-screen">
         <ChatAppBar partner={partner} onBack={goBack} onOpenDetail={openDetail} onOpenReportMenu={openMenu} />
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className="vt-body">
           {pollFailing && (
-            <Box
-              role="alert"
-              sx={{
-                bgcolor: '#FDECEA',
-                color: '#B71C1C',
-                fontSize: 13,
-                fontWeight: 600,
-                px: 2,
-                py: 1,
-                textAlign: 'center',
-              }}
-            >
+            <div role="alert" className="vt-failing">
               {LOAD_FAILED_TEXT}
-            </Box>
+            </div>
           )}
           <PullToRefresh
             onRefresh={refreshHistory}
@@ -566,64 +618,41 @@ export function ChatScreen({ partner }: { partner: User }) {
             label="Percakapan"
             scrollerRef={setScroller}
           >
-            {face !== null && face !== 'empty' ? (
-              <StatusFace kind={face} />
-            ) : (
-              <>
-                {face === 'empty' && <StatusFace kind="empty" />}
-                {scroller !== null && items.length > 0 && (
-                  <Box aria-hidden sx={{ height: Math.max(0, viewportHeight - listHeight) }} />
-                )}
-                {scroller !== null && items.length > 0 && (
-                  <Virtuoso
-                    ref={virtuoso}
-                    totalListHeightChanged={onTotalListHeight}
-                    customScrollParent={scroller}
-                    data={items}
-                    firstItemIndex={firstItemIndex}
-                    initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                    computeItemKey={timelineItemKey}
-                    itemContent={renderRow}
-                    context={context}
-                    components={TIMELINE_COMPONENTS}
-                    increaseViewportBy={{ top: 300, bottom: 200 }}
-                    defaultItemHeight={96}
-                    scrollSeekConfiguration={FLING}
-                    rangeChanged={onRangeChanged}
-                  />
-                )}
-                {face === null && items.length === 0 && <TimelineHeader context={context} />}
-              </>
+            {face !== null && face !== 'empty' && <StatusFace kind={face} />}
+            {face === 'empty' && <StatusFace kind="empty" />}
+            {scroller !== null && items.length > 0 && (
+              <div aria-hidden style={{ height: Math.max(0, viewportHeight - listHeight) }} />
             )}
+            {scroller !== null && valid && (listPrepared || !noRows) && (
+              <Virtuoso
+                ref={virtuoso}
+                totalListHeightChanged={onTotalListHeight}
+                customScrollParent={scroller}
+                data={items}
+                firstItemIndex={firstItemIndex}
+                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                computeItemKey={timelineItemKey}
+                itemContent={renderRow}
+                context={context}
+                components={TIMELINE_COMPONENTS}
+                increaseViewportBy={{ top: 300, bottom: 200 }}
+                defaultItemHeight={96}
+                scrollSeekConfiguration={fling}
+                rangeChanged={onRangeChanged}
+              />
+            )}
+            {face === null && items.length === 0 && <TimelineHeader context={{ ...context, empty: false }} />}
           </PullToRefresh>
-          {showScrollToBottom && (
-            <IconButton
-              aria-label="Gulir ke pesan terbaru"
-              onClick={() => scrollToBottom(true)}
-              sx={{
-                position: 'absolute',
-                right: 12,
-                bottom: 12,
-                width: 48,
-                height: 48,
-                bgcolor: '#fff',
-                color: MUTED_TEXT,
-                boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-                '&:hover': { bgcolor: '#f5f5f5' },
-              }}
-            >
-              <KeyboardArrowDownIcon />
-            </IconButton>
-          )}
-        </Box>
-        <Box sx={{ bgcolor: TIMELINE_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
+          {scroller !== null && <JumpToNewestButton scroller={scroller} onJump={scrollToBottom} />}
+        </div>
+        <div className="vt-foot">
           {partner.is_read_only ? (
             <ReadOnlyNotice />
           ) : (
             <ChatInputBar onSend={sendMessage} onOpenReportMenu={openMenu} />
           )}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </PhotoLoaderContext.Provider>
   );
 }

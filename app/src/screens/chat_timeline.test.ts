@@ -166,3 +166,28 @@ describe('keeping the read row in place while rows change', () => {
     expect(anchoredFirstIndex(1000, rows(...before), rows(...after), anchor)).toBe(index);
   });
 });
+
+describe('the calendar date of each message', () => {
+  it.each([
+    ['Asia/Jakarta', '2026-10-24T12:00:00Z'],
+    ['Europe/Berlin', '2026-03-28T12:00:00Z'],
+    ['Europe/Berlin', '2026-10-24T12:00:00Z'],
+    ['America/Santiago', '2026-09-05T12:00:00Z'],
+  ])('in %s, every 20 minutes for two days from %s, is the local date of its moment', (zone, from) => {
+    process.env.TZ = zone;
+    try {
+      const start = Date.parse(from);
+      const messages = Array.from({ length: 144 }, (_, i) =>
+        msg({ id: i + 1, created_at: new Date(start + i * 20 * 60_000).toISOString() }),
+      );
+      const expected = messages.map((m) => {
+        const at = m.created_at;
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+      });
+      expect(buildTimeline(messages, [], NOW).map((entry) => entry.dateStr)).toEqual(expected);
+    } finally {
+      process.env.TZ = 'Asia/Jakarta';
+    }
+  });
+});

@@ -47,6 +47,32 @@ export function localDateStr(moment: Date): string {
   return `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
 }
 
+/**
+ * `localDateStr` for many moments, most of them on the day of the one before: the day's bounds are
+ * remembered, so only a new day is worked out. Bounds come from local midnights, so a daylight-saving
+ * day keeps its true length.
+ */
+function localDayReader(): (moment: Date, time: number) => string {
+  let start = Number.POSITIVE_INFINITY;
+  let end = Number.NEGATIVE_INFINITY;
+  let text = '';
+  return (moment, time) => {
+    if (time >= start && time < end) return text;
+    if (Number.isNaN(time)) return localDateStr(moment);
+    const year = moment.getFullYear();
+    const month = moment.getMonth();
+    const day = moment.getDate();
+    const midnight = new Date(year, month, day);
+    midnight.setFullYear(year);
+    const next = new Date(year, month, day + 1);
+    next.setFullYear(year, month, day + 1);
+    start = midnight.getTime();
+    end = next.getTime();
+    text = `${year}-${pad2(month + 1)}-${pad2(day)}`;
+    return text;
+  };
+}
+
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -84,8 +110,10 @@ export function buildTimeline(
   now: Date = new Date(),
 ): TimelineEntry[] {
   const referenced = new Set<number>();
-  for (const message of messages) {
-    if (message.report_id !== undefined && message.report_id > 0) referenced.add(message.report_id);
+  if (pplReports.length > 0) {
+    for (const message of messages) {
+      if (message.report_id !== undefined && message.report_id > 0) referenced.add(message.report_id);
+    }
   }
   const entries: TimelineEntry[] = [];
   const nowMs = now.getTime();
@@ -95,12 +123,14 @@ export function buildTimeline(
     if (id !== undefined && referenced.has(id)) continue;
     entries.push(historyEntry(report, nowMs));
   }
+  const dayOf = localDayReader();
   for (const message of messages) {
     if (message.message_type === 'form_response') continue;
+    const dateTime = message.created_at.getTime();
     entries.push({
       category: message.category,
-      dateStr: localDateStr(message.created_at),
-      dateTime: message.created_at.getTime(),
+      dateStr: dayOf(message.created_at, dateTime),
+      dateTime,
       data: { source: 'message', message },
     });
   }
@@ -144,10 +174,8 @@ export function buildTimelineItems(entries: readonly TimelineEntry[]): TimelineI
   const repeats = new Map<string, number>();
   // Keys must stay unique even when a reply repeats an id or a date comes round again.
   const unique = (key: string) => {
-    if (!seen.has(key)) {
-      seen.add(key);
-      return key;
-    }
+    const size = seen.size;
+    if (seen.add(key).size !== size) return key;
     const count = repeats.get(key) ?? 1;
     repeats.set(key, count + 1);
     return `${key}#${count}`;

@@ -1,5 +1,4 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
 import { type ChatMessage, isJsonObject } from '../models/chat_message';
@@ -7,7 +6,9 @@ import { type Overlays, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import type { TextStyle } from '../utils/formatted_text_parser';
 import { formatLocalHourMinute } from '../utils/local_time';
+import { addStaticStyles } from '../utils/static_styles';
 import { FormattedTextWidget } from './formatted_text_widget';
+import { GLYPHS } from './glyph';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';
@@ -190,39 +191,14 @@ function PhotoTile({
   hiddenCount: number;
 }) {
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        height,
-        aspectRatio: aspect,
-        bgcolor: '#2F3B45',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="vm-tile" style={{ height, aspectRatio: aspect }}>
       <PhotoThumbnail src={photo.src} photoId={photo.photoId} alt={`Foto kegiatan ${index + 1}`} radius={0} />
       {hiddenCount > 0 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            right: 6,
-            bottom: 6,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 0.75,
-            py: 0.25,
-            borderRadius: 1,
-            bgcolor: 'rgba(0,0,0,0.6)',
-            color: '#fff',
-            fontSize: 12,
-            fontWeight: 700,
-            pointerEvents: 'none',
-          }}
-        >
-          <PhotoLibraryOutlinedIcon sx={{ fontSize: 14 }} />+{hiddenCount}
-        </Box>
+        <div className="vm-more">
+          <Glyph path={GLYPHS.photoLibrary} className="" />+{hiddenCount}
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -240,19 +216,11 @@ export function PhotosGrid({ photos }: { photos: readonly { src: string; photoId
       {...props}
     />
   );
-  if (layout === 'single') return <Box>{tile(shown[0]!, 0, { height: 160 })}</Box>;
+  if (layout === 'single') return <div>{tile(shown[0]!, 0, { height: 160 })}</div>;
   if (layout === 'pair') {
-    return (
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '4px' }}>
-        {shown.map((i, p) => tile(i, p, { height: 100 }))}
-      </Box>
-    );
+    return <div className="vm-grid">{shown.map((i, p) => tile(i, p, { height: 100 }))}</div>;
   }
-  return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '4px' }}>
-      {shown.map((i, p) => tile(i, p, { aspect: '4 / 3' }))}
-    </Box>
-  );
+  return <div className="vm-grid">{shown.map((i, p) => tile(i, p, { aspect: '4 / 3' }))}</div>;
 }
 
 function MainReportCard({ message, overlays }: { message: ChatMessage; overlays: Overlays }) {
@@ -263,49 +231,29 @@ function MainReportCard({ message, overlays }: { message: ChatMessage; overlays:
     showReportDetailDialog(overlays, hasData ? report.data : message.content, undefined, { photoLoader });
   };
   return (
-    <Box sx={{ width: 300, maxWidth: '100%', bgcolor: '#263238', color: '#fff' }}>
+    <div className="vm-card">
       {report.photos.length > 0 && (
-        <Box sx={{ borderRadius: '10px 10px 0 0', overflow: 'hidden' }}>
+        <div className="vm-photos">
           <PhotosGrid photos={report.photos} />
-        </Box>
+        </div>
       )}
-      <Box
-        component="button"
+      <button
         type="button"
+        className="vm-open"
         onClick={open}
         aria-label={`Buka detail laporan: ${report.title}`}
-        sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
-          px: 1.5,
-          pt: 1.25,
-          pb: 1,
-          border: 0,
-          bgcolor: 'transparent',
-          color: 'inherit',
-          font: 'inherit',
-          cursor: 'pointer',
-          '&:focus-visible': { outline: '2px solid #80CBC4', outlineOffset: -2 },
-        }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#fff', mb: 0.75 }}>
-          {report.title}
-        </Typography>
+        <span className="vm-title">{report.title}</span>
         {report.answers.map((answer, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: answers are positional and fixed for the message
-          <Typography key={i} sx={{ fontSize: 13, lineHeight: 1.45, overflowWrap: 'anywhere' }}>
-            <Box component="span" sx={{ fontWeight: 700, color: '#fff' }}>
-              {answer.label}
-            </Box>
+          <span key={i} className="vm-answer">
+            <span className="vm-label">{answer.label}</span>
             {' : '}
-            <Box component="span" sx={{ color: 'rgba(255,255,255,0.82)' }}>
-              {answer.value}
-            </Box>
-          </Typography>
+            <span className="vm-value">{answer.value}</span>
+          </span>
         ))}
-      </Box>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -460,20 +408,24 @@ const BUBBLE_CSS = `
 .vb-deleted{display:flex;align-items:center;gap:6px;color:#6B6B6B;font-style:italic;font-size:14.5px;}
 .vb-deleted svg{width:17px;height:17px;fill:currentColor;flex:0 0 auto;}
 .vb-unsupported{font-size:14px;color:#6B6B6B;}
+.vm-card{width:300px;max-width:100%;background:#263238;color:#fff;}
+.vm-photos{border-radius:10px 10px 0 0;overflow:hidden;}
+.vm-grid{display:grid;grid-template-columns:1fr 1fr;gap:4px;}
+.vm-tile{position:relative;background:#2F3B45;overflow:hidden;}
+.vm-more{position:absolute;right:6px;bottom:6px;display:flex;align-items:center;gap:4px;padding:2px 6px;border-radius:8px;background:rgba(0,0,0,.6);color:#fff;font-size:12px;font-weight:700;pointer-events:none;}
+.vm-more svg{width:14px;height:14px;fill:currentColor;}
+.vm-card .vm-open{display:block;width:100%;margin:0;text-align:left;padding:10px 12px 8px;border:0;background:transparent;color:inherit;font:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.vm-card .vm-open:active{background:rgba(255,255,255,.06);}
+.vm-card .vm-open:focus-visible{outline:2px solid #80CBC4;outline-offset:-2px;}
+.vm-title,.vm-answer{display:block;margin:0;font-family:sans-serif;line-height:1.5;}
+.vm-title{font-weight:700;font-size:15px;color:#fff;margin-bottom:6px;}
+.vm-answer{font-size:13px;line-height:1.45;overflow-wrap:anywhere;}
+.vm-label{font-weight:700;color:#fff;}
+.vm-value{color:rgba(255,255,255,.82);}
 `;
-
-let bubbleStylesAdded = false;
-function useBubbleStyles(): void {
-  if (bubbleStylesAdded || typeof document === 'undefined') return;
-  bubbleStylesAdded = true;
-  const style = document.createElement('style');
-  style.dataset.verdanta = 'chat-bubble';
-  style.textContent = BUBBLE_CSS;
-  document.head.appendChild(style);
-}
+addStaticStyles('chat-bubble', BUBBLE_CSS);
 
 export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnabled }: ChatBubbleProps) {
-  useBubbleStyles();
   const chat = useChatProvider();
   const auth = useAuthProvider();
   const overlays = useOverlays();

@@ -1,10 +1,3 @@
-import AssignmentIcon from '@mui/icons-material/Assignment';
-import CheckIcon from '@mui/icons-material/Check';
-import DoneIcon from '@mui/icons-material/Done';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PersonIcon from '@mui/icons-material/Person';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
@@ -27,26 +20,72 @@ import {
 } from '../utils/flow_schema';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { plainText, readAnswers, reportDateText } from '../utils/report_text';
+import { addStaticStyles } from '../utils/static_styles';
+import { GLYPHS, Glyph } from './glyph';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
 
 export const RESPONSE_NOT_FOUND_TEXT = 'Detail laporan tidak ditemukan di riwayat chat.';
 export const REQUEST_DONE_TEXT = 'Laporan Terkirim';
 
-const OWN_FRAME = '#DCF8C6';
 const TICK_BLUE = '#34B7F1';
 const TICK_GREY = '#8E8E8E';
+
+const CARD_CSS = `
+.vc-row{display:flex;justify-content:flex-start;padding:4px 8px;contain:layout paint style;}
+.vc-row.vc-own{justify-content:flex-end;}
+.vc-t{margin:0;font-family:sans-serif;font-weight:400;line-height:1.5;}
+.vc-frame{max-width:82%;min-width:0;background:#fff;border-radius:0 16px 16px 16px;box-shadow:0 1px 1px rgba(0,0,0,.13);padding:6px;}
+.vc-own .vc-frame{background:#DCF8C6;border-radius:16px 0 16px 16px;}
+.vc-report .vc-frame{max-width:85%;}
+.vc-inner{background:#fff;border-radius:12px;padding:12px;border:1px solid #E0E0E0;}
+.vc-kind{display:inline-block;background:#B45309;color:#fff;font-size:10px;font-weight:800;letter-spacing:.5px;border-radius:8px;padding:2px 6px;}
+.vc-title{font-weight:700;font-size:15px;color:#004D40;margin-top:8px;}
+.vc-desc{font-size:13px;color:#37474F;margin-top:4px;white-space:pre-wrap;}
+.vc-row .vc-action{display:flex;align-items:center;justify-content:center;width:100%;min-height:48px;margin-top:12px;padding:6px 16px;border:0;border-radius:8px;background:${BRAND_COLOR};color:#fff;font-family:sans-serif;font-size:.875rem;font-weight:700;line-height:1.75;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.vc-row .vc-action:active{background:#05463F;}
+.vc-row .vc-action.vc-done{background:#757575;font-weight:500;}
+.vc-row .vc-action.vc-done:active{background:#616161;}
+@media (hover:hover){.vc-row .vc-action.vc-done:hover{background:#616161;}}
+.vc-row .vc-action:focus-visible,.vc-row .vc-open:focus-visible{outline:2px solid #004D40;outline-offset:2px;}
+.vc-action svg{width:20px;height:20px;fill:currentColor;margin:0 8px 0 -4px;flex:0 0 auto;}
+.vc-answers{background:#E0F2F1;border-radius:12px;padding:10px;margin-top:10px;}
+.vc-answers-head{font-weight:700;font-size:12px;margin-bottom:4px;}
+.vc-foot{display:flex;align-items:center;justify-content:flex-end;gap:4px;margin-top:4px;padding:0 4px;}
+.vc-time{font-size:11px;color:${MUTED_TEXT};}
+.vc-tick{width:16px;height:16px;fill:currentColor;flex:0 0 auto;color:${TICK_GREY};}
+.vc-tick.vc-read{color:${TICK_BLUE};}
+.vc-row .vc-open{display:block;position:relative;box-sizing:border-box;width:100%;margin:0;text-align:left;background:#F1FBF4;border:1px solid #C8E6C9;border-radius:12px;padding:12px;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;}
+.vc-row .vc-open:active{background:#E3F4E8;}
+.vc-open .vc-b{display:block;}
+.vc-head{display:flex;align-items:center;gap:8px;}
+.vc-id{background:${BRAND_COLOR};color:#fff;font-size:10px;font-weight:800;border-radius:8px;padding:2px 6px;white-space:nowrap;}
+.vc-spacer{flex:1;}
+.vc-activity{font-weight:700;font-size:14px;margin-top:8px;color:#1b1b1b;}
+.vc-line{display:flex;align-items:center;gap:4px;margin-top:4px;}
+.vc-line svg{width:16px;height:16px;fill:currentColor;flex:0 0 auto;color:${MUTED_TEXT};}
+.vc-line.vc-place{margin-top:6px;}
+.vc-line.vc-place svg{color:#D32F2F;}
+.vc-s13{font-size:13px;}
+.vc-s12{font-size:12px;}
+.vc-muted{color:${MUTED_TEXT};}
+.vc-item{background:#fff;border-radius:8px;padding:8px;margin-top:8px;}
+.vc-commodity{font-size:13px;font-weight:700;color:#2E7D32;}
+.vc-problem{font-size:12px;color:#C62828;}
+`;
+addStaticStyles('chat-cards', CARD_CSS);
 
 /** The delivery tick of a request or report card. */
 export function CardTick({ status, acknowledged }: { status: string; acknowledged: boolean }) {
   if (status === 'pending' || status === 'sending' || status === 'unsent') {
-    return <DoneIcon aria-label="Belum terkirim" sx={{ fontSize: 16, color: TICK_GREY }} />;
+    return <Glyph path={GLYPHS.done} className="vc-tick" label="Belum terkirim" />;
   }
   const read = acknowledged || status === 'acknowledged' || status === 'read';
   return (
-    <DoneAllIcon
-      aria-label={read ? 'Sudah dibaca' : 'Terkirim'}
-      sx={{ fontSize: 16, color: read ? TICK_BLUE : TICK_GREY }}
+    <Glyph
+      path={GLYPHS.doneAll}
+      className={read ? 'vc-tick vc-read' : 'vc-tick'}
+      label={read ? 'Sudah dibaca' : 'Terkirim'}
     />
   );
 }
@@ -54,12 +93,10 @@ export function CardTick({ status, acknowledged }: { status: string; acknowledge
 function Footer({ time, tick }: { time: string; tick?: ReactNode }) {
   if (time === '' && tick === undefined) return null;
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5, px: 0.5 }}
-    >
-      {time !== '' && <Typography sx={{ fontSize: 11, color: MUTED_TEXT }}>{time}</Typography>}
+    <div className="vc-foot">
+      {time !== '' && <p className="vc-t vc-time">{time}</p>}
       {tick}
-    </Box>
+    </div>
   );
 }
 
@@ -92,74 +129,34 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
   };
 
   return (
-    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.5 }}>
-      <Box
-        component="article"
+    <div className={own ? 'vc-row vc-own' : 'vc-row'}>
+      <article
+        className="vc-frame"
         aria-label={`${own ? 'Pengisian laporan' : 'Permintaan laporan'}: ${title}`}
-        sx={{
-          maxWidth: '82%',
-          minWidth: 0,
-          bgcolor: own ? OWN_FRAME : '#fff',
-          borderRadius: 2,
-          [own ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
-          boxShadow: '0 1px 1px rgba(0,0,0,0.13)',
-          p: 0.75,
-        }}
       >
-        <Box sx={{ bgcolor: '#fff', borderRadius: 1.5, p: 1.5, border: '1px solid #E0E0E0' }}>
-          <Box
-            component="span"
-            sx={{
-              display: 'inline-block',
-              bgcolor: '#B45309',
-              color: '#fff',
-              fontSize: 10,
-              fontWeight: 800,
-              letterSpacing: 0.5,
-              borderRadius: 1,
-              px: 0.75,
-              py: 0.25,
-            }}
-          >
-            {own ? 'PENGISIAN LAPORAN' : 'PERMINTAAN LAPORAN'}
-          </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#004D40', mt: 1 }}>{title}</Typography>
-          {description !== undefined && (
-            <Typography sx={{ fontSize: 13, color: '#37474F', mt: 0.5, whiteSpace: 'pre-wrap' }}>
-              {description}
-            </Typography>
-          )}
+        <div className="vc-inner">
+          <span className="vc-kind">{own ? 'PENGISIAN LAPORAN' : 'PERMINTAAN LAPORAN'}</span>
+          <p className="vc-t vc-title">{title}</p>
+          {description !== undefined && <p className="vc-t vc-desc">{description}</p>}
           {completed ? (
-            <Button
-              fullWidth
-              variant="contained"
-              disableElevation
-              startIcon={<CheckIcon />}
-              onClick={openResponse}
-              sx={{ mt: 1.5, minHeight: 48, bgcolor: '#757575', '&:hover': { bgcolor: '#616161' } }}
-            >
+            <button type="button" className="vc-action vc-done" onClick={openResponse}>
+              <Glyph path={GLYPHS.check} />
               {REQUEST_DONE_TEXT}
-            </Button>
+            </button>
           ) : (
-            <Button
-              fullWidth
-              variant="contained"
-              disableElevation
-              startIcon={<AssignmentIcon />}
-              onClick={openSurvey}
-              sx={{ mt: 1.5, minHeight: 48, bgcolor: BRAND_COLOR, textTransform: 'none', fontWeight: 700 }}
-            >
+            <button type="button" className="vc-action" onClick={openSurvey}>
+              <Glyph path={GLYPHS.assignment} />
               {requestButtonLabel(schema)}
-            </Button>
+            </button>
           )}
           {completed && <ResponseAnswers request={message} labels={labels} />}
-        </Box>
+        </div>
         <Footer
           time={formatLocalHourMinute(message.created_at.toISOString())}
           tick={own ? <CardTick status={message.status} acknowledged={message.is_acknowledged} /> : undefined}
         />
-      </Box>
-    </Box>
+      </article>
+    </div>
   );
 }
 
@@ -174,13 +171,13 @@ function ResponseAnswers({ request, labels }: { request: ChatMessage; labels: Re
   }, [response, labels]);
   if (answers.length === 0) return null;
   return (
-    <Box sx={{ bgcolor: '#E0F2F1', borderRadius: 1.5, p: 1.25, mt: 1.25 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 12, mb: 0.5 }}>Rincian Laporan Yang Dikirim:</Typography>
+    <div className="vc-answers">
+      <p className="vc-t vc-answers-head">Rincian Laporan Yang Dikirim:</p>
       {answers.map((answer, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: answers are positional
         <AnswerRow key={i} answer={answer} compact />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -214,90 +211,54 @@ export function ReportCard({ report, message }: { report: unknown; message?: Cha
   const problem = item ? plainText(item.problem) : undefined;
 
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, py: 0.5 }}>
-      <Box
-        sx={{
-          maxWidth: '85%',
-          minWidth: 0,
-          bgcolor: OWN_FRAME,
-          borderRadius: 2,
-          borderTopRightRadius: 0,
-          boxShadow: '0 1px 1px rgba(0,0,0,0.13)',
-          p: 0.75,
-        }}
-      >
-        <ButtonBase
+    <div className="vc-row vc-own vc-report">
+      <div className="vc-frame">
+        <button
+          type="button"
+          className="vc-open"
           onClick={() => showReportDetailDialog(overlays, data, undefined, { photoLoader })}
           aria-label={`Buka detail laporan #LPR-${plainText(data.id) ?? ''}`}
-          sx={{
-            display: 'block',
-            textAlign: 'left',
-            width: '100%',
-            bgcolor: '#F1FBF4',
-            border: '1px solid #C8E6C9',
-            borderRadius: 1.5,
-            p: 1.5,
-          }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box
-              component="span"
-              sx={{
-                bgcolor: BRAND_COLOR,
-                color: '#fff',
-                fontSize: 10,
-                fontWeight: 800,
-                borderRadius: 1,
-                px: 0.75,
-                py: 0.25,
-                whiteSpace: 'nowrap',
-              }}
-            >
+          <span className="vc-head">
+            <span className="vc-id">
               #LPR-{plainText(data.id) ?? ''} • {(plainText(data.report_type) ?? 'lapangan').toUpperCase()}
-            </Box>
-            <Box sx={{ flex: 1 }} />
-            {date !== '' && <Typography sx={{ fontSize: 11, color: MUTED_TEXT }}>{date}</Typography>}
-          </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1, color: '#1b1b1b' }}>
-            {plainText(data.activity) ?? 'Laporan Kegiatan PPL'}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-            <PersonIcon sx={{ fontSize: 16, color: MUTED_TEXT }} />
-            <Typography sx={{ fontSize: 13 }}>
+            </span>
+            <span className="vc-spacer" />
+            {date !== '' && <span className="vc-b vc-t vc-time">{date}</span>}
+          </span>
+          <span className="vc-b vc-t vc-activity">{plainText(data.activity) ?? 'Laporan Kegiatan PPL'}</span>
+          <span className="vc-line">
+            <Glyph path={GLYPHS.person} />
+            <span className="vc-b vc-t vc-s13">
               Petani: {plainText(data.farmer_name) ?? '-'}
-              {area !== undefined && (
-                <Box component="span" sx={{ color: MUTED_TEXT }}>
-                  {' '}
-                  ({area} Ha)
-                </Box>
-              )}
-            </Typography>
-          </Box>
+              {area !== undefined && <span className="vc-muted"> ({area} Ha)</span>}
+            </span>
+          </span>
           {item !== undefined && (
-            <Box sx={{ bgcolor: '#fff', borderRadius: 1, p: 1, mt: 1 }}>
-              <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#2E7D32' }}>
+            <span className="vc-b vc-item">
+              <span className="vc-b vc-t vc-commodity">
                 Komoditas: {plainText(item.commodity_name) ?? '-'} ({plainText(item.variety) ?? '-'})
-              </Typography>
+              </span>
               {condition !== undefined && condition !== '' && (
-                <Typography sx={{ fontSize: 12 }}>Kondisi: {condition}</Typography>
+                <span className="vc-b vc-t vc-s12">Kondisi: {condition}</span>
               )}
               {problem !== undefined && problem !== '' && (
-                <Typography sx={{ fontSize: 12, color: '#C62828' }}>Kendala: {problem}</Typography>
+                <span className="vc-b vc-t vc-problem">Kendala: {problem}</span>
               )}
-            </Box>
+            </span>
           )}
           {village !== undefined && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.75 }}>
-              <LocationOnIcon sx={{ fontSize: 16, color: '#D32F2F' }} />
-              <Typography sx={{ fontSize: 12 }}>Desa: {village}</Typography>
-            </Box>
+            <span className="vc-line vc-place">
+              <Glyph path={GLYPHS.locationOn} />
+              <span className="vc-b vc-t vc-s12">Desa: {village}</span>
+            </span>
           )}
-        </ButtonBase>
+        </button>
         <Footer
           time={formatLocalHourMinute(createdAt)}
           tick={<CardTick status={status} acknowledged={acknowledged} />}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, ButtonBase, CircularProgress, DialogTitle, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, DialogTitle, IconButton, Typography } from '@mui/material';
 import {
   createContext,
   type MouseEvent,
@@ -11,6 +10,18 @@ import {
   useState,
 } from 'react';
 import { useOverlays } from '../navigation/navigator';
+import { addStaticStyles } from '../utils/static_styles';
+import { GLYPHS, Glyph } from './glyph';
+
+const THUMBNAIL_CSS = `
+button.vp-thumb{position:relative;box-sizing:border-box;display:flex;align-items:center;justify-content:center;flex-shrink:0;min-width:48px;min-height:48px;margin:0;padding:0;border:0;overflow:hidden;background:#e0e0e0;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;vertical-align:middle;}
+button.vp-thumb:disabled{cursor:default;pointer-events:none;}
+button.vp-thumb:focus-visible{outline:2px solid #075E54;outline-offset:-2px;}
+button.vp-thumb:active img{opacity:.85;}
+.vp-thumb img{width:100%;height:100%;object-fit:cover;display:block;}
+.vp-thumb svg{width:50px;height:50px;fill:#9e9e9e;}
+`;
+addStaticStyles('photo-thumbnail', THUMBNAIL_CSS);
 
 /** Fetches the stored original of a photo; the screen provides it (widgets do no I/O). */
 export type PhotoLoader = (photoId: number) => Promise<Blob>;
@@ -113,39 +124,21 @@ export function PhotoThumbnail({ src, photoId, alt, size, width, height, radius 
   };
 
   return (
-    <ButtonBase
+    <button
       ref={ref}
+      type="button"
+      className="vp-thumb"
       onClick={open}
       disabled={failed}
       aria-label={failed ? `${alt}: foto tidak dapat ditampilkan` : `Lihat foto: ${alt}`}
-      sx={{
-        width: boxWidth,
-        height: boxHeight,
-        minWidth: 48,
-        minHeight: 48,
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        bgcolor: '#e0e0e0',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ width: boxWidth, height: boxHeight, borderRadius: radius }}
     >
       {failed ? (
-        <BrokenImageIcon sx={{ fontSize: 50, color: '#9e9e9e' }} />
+        <Glyph path={GLYPHS.brokenImage} />
       ) : url ? (
-        <Box
-          component="img"
-          src={url}
-          alt={alt}
-          loading="lazy"
-          decoding="async"
-          onError={() => setBroken(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img src={url} alt={alt} loading="lazy" decoding="async" onError={() => setBroken(true)} />
       ) : null}
-    </ButtonBase>
+    </button>
   );
 }
 

@@ -1,6 +1,3 @@
-import AssignmentIcon from '@mui/icons-material/Assignment';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { Box, ButtonBase, Divider, Link, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import { useOverlays } from '../navigation/navigator';
@@ -8,8 +5,30 @@ import { openFlowSurveySheet } from '../screens/report_sheets';
 import { BRAND_COLOR, MUTED_TEXT } from '../screens/screen_colors';
 import { flowCardTexts, isFlowCompleted, parseFlowSchema, shortenText } from '../utils/flow_schema';
 import { formatLocalHourMinute12 } from '../utils/local_time';
+import { addStaticStyles } from '../utils/static_styles';
+import { GLYPHS, Glyph } from './glyph';
 
 export const FLOW_DONE_TEXT = 'Survei Telah Diisi';
+
+const FLOW_CSS = `
+.vf-card{background:#fff;border-radius:32px;box-shadow:0 1px 4px rgba(0,0,0,.12);max-width:340px;overflow:hidden;}
+.vf-top{padding:12px 16px 8px;}
+.vf-t{margin:0;font-family:sans-serif;font-weight:400;line-height:1.5;}
+.vf-title{font-weight:700;font-size:16px;color:#1b1b1b;}
+.vf-desc{font-size:14px;color:#37474f;margin-top:4px;white-space:pre-wrap;}
+.vf-card .vf-more{display:inline;margin:0;padding:0;border:0;background:none;font:inherit;font-size:14px;font-weight:700;color:${BRAND_COLOR};letter-spacing:inherit;vertical-align:baseline;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.vf-time{font-size:11px;color:${MUTED_TEXT};text-align:right;margin-top:4px;}
+.vf-rule{margin:0;flex-shrink:0;border-width:0 0 thin;border-style:solid;border-color:rgba(0,0,0,.12);}
+.vf-done{display:flex;align-items:center;justify-content:center;gap:8px;min-height:48px;}
+.vf-done svg{width:20px;height:20px;fill:#2E7D32;flex:0 0 auto;}
+.vf-done p{color:#1B5E20;font-weight:700;font-size:14px;}
+.vf-card .vf-start{display:flex;align-items:center;justify-content:center;gap:8px;width:100%;min-height:48px;margin:0;padding:0;border:0;background:none;color:${BRAND_COLOR};cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.vf-card .vf-start:active{background:rgba(7,94,84,.08);}
+.vf-card .vf-start:focus-visible,.vf-card .vf-more:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:-2px;}
+.vf-start svg{width:20px;height:20px;fill:currentColor;flex:0 0 auto;}
+.vf-start span{font-family:sans-serif;font-weight:700;font-size:14px;line-height:1.5;}
+`;
+addStaticStyles('chat-flow', FLOW_CSS);
 
 /** A survey request sent in the chat. */
 export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
@@ -23,52 +42,39 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
   const time = formatLocalHourMinute12(message.created_at.toISOString());
 
   return (
-    <Box
-      sx={{
-        bgcolor: '#fff',
-        borderRadius: 4,
-        boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
-        maxWidth: 340,
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>{texts.title}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#37474f', mt: 0.5, whiteSpace: 'pre-wrap' }}>
+    <div className="vf-card">
+      <div className="vf-top">
+        <p className="vf-t vf-title">{texts.title}</p>
+        <p className="vf-t vf-desc">
           {isExpanded || !short.isCut ? (
             texts.description
           ) : (
             <>
               {short.shown}...{' '}
-              <Link
-                component="button"
-                type="button"
-                underline="none"
-                onClick={() => setIsExpanded(true)}
-                sx={{ fontWeight: 700, color: BRAND_COLOR, fontSize: 14, verticalAlign: 'baseline' }}
-              >
+              <button type="button" className="vf-more" onClick={() => setIsExpanded(true)}>
                 Read more
-              </Link>
+              </button>
             </>
           )}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: MUTED_TEXT, textAlign: 'right', mt: 0.5 }}>{time}</Typography>
-      </Box>
-      <Divider />
+        </p>
+        <p className="vf-t vf-time">{time}</p>
+      </div>
+      <hr className="vf-rule" />
       {completed ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 48 }}>
-          <CheckCircleIcon sx={{ color: '#2E7D32', fontSize: 20 }} />
-          <Typography sx={{ color: '#1B5E20', fontWeight: 700, fontSize: 14 }}>{FLOW_DONE_TEXT}</Typography>
-        </Box>
+        <div className="vf-done">
+          <Glyph path={GLYPHS.checkCircle} />
+          <p className="vf-t">{FLOW_DONE_TEXT}</p>
+        </div>
       ) : (
-        <ButtonBase
+        <button
+          type="button"
+          className="vf-start"
           onClick={() => void openFlowSurveySheet(overlays, { sourceMessageId: Number(message.id), schema })}
-          sx={{ width: '100%', minHeight: 48, gap: 1, color: BRAND_COLOR }}
         >
-          <AssignmentIcon sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{texts.ctaLabel}</Typography>
-        </ButtonBase>
+          <Glyph path={GLYPHS.assignment} />
+          <span>{texts.ctaLabel}</span>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
