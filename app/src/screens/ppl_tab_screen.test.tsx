@@ -81,7 +81,10 @@ describe('PPLTabScreen', () => {
     await user.click(within(cards[0]).getByRole('button', { name: 'Mulai Obrolan' }));
     const pushed = push.mock.calls[0][0] as { props: { partner: Record<string, unknown> } };
     expect(pushed.props.partner).toMatchObject({ id: 171, name: 'Morvani RI', show_social_actions: true });
-    expect(await screen.findByRole('heading', { name: 'Morvani RI' })).toBeInTheDocument();
+    // The chat screen's code loads on demand; its first import here is transformed on the spot.
+    expect(
+      await screen.findByRole('heading', { name: 'Morvani RI' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
   });
 
   it.each([
