@@ -136,6 +136,8 @@ interface TimelineContext {
   retryHistory: () => void;
   /** Which side each row's placeholder sits on during a fast fling. */
   ownAt: (index: number) => boolean;
+  /** Takes the element at the newest end of the list, so its distance is watched, not measured per scroll. */
+  newestEdge: (element: HTMLDivElement | null) => void;
 }
 
 /** What a row shows while the list is flung faster than rows can be drawn: an empty frame, no content. */
@@ -198,7 +200,7 @@ function TimelineHeader({ context }: { context?: TimelineContext }) {
 
 function TimelineFooter({ context }: { context?: TimelineContext }) {
   if (context?.empty) return null;
-  return <div style={EDGE_STYLE} />;
+  return <div style={EDGE_STYLE} ref={context?.newestEdge} />;
 }
 
 const TIMELINE_COMPONENTS = {
@@ -237,20 +239,39 @@ function StatusFace({ kind }: { kind: 'loading' | 'failed' | 'invalid' | 'empty'
 /** Shown once the newest message is well out of sight; it alone redraws as the list scrolls. */
 function JumpToNewestButton({
   scroller,
+  edge,
   onJump,
 }: {
   scroller: HTMLElement;
+  edge: HTMLElement | null;
   onJump: (animated: boolean) => void;
 }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    const onScroll = () => {
-      const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-      setShown(fromBottom > JUMP_BUTTON_DISTANCE_PX);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
+    if (typeof IntersectionObserver === 'undefined') {
+      const onScroll = () => {
+        const fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        setShown(fromBottom > JUMP_BUTTON_DISTANCE_PX);
+      };
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      return () => scroller.removeEventListener('scroll', onScroll);
+    }
+    if (!edge) {
+      setShown(false);
+      return;
+    }
+    // Watched by the browser as it draws: reading the list's height on every scroll event would force
+    // a layout in the middle of a fling.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) setShown(!entry.isIntersecting);
+      },
+      { root: scroller, rootMargin: `0px 0px ${JUMP_BUTTON_DISTANCE_PX}px 0px` },
+    );
+    observer.observe(edge);
+    return () => observer.disconnect();
+  }, [scroller, edge]);
   if (!shown) return null;
   return (
     <button
@@ -477,12 +498,7 @@ export function ChatScreen({ partner }: { partner: User }) {
   useEffect(() => {
     if (!scroller || !loaded) return;
     stickToBottom.current = true;
-    const release = () => {
-      stickToBottom.current = false;
-    };
-    const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    for (const name of events) scroller.addEventListener(name, release, { passive: true });
     // Well away from the newest message, the list was moved by the reader, however they did it
     // (a screen reader scrolls without touching it); the list's own corrections keep to the end.
     let lastTop = scroller.scrollTop;
@@ -492,12 +508,20 @@ export function ChatScreen({ partner }: { partner: User }) {
       if (top < lastTop && fromBottom > scroller.clientHeight) release();
       lastTop = top;
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
+    // Once let go there is nothing left to watch, so the reader's scrolling pays for none of it.
+    const detach = () => {
       clearTimeout(timer);
       for (const name of events) scroller.removeEventListener(name, release);
       scroller.removeEventListener('scroll', onScroll);
     };
+    const release = () => {
+      stickToBottom.current = false;
+      detach();
+    };
+    const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
+    for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return detach;
   }, [scroller, loaded]);
 
   useEffect(() => {
@@ -551,12 +575,14 @@ export function ChatScreen({ partner }: { partner: User }) {
   };
 
   const noRows = items.length === 0;
+  const [newestEdge, setNewestEdge] = useState<HTMLDivElement | null>(null);
   const context = useMemo<TimelineContext>(
     () => ({
       empty: noRows,
       historyLoading: history.isLoading,
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
+      newestEdge: setNewestEdge,
       ownAt: (index: number) => {
         const item = indexState.current.items[index - indexState.current.first];
         if (item?.kind !== 'entry') return false;
@@ -643,7 +669,7 @@ export function ChatScreen({ partner }: { partner: User }) {
             )}
             {face === null && items.length === 0 && <TimelineHeader context={{ ...context, empty: false }} />}
           </PullToRefresh>
-          {scroller !== null && <JumpToNewestButton scroller={scroller} onJump={scrollToBottom} />}
+          {scroller !== null && <JumpToNewestButton scroller={scroller} edge={newestEdge} onJump={scrollToBottom} />}
         </div>
         <div className="vt-foot">
           {partner.is_read_only ? (
