@@ -669,7 +669,9 @@ export function ChatScreen({ partner }: { partner: User }) {
             )}
             {face === null && items.length === 0 && <TimelineHeader context={{ ...context, empty: false }} />}
           </PullToRefresh>
-          {scroller !== null && <JumpToNewestButton scroller={scroller} edge={newestEdge} onJump={scrollToBottom} />}
+          {scroller !== null && (
+            <JumpToNewestButton scroller={scroller} edge={newestEdge} onJump={scrollToBottom} />
+          )}
         </div>
         <div className="vt-foot">
           {partner.is_read_only ? (
