@@ -8,7 +8,7 @@ import type { TextStyle } from '../utils/formatted_text_parser';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
 import { FormattedTextWidget } from './formatted_text_widget';
-import { GLYPHS } from './glyph';
+import { GLYPHS, Glyph } from './glyph';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';
@@ -265,30 +265,13 @@ const ADD_REACTION_PATH =
 const BLOCK_PATH =
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8';
 
-/** An icon drawn without the toolkit's machinery: bubbles are many, and each costs on scroll. */
-function Glyph({ path, className, title }: { path: string; className: string; title?: string }) {
-  if (title === undefined) {
-    return (
-      <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={path} />
-      </svg>
-    );
-  }
-  return (
-    <svg className={className} viewBox="0 0 24 24" role="img" aria-label={title} focusable="false">
-      <title>{title}</title>
-      <path d={path} />
-    </svg>
-  );
-}
-
 function Tick({ message }: { message: ChatMessage }) {
   const tick = statusTick(message);
   if (tick === 'single_grey')
-    return <Glyph path={SINGLE_TICK_PATH} className="vb-tick vb-tick-grey" title="Belum terkirim" />;
+    return <Glyph path={SINGLE_TICK_PATH} className="vb-tick vb-tick-grey" label="Belum terkirim" />;
   if (tick === 'double_blue')
-    return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-blue" title="Terkirim" />;
-  return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-white" title="Sedang diproses" />;
+    return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-blue" label="Terkirim" />;
+  return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-white" label="Sedang diproses" />;
 }
 
 function ReactionPicker({

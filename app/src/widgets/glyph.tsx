@@ -31,6 +31,7 @@ export function Glyph({ path, className, label }: { path: string; className?: st
   }
   return (
     <svg className={className} viewBox="0 0 24 24" role="img" aria-label={label} focusable="false">
+      <title>{label}</title>
       <path d={path} />
     </svg>
   );
