@@ -15,6 +15,15 @@ export const BENCH_PASSWORD = 'bench-password-1';
 export const OFFICER_PHONE = '081234500101';
 export const CHROMIUM = process.env.CHROME_PATH || '/usr/bin/chromium';
 /** Chromium refuses to run as root inside its sandbox. */
+/** The phone the browser benchmarks stand in for. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'id-ID',
+} as const;
+
 export const CHROMIUM_FLAGS = [
   '--headless=new',
   '--disable-gpu',

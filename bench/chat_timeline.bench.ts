@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { jpegDataUrl, makeThumbnail } from '../server/src/domain/thumbnails.ts';
+import { PHONE_CONTEXT } from './app_server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -193,11 +194,7 @@ async function main() {
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'id-ID',
+      ...PHONE_CONTEXT,
       timezoneId: 'Asia/Jakarta',
       serviceWorkers: 'block',
     });

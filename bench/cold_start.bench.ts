@@ -10,6 +10,7 @@ import {
   CHROMIUM_FLAGS,
   median,
   OFFICER_PHONE,
+  PHONE_CONTEXT,
   startAppServer,
 } from './app_server.ts';
 
@@ -38,13 +39,7 @@ async function throttle(page: Page): Promise<void> {
 }
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'id-ID',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await throttle(page);
   try {
