@@ -291,3 +291,50 @@ test('a chat moved up right after opening, with no finger on it, stays where it 
   expect(fromBottom).toBeGreaterThan(1_000);
   await expect(page.getByRole('button', { name: 'Gulir ke pesan terbaru' })).toBeVisible();
 });
+
+test('a fast fling shows empty frames of the rows from its first frame, and the rows come back where they were', async ({
+  page,
+}) => {
+  await openChatAsOfficer(page, MINISTRY.name);
+  const list = timeline(page);
+  await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
+  // Let the newly opened chat settle at its newest message and its rows be measured.
+  await page.waitForTimeout(2_000);
+  const flung = await list.evaluate(
+    (el) =>
+      new Promise<{ frames: { placeholders: number; drawn: number; resized: number }[]; top: number }>(
+        (resolve) => {
+          const frames: { placeholders: number; drawn: number; resized: number }[] = [];
+          const step = () => {
+            const rows = [...el.querySelectorAll<HTMLElement>('[data-index]')];
+            frames.push({
+              placeholders: rows.filter((row) => row.querySelector('.vt-seek')).length,
+              drawn: rows.filter((row) => !row.querySelector('.vt-seek')).length,
+              // An empty frame must hold the row's own height, or the list would jump.
+              resized: rows.filter(
+                (row) => Math.abs(row.getBoundingClientRect().height - Number(row.dataset.knownSize)) > 1,
+              ).length,
+            });
+            if (frames.length === 4) {
+              resolve({ frames, top: el.scrollTop });
+              return;
+            }
+            el.scrollTop = Math.max(0, el.scrollTop - 450);
+            requestAnimationFrame(step);
+          };
+          el.scrollTop = Math.max(0, el.scrollTop - 450);
+          requestAnimationFrame(step);
+        },
+      ),
+  );
+  for (const frame of flung.frames) {
+    expect(frame.drawn).toBe(0);
+    expect(frame.placeholders).toBeGreaterThan(0);
+    expect(frame.resized).toBe(0);
+  }
+  await snap(page, 'chat_11_fling');
+  // Once the fling stops the rows are drawn again, and the list stays where the fling left it.
+  await expect(list.locator('.vt-seek')).toHaveCount(0);
+  const top = await list.evaluate((el) => el.scrollTop);
+  expect(Math.abs(top - flung.top)).toBeLessThan(150);
+});

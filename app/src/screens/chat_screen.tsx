@@ -13,8 +13,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ItemProps, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
@@ -35,6 +35,9 @@ import {
   anchoredFirstIndex,
   buildTimeline,
   buildTimelineItems,
+  FLING_ENTER_VELOCITY,
+  FLING_EXIT_VELOCITY,
+  flingVerdict,
   formatDateHeader,
   type TimelineItem,
 } from './chat_timeline';
@@ -138,6 +141,30 @@ interface TimelineContext {
   ownAt: (index: number) => boolean;
   /** Takes the element at the newest end of the list, so its distance is watched, not measured per scroll. */
   newestEdge: (element: HTMLDivElement | null) => void;
+  fling: FlingWatch;
+}
+
+/**
+ * Whether the reader is flinging faster than rows can be drawn, told from the first fast scroll event.
+ * The list's own fling mode samples its speed only every 100 ms, so without this the first frames of a
+ * fling would each draw a screen of new rows in full.
+ */
+class FlingWatch {
+  private active = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly isActive = () => this.active;
+
+  set(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    for (const listener of this.listeners) listener();
+  }
 }
 
 /** What a row shows while the list is flung faster than rows can be drawn: an empty frame, no content. */
@@ -158,8 +185,8 @@ function FlingPlaceholder({
   );
 }
 
-const FLING_ENTER_VELOCITY = 600;
-const FLING_EXIT_VELOCITY = 60;
+/** With no scroll event for this long the fling is over and the rows are drawn. */
+const FLING_IDLE_MS = 150;
 /** Longer than the list's velocity sampling, so a jump of the screen's own is never read as a fling. */
 const JUMP_SETTLE_MS = 300;
 /** Rows paged in above are measured over a few frames, each moving the list to keep the row read. */
@@ -203,9 +230,35 @@ function TimelineFooter({ context }: { context?: TimelineContext }) {
   return <div style={EDGE_STYLE} ref={context?.newestEdge} />;
 }
 
+const NOT_WATCHED = new FlingWatch();
+
+/**
+ * A row of the list. During a fling it draws an empty frame of exactly the height the list holds for
+ * it, so the list's measuring finds nothing changed and the row being read stays where it is.
+ */
+function TimelineRow({
+  children,
+  context,
+  item: _item,
+  ...attributes
+}: ItemProps<TimelineItem> & { context?: TimelineContext }) {
+  const fling = context?.fling ?? NOT_WATCHED;
+  const flinging = useSyncExternalStore(fling.subscribe, fling.isActive);
+  const height = attributes['data-known-size'];
+  if (flinging && height > 0) {
+    return (
+      <div {...attributes}>
+        <FlingPlaceholder height={height} index={attributes['data-item-index']} context={context} />
+      </div>
+    );
+  }
+  return <div {...attributes}>{children}</div>;
+}
+
 const TIMELINE_COMPONENTS = {
   Header: TimelineHeader,
   Footer: TimelineFooter,
+  Item: TimelineRow,
   ScrollSeekPlaceholder: FlingPlaceholder,
 };
 
@@ -396,6 +449,8 @@ export function ChatScreen({ partner }: { partner: User }) {
     }),
     [],
   );
+  const [flingWatch] = useState(() => new FlingWatch());
+  const viewportHeightRef = useRef(0);
   const pagingReady = useRef(false);
   // The list is set up while the conversation is on its way, once the screen has shown, so its rows
   // are drawn the moment it comes rather than after the list's own set-up.
@@ -433,6 +488,8 @@ export function ChatScreen({ partner }: { partner: User }) {
       first: anchoredFirstIndex(previous.first, previous.items, items, anchorKey.current),
     };
     if (indexState.current.first !== previous.first) markJump(PAGE_IN_SETTLE_MS);
+    // The first rows are placed at the newest message by the list itself, in one long jump.
+    else if (previous.items.length === 0 && items.length > 0) markJump();
   }
   const firstItemIndex = indexState.current.first;
 
@@ -485,12 +542,16 @@ export function ChatScreen({ partner }: { partner: User }) {
   useEffect(() => {
     if (!scroller) return;
     if (typeof ResizeObserver === 'undefined') {
+      viewportHeightRef.current = scroller.clientHeight;
       setViewportHeight(scroller.clientHeight);
       return;
     }
     // The observer's first report comes after the browser's own layout: reading the height here,
     // as the chat opens, would force a layout of the whole new screen.
-    const observer = new ResizeObserver(() => setViewportHeight(scroller.clientHeight));
+    const observer = new ResizeObserver(() => {
+      viewportHeightRef.current = scroller.clientHeight;
+      setViewportHeight(viewportHeightRef.current);
+    });
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [scroller]);
@@ -523,6 +584,39 @@ export function ChatScreen({ partner }: { partner: User }) {
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return detach;
   }, [scroller, loaded]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let lastTop = scroller.scrollTop;
+    let lastAt = Number.NEGATIVE_INFINITY;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const end = () => {
+      clearTimeout(idle);
+      flingWatch.set(false);
+    };
+    const onScroll = () => {
+      const now = performance.now();
+      const top = scroller.scrollTop;
+      const moved = Math.abs(top - lastTop);
+      const since = now - lastAt;
+      lastTop = top;
+      lastAt = now;
+      if (now < flingHeldUntil.current) return end();
+      const fast = flingVerdict(moved, since, viewportHeightRef.current);
+      if (fast === false) return end();
+      if (fast === true) flingWatch.set(true);
+      if (flingWatch.isActive()) {
+        clearTimeout(idle);
+        idle = setTimeout(end, FLING_IDLE_MS);
+      }
+    };
+    // Captured, so the rows know of the fling before the list's own handler draws the new ones.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll, { capture: true });
+      end();
+    };
+  }, [scroller, flingWatch]);
 
   useEffect(() => {
     if (!scroller) return;
@@ -583,6 +677,7 @@ export function ChatScreen({ partner }: { partner: User }) {
       historyFailed: history.failed,
       retryHistory: () => void historyRef.current.retry(),
       newestEdge: setNewestEdge,
+      fling: flingWatch,
       ownAt: (index: number) => {
         const item = indexState.current.items[index - indexState.current.first];
         if (item?.kind !== 'entry') return false;
@@ -590,7 +685,7 @@ export function ChatScreen({ partner }: { partner: User }) {
         return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
       },
     }),
-    [noRows, history.isLoading, history.failed, userId],
+    [noRows, history.isLoading, history.failed, userId, flingWatch],
   );
 
   const renderRow = useCallback(

@@ -4,6 +4,7 @@ import {
   anchoredFirstIndex,
   buildTimeline,
   buildTimelineItems,
+  flingVerdict,
   formatDateHeader,
   type TimelineItem,
 } from './chat_timeline';
@@ -189,5 +190,20 @@ describe('the calendar date of each message', () => {
     } finally {
       process.env.TZ = 'Asia/Jakarta';
     }
+  });
+});
+
+describe('telling a fling from reading', () => {
+  it.each([
+    ['a wheel step from rest', 120, Number.POSITIVE_INFINITY, undefined],
+    ['half a screen from rest', 360, Number.POSITIVE_INFINITY, true],
+    ['a frame of a fast fling', 300, 16, true],
+    ['a slowed 4x frame of the same fling', 600, 60, true],
+    ['two events in one frame', 120, 0, true],
+    ['steady reading', 8, 16, false],
+    ['a slow drag between the two speeds', 40, 16, undefined],
+    ['standing still', 0, 16, false],
+  ])('%s', (_label, moved, sinceMs, verdict) => {
+    expect(flingVerdict(moved, sinceMs, 700)).toBe(verdict);
   });
 });

@@ -226,3 +226,25 @@ export function anchoredFirstIndex(
   if (after < 0) return firstIndex;
   return firstIndex + before - after;
 }
+
+/** Pixels per 100 ms, the unit of the list's own fling mode. */
+export const FLING_ENTER_VELOCITY = 600;
+export const FLING_EXIT_VELOCITY = 60;
+/** Scroll events further apart than this start a new movement. */
+const FLING_REST_MS = 100;
+const FRAME_MS = 1000 / 60;
+
+/**
+ * What one scroll event says of a fling: true when it is too fast to read, false once it has slowed
+ * to reading speed, undefined when it says neither. `moved` is the distance since the last event,
+ * `sinceMs` the time since it.
+ */
+export function flingVerdict(moved: number, sinceMs: number, viewportHeight: number): boolean | undefined {
+  // From rest a single event has no speed, but a jump of half a screen cannot be read as it passes.
+  if (!(sinceMs <= FLING_REST_MS)) return moved > viewportHeight / 2 ? true : undefined;
+  // Two events in one frame are one movement, not an infinite speed.
+  const velocity = (moved / Math.max(sinceMs, FRAME_MS)) * 100;
+  if (velocity > FLING_ENTER_VELOCITY) return true;
+  if (velocity < FLING_EXIT_VELOCITY) return false;
+  return undefined;
+}
