@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { jpegDataUrl, makeThumbnail } from '../server/src/domain/thumbnails.ts';
+import { asciiJson } from '../server/src/plugins/ascii_json.ts';
 import { PHONE_CONTEXT } from './app_server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +19,8 @@ const CPU_SLOWDOWN = 4;
 const OFFICER = { id: 101, name: 'Siti Nurhaliza', phone: '081234500101', role: 'PPL' };
 const MINISTRY = { id: 171, name: 'Morvani RI', role: 'Morvani', order_in_verdanta: 1 };
 const POLL_WINDOW_MS = 10_000;
-const POLL_ROUNDS = 5;
+// BENCH_POLL_ROUNDS=0 leaves the poll out, when only opening and scrolling are being looked at.
+const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 5);
 // Opening, scrolling and paging leave work behind (decodes, measuring, collection); it is not the poll's.
 const SETTLE_MS = 5_000;
 const CHATS_ETAG = '"c1.v1.u101"';
@@ -125,7 +127,8 @@ function conversation(photo: string): string {
       reactions_count: i % 17 === 0 ? { '👍': 2, '🌾': 1 } : null,
     };
   });
-  return JSON.stringify(list);
+  // Written as the backend writes a conversation.
+  return asciiJson(list);
 }
 
 function sendJson(res: http.ServerResponse, body: unknown, status = 200) {
@@ -255,43 +258,55 @@ async function main() {
     }
     const scrolling = await page.evaluate(
       () =>
-        new Promise<{ longestFrame: number; longestTask: number; frames: number; seconds: number }>(
-          (resolve) => {
-            const scroller = document.querySelector<HTMLElement>('[role="region"][aria-label="Percakapan"]')!;
-            const taskDurations: number[] = [];
-            const observer = new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) taskDurations.push(entry.duration);
-            });
-            try {
-              observer.observe({ type: 'long-animation-frame', buffered: false });
-            } catch {
-              observer.observe({ type: 'longtask', buffered: false });
+        new Promise<{
+          longestFrame: number;
+          longestTask: number;
+          frames: number;
+          seconds: number;
+          over: number;
+          longest: string;
+        }>((resolve) => {
+          const scroller = document.querySelector<HTMLElement>('[role="region"][aria-label="Percakapan"]')!;
+          const taskDurations: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) taskDurations.push(entry.duration);
+          });
+          try {
+            observer.observe({ type: 'long-animation-frame', buffered: false });
+          } catch {
+            observer.observe({ type: 'longtask', buffered: false });
+          }
+          const frames: number[] = [];
+          const begin = performance.now();
+          let last = begin;
+          let stillAtTop = 0;
+          const step = (now: number) => {
+            frames.push(now - last);
+            last = now;
+            if (scroller.scrollTop <= 0) stillAtTop++;
+            else stillAtTop = 0;
+            if (stillAtTop > 10) {
+              observer.disconnect();
+              const measured = frames.slice(1);
+              const ranked = measured
+                .map((length, index) => ({ length, index: index + 1 }))
+                .sort((x, y) => y.length - x.length)
+                .slice(0, 5);
+              resolve({
+                longestFrame: Math.max(...measured),
+                over: measured.filter((length) => length > 50).length,
+                longest: ranked.map((f) => `#${f.index} ${f.length.toFixed(0)} ms`).join(', '),
+                longestTask: taskDurations.length ? Math.max(...taskDurations) : 0,
+                frames: frames.length,
+                seconds: (now - begin) / 1000,
+              });
+              return;
             }
-            const frames: number[] = [];
-            const begin = performance.now();
-            let last = begin;
-            let stillAtTop = 0;
-            const step = (now: number) => {
-              frames.push(now - last);
-              last = now;
-              if (scroller.scrollTop <= 0) stillAtTop++;
-              else stillAtTop = 0;
-              if (stillAtTop > 10) {
-                observer.disconnect();
-                resolve({
-                  longestFrame: Math.max(...frames.slice(1)),
-                  longestTask: taskDurations.length ? Math.max(...taskDurations) : 0,
-                  frames: frames.length,
-                  seconds: (now - begin) / 1000,
-                });
-                return;
-              }
-              scroller.scrollTop = Math.max(0, scroller.scrollTop - 600);
-              requestAnimationFrame(step);
-            };
+            scroller.scrollTop = Math.max(0, scroller.scrollTop - 600);
             requestAnimationFrame(step);
-          },
-        ),
+          };
+          requestAnimationFrame(step);
+        }),
     );
     await page.waitForTimeout(500);
     const topReached = await page.locator('[data-message-id="1"]').isVisible();
@@ -330,7 +345,8 @@ async function main() {
         script: (open.script - closed.script) / count,
       });
     }
-    const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+    const median = (values: number[]) =>
+      values.sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? Number.NaN;
     const pollTask = median(samples.map((sample) => sample.task));
     const pollScript = median(samples.map((sample) => sample.script));
     const perRound = samples.map((sample) => sample.task.toFixed(2)).join(', ');
@@ -370,6 +386,7 @@ async function main() {
     console.log(
       `Scrolled to the oldest message: ${topReached ? 'yes' : 'NO'} in ${scrolling.seconds.toFixed(1)} s`,
     );
+    console.log(`Frames over 50 ms: ${scrolling.over}; the longest: ${scrolling.longest}`);
     console.log(`Unchanged poll per round (ms of main-thread task time per poll): ${perRound}`);
   } finally {
     await browser.close();

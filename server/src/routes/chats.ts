@@ -14,6 +14,7 @@ import {
 import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
+import { asciiJson } from '../plugins/ascii_json.ts';
 import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
@@ -141,6 +142,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const etag = conversationEtag(conversation, viewerId, contactId);
       reply.header('etag', etag).header('cache-control', 'no-cache');
       if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8').serializer(asciiJson);
       return conversation ? listConversation(app.db, conversation.id, viewerId) : [];
     },
   );

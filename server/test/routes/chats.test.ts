@@ -397,6 +397,20 @@ describe('chat routes', () => {
       assert.deepEqual(mine.reactions_count, { '❤️': 1 });
     });
 
+    it('sends the conversation as ASCII-only JSON that reads back as the same text and emoji', async () => {
+      const text = 'Padi *menguning* 🌾, naik 5 ℃ — “siap panen”\u2028baris baru';
+      const id = await sendText(ministry.id, officer.id, text);
+      await react(officer.id, id, '👍');
+      const res = await getChat(officer.id, ministry.id);
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.doesNotMatch(res.body, /[\u0080-\uffff]/);
+      const message = (res.json() as Message[]).find((m) => m.id === id) as Message;
+      assert.equal(message.content, text);
+      assert.equal(message.reaction, '👍');
+      assert.deepEqual(message.reactions_count, { '👍': 1 });
+    });
+
     it('lets a member mark a request completed for every reader, with or without a user', async () => {
       const requests = (await conversation(officer.id, ministry.id)).filter(
         (m) => m.message_type === 'flow_request' && m.reaction !== 'completed',
