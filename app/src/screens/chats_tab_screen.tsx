@@ -300,9 +300,13 @@ export function ChatsTabScreen() {
     void fetchContacts();
   };
 
-  const openHelpDesk = () => {
-    void navigator.push(<ChatScreen partner={helpDeskPartner(helpContact)} />);
+  const openChat = (partner: User) => {
+    // Asked for at the tap, so the conversation travels while its screen is built.
+    ApiService.prefetchChats(auth.user?.id ?? 0, partner.id);
+    void navigator.push(<ChatScreen partner={partner} />);
   };
+
+  const openHelpDesk = () => openChat(helpDeskPartner(helpContact));
 
   const checkServer = async () => {
     const progress = overlays.showDialog(
@@ -566,7 +570,7 @@ export function ChatsTabScreen() {
                     <ContactCard
                       contact={contact}
                       timeLabel={_getMockTimestamp(index)}
-                      onOpen={() => void navigator.push(<ChatScreen partner={partnerFromContact(contact)} />)}
+                      onOpen={() => openChat(partnerFromContact(contact))}
                     />
                   </Box>
                 ))}

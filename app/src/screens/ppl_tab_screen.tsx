@@ -270,7 +270,12 @@ export function KontakMorvaniSubTab() {
               <Box component="li" key={`${String(contact.id)}-${index}`} sx={{ mb: 1 }}>
                 <ContactCard
                   contact={contact}
-                  onChat={() => void navigator.push(<ChatScreen partner={contactPartner(contact)} />)}
+                  onChat={() => {
+                    const partner = contactPartner(contact);
+                    // Asked for at the tap, so the conversation travels while its screen is built.
+                    ApiService.prefetchChats(auth.user?.id ?? 0, partner.id);
+                    void navigator.push(<ChatScreen partner={partner} />);
+                  }}
                 />
               </Box>
             ))}

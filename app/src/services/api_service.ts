@@ -177,6 +177,9 @@ function isStatusError(error: unknown): boolean {
   return error instanceof ApiException && !(error instanceof NetworkException) && error.code !== undefined;
 }
 
+/** A load started at the tap is not taken by a screen that opens later than this. */
+const EARLY_CHATS_TAKEN_WITHIN_MS = 5_000;
+
 /** The one gateway to the backend. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers (and their test spies) address it as ApiService.op
 export class ApiService {
@@ -194,6 +197,7 @@ export class ApiService {
 
   static setBaseUrlForTesting(url: string | undefined): void {
     ApiService.baseUrlOverride = url;
+    ApiService.earlyChats = undefined;
   }
 
   /** Where the session token comes from; start-up wires it to the session holder. */
@@ -470,8 +474,41 @@ export class ApiService {
    * An unchanged conversation (304) yields the very string of the previous reply, so the poll that
    * finds nothing new reads no body and compares two references.
    */
-  static async fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
+  static fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
     const url = ApiService.chatsUrl(userId, contactId);
+    const early = ApiService.earlyChats;
+    ApiService.earlyChats = undefined;
+    if (
+      early !== undefined &&
+      early.url === url &&
+      early.token === ApiService.readToken() &&
+      Date.now() - early.startedAt < EARLY_CHATS_TAKEN_WITHIN_MS
+    ) {
+      return early.reply;
+    }
+    return ApiService.requestChatsBody(url);
+  }
+
+  // A conversation asked for as its screen is opened; the screen's first load takes it.
+  private static earlyChats:
+    | { url: string; token: string | undefined; startedAt: number; reply: Promise<string> }
+    | undefined;
+
+  /**
+   * Starts a conversation's first load at the tap that opens it, so the reply travels while the
+   * screen is being built rather than after. Only the next load of the same conversation, for the
+   * same session and within a few seconds, takes it; a failure reaches that load.
+   */
+  static prefetchChats(userId: Id, contactId: Id): void {
+    // The chat screen opens no conversation for an account it does not know.
+    if (!(Number(userId) > 0 && Number(contactId) > 0)) return;
+    const url = ApiService.chatsUrl(userId, contactId);
+    const reply = ApiService.requestChatsBody(url);
+    reply.catch(() => undefined);
+    ApiService.earlyChats = { url, token: ApiService.readToken(), startedAt: Date.now(), reply };
+  }
+
+  private static async requestChatsBody(url: string): Promise<string> {
     const known = ApiService.lastChats?.url === url ? ApiService.lastChats : undefined;
     const token = ApiService.readToken();
     const reply = await ApiService._safeCall(async (signal) => {

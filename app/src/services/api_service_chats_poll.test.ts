@@ -55,3 +55,34 @@ describe('polling a conversation with its tag', () => {
     expect(headers['If-None-Match']).toBeUndefined();
   });
 });
+
+describe('the load started at the tap that opens a conversation', () => {
+  it.each([
+    ['the same conversation, soon after', '171', 0, 'token-a', 1],
+    ['another conversation', '172', 0, 'token-a', 2],
+    ['the same conversation, too late', '171', 5_000, 'token-a', 2],
+    ['the same conversation in another session', '171', 0, 'token-b', 2],
+  ])('is taken by the first load of %s or not', async (_label, contactId, laterMs, token, requests) => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    let current = 'token-a';
+    ApiService.setTokenProvider(() => current);
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => reply(200, '[{"id":1}]', '"c1.v1.u5"'));
+    ApiService.prefetchChats('5', '171');
+    now.mockReturnValue(1_000_000 + laterMs);
+    current = token;
+    expect(await ApiService.fetchChatsBody('5', contactId)).toBe('[{"id":1}]');
+    expect(fetch).toHaveBeenCalledTimes(requests);
+    // Taken once: the next load asks again.
+    await ApiService.fetchChatsBody('5', contactId);
+    expect(fetch).toHaveBeenCalledTimes(requests + 1);
+    ApiService.setTokenProvider(() => undefined);
+  });
+
+  it('hands its failure to the load that takes it, and nothing is left unhandled', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(reply(403, '{"error":"Akses ditolak"}'));
+    ApiService.prefetchChats('5', '171');
+    await expect(ApiService.fetchChatsBody('5', '171')).rejects.toMatchObject({ code: 403 });
+  });
+});
