@@ -13,7 +13,8 @@ import { asciiJson } from '../server/src/plugins/ascii_json.ts';
 import { PHONE_CONTEXT } from './app_server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(ROOT, 'app', 'dist');
+// BENCH_DIST measures another build of the app, for comparing two side by side.
+const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'app', 'dist');
 const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const OFFICER = { id: 101, name: 'Siti Nurhaliza', phone: '081234500101', role: 'PPL' };
