@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = 4;
 const OFFICER = { id: 101, name: 'Siti Nurhaliza', phone: '081234500101', role: 'PPL' };
 const MINISTRY = { id: 171, name: 'Morvani RI', role: 'Morvani', order_in_verdanta: 1 };
 const POLL_WINDOW_MS = 10_000;
+// Each run is a cold start in a fresh context; the medians are reported, as the machine is shared.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // BENCH_POLL_ROUNDS=0 leaves the poll out, when only opening and scrolling are being looked at.
 const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 5);
 // Opening, scrolling and paging leave work behind (decodes, measuring, collection); it is not the poll's.
@@ -197,120 +199,151 @@ async function main() {
     args: ['--no-sandbox'],
   });
   try {
-    const context = await browser.newContext({
-      ...PHONE_CONTEXT,
-      timezoneId: 'Asia/Jakarta',
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    // tsx names the arrow functions it compiles; the page needs the helper those names call.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.goto(`${site.origin}/`);
-    await page.getByLabel('Nomor HP').fill(OFFICER.phone);
-    await page.getByLabel('Password', { exact: true }).fill('bench');
-    await page.getByRole('button', { name: 'MASUK' }).click();
-    await page.getByRole('listitem').filter({ hasText: MINISTRY.name }).first().waitFor();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Performance.enable');
-
-    // 1. From the tap on the contact to the newest message painted.
-    const firstRender = await page.evaluate(
-      ({ name, id }) =>
-        new Promise<{ total: number; network: number }>((resolve) => {
-          const card = [...document.querySelectorAll('li')].find((li) => li.textContent?.includes(name));
-          const target = card?.querySelector<HTMLElement>('[role="button"], button') ?? card;
-          const started = performance.now();
-          const done = () => {
-            requestAnimationFrame(() => {
-              const painted = performance.now();
-              const poll = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/api/chats/'))
-                .pop() as PerformanceResourceTiming | undefined;
-              const network = poll ? poll.responseEnd - Math.max(poll.startTime, started) : 0;
-              resolve({ total: painted - started, network });
-            });
-          };
-          const observer = new MutationObserver(() => {
-            if (document.querySelector(`[data-message-id="${id}"]`)) {
-              observer.disconnect();
-              done();
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-          target?.click();
-        }),
-      { name: MINISTRY.name, id: String(lastId) },
-    );
-
-    // 2. Scroll from the newest message to the oldest, one step per frame, noting each frame's length.
-    await page.waitForTimeout(1_000);
-    const startedAtBottom = await page
-      .locator('[role="region"][aria-label="Percakapan"]')
-      .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 50);
-    if (!startedAtBottom) {
-      console.log('The chat did not rest at its newest message a second after opening; starting from there.');
-      await page.locator('[role="region"][aria-label="Percakapan"]').evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
+    // One cold start: a fresh context signs in, opens the chat and scrolls it from bottom to top.
+    const coldRun = async () => {
+      const context = await browser.newContext({
+        ...PHONE_CONTEXT,
+        timezoneId: 'Asia/Jakarta',
+        serviceWorkers: 'block',
       });
-      await page.waitForTimeout(1_000);
-    }
-    const scrolling = await page.evaluate(
-      () =>
-        new Promise<{
-          longestFrame: number;
-          longestTask: number;
-          frames: number;
-          seconds: number;
-          over: number;
-          longest: string;
-        }>((resolve) => {
-          const scroller = document.querySelector<HTMLElement>('[role="region"][aria-label="Percakapan"]')!;
-          const taskDurations: number[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) taskDurations.push(entry.duration);
-          });
-          try {
-            observer.observe({ type: 'long-animation-frame', buffered: false });
-          } catch {
-            observer.observe({ type: 'longtask', buffered: false });
-          }
-          const frames: number[] = [];
-          const begin = performance.now();
-          let last = begin;
-          let stillAtTop = 0;
-          const step = (now: number) => {
-            frames.push(now - last);
-            last = now;
-            if (scroller.scrollTop <= 0) stillAtTop++;
-            else stillAtTop = 0;
-            if (stillAtTop > 10) {
-              observer.disconnect();
-              const measured = frames.slice(1);
-              const ranked = measured
-                .map((length, index) => ({ length, index: index + 1 }))
-                .sort((x, y) => y.length - x.length)
-                .slice(0, 5);
-              resolve({
-                longestFrame: Math.max(...measured),
-                over: measured.filter((length) => length > 50).length,
-                longest: ranked.map((f) => `#${f.index} ${f.length.toFixed(0)} ms`).join(', '),
-                longestTask: taskDurations.length ? Math.max(...taskDurations) : 0,
-                frames: frames.length,
-                seconds: (now - begin) / 1000,
+      const page = await context.newPage();
+      // tsx names the arrow functions it compiles; the page needs the helper those names call.
+      await page.addInitScript('globalThis.__name = (fn) => fn;');
+      await page.goto(`${site.origin}/`);
+      await page.getByLabel('Nomor HP').fill(OFFICER.phone);
+      await page.getByLabel('Password', { exact: true }).fill('bench');
+      await page.getByRole('button', { name: 'MASUK' }).click();
+      await page.getByRole('listitem').filter({ hasText: MINISTRY.name }).first().waitFor();
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await cdp.send('Performance.enable');
+
+      // 1. From the tap on the contact to the newest message painted.
+      const firstRender = await page.evaluate(
+        ({ name, id }) =>
+          new Promise<{ total: number; network: number }>((resolve) => {
+            const card = [...document.querySelectorAll('li')].find((li) => li.textContent?.includes(name));
+            const target = card?.querySelector<HTMLElement>('[role="button"], button') ?? card;
+            const started = performance.now();
+            const done = () => {
+              requestAnimationFrame(() => {
+                const painted = performance.now();
+                const poll = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.name.includes('/api/chats/'))
+                  .pop() as PerformanceResourceTiming | undefined;
+                const network = poll ? poll.responseEnd - Math.max(poll.startTime, started) : 0;
+                resolve({ total: painted - started, network });
               });
-              return;
+            };
+            const observer = new MutationObserver(() => {
+              if (document.querySelector(`[data-message-id="${id}"]`)) {
+                observer.disconnect();
+                done();
+              }
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            target?.click();
+          }),
+        { name: MINISTRY.name, id: String(lastId) },
+      );
+
+      // 2. Scroll from the newest message to the oldest, one step per frame, noting each frame's length.
+      await page.waitForTimeout(1_000);
+      const startedAtBottom = await page
+        .locator('[role="region"][aria-label="Percakapan"]')
+        .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 50);
+      if (!startedAtBottom) {
+        console.log(
+          'The chat did not rest at its newest message a second after opening; starting from there.',
+        );
+        await page.locator('[role="region"][aria-label="Percakapan"]').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        await page.waitForTimeout(1_000);
+      }
+      const scrolling = await page.evaluate(
+        () =>
+          new Promise<{
+            longestFrame: number;
+            longestTask: number;
+            frames: number;
+            seconds: number;
+            over: number;
+            longest: string;
+          }>((resolve) => {
+            const scroller = document.querySelector<HTMLElement>('[role="region"][aria-label="Percakapan"]')!;
+            const taskDurations: number[] = [];
+            const observer = new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) taskDurations.push(entry.duration);
+            });
+            try {
+              observer.observe({ type: 'long-animation-frame', buffered: false });
+            } catch {
+              observer.observe({ type: 'longtask', buffered: false });
             }
-            scroller.scrollTop = Math.max(0, scroller.scrollTop - 600);
+            const frames: number[] = [];
+            const begin = performance.now();
+            let last = begin;
+            let stillAtTop = 0;
+            const step = (now: number) => {
+              frames.push(now - last);
+              last = now;
+              if (scroller.scrollTop <= 0) stillAtTop++;
+              else stillAtTop = 0;
+              if (stillAtTop > 10) {
+                observer.disconnect();
+                const measured = frames.slice(1);
+                const ranked = measured
+                  .map((length, index) => ({ length, index: index + 1 }))
+                  .sort((x, y) => y.length - x.length)
+                  .slice(0, 5);
+                resolve({
+                  longestFrame: Math.max(...measured),
+                  over: measured.filter((length) => length > 50).length,
+                  longest: ranked.map((f) => `#${f.index} ${f.length.toFixed(0)} ms`).join(', '),
+                  longestTask: taskDurations.length ? Math.max(...taskDurations) : 0,
+                  frames: frames.length,
+                  seconds: (now - begin) / 1000,
+                });
+                return;
+              }
+              scroller.scrollTop = Math.max(0, scroller.scrollTop - 600);
+              requestAnimationFrame(step);
+            };
             requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
+          }),
+      );
+      await page.waitForTimeout(500);
+      const topReached = await page.locator('[data-message-id="1"]').isVisible();
+      return { context, page, cdp, firstRender, scrolling, topReached };
+    };
+    const runs: Awaited<ReturnType<typeof coldRun>>[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const previous = runs[runs.length - 1];
+      // The last run's page stays open for the poll rounds.
+      if (previous) await previous.context.close();
+      runs.push(await coldRun());
+    }
+    const { page, cdp } = runs[runs.length - 1]!;
+    const median = (values: number[]) =>
+      [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? Number.NaN;
+    const firstRenders = runs.map((r) => r.firstRender.total);
+    const longestFrames = runs.map((r) => r.scrolling.longestFrame);
+    const firstRender = {
+      total: median(firstRenders),
+      network: median(runs.map((r) => r.firstRender.network)),
+    };
+    const worstScroll = runs.reduce((worst, r) =>
+      r.scrolling.longestFrame > worst.scrolling.longestFrame ? r : worst,
     );
-    await page.waitForTimeout(500);
-    const topReached = await page.locator('[data-message-id="1"]').isVisible();
+    const scrolling = {
+      ...worstScroll.scrolling,
+      longestFrame: median(longestFrames),
+      longestTask: median(runs.map((r) => r.scrolling.longestTask)),
+    };
+    const topReached = runs.every((r) => r.topReached);
 
     // 3. Unchanged polls: main-thread time with the chat open at the bottom, less the same window
     // with it closed, per poll; alternated a few times, the median, as the machine is shared.
@@ -346,22 +379,20 @@ async function main() {
         script: (open.script - closed.script) / count,
       });
     }
-    const median = (values: number[]) =>
-      values.sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? Number.NaN;
     const pollTask = median(samples.map((sample) => sample.task));
     const pollScript = median(samples.map((sample) => sample.script));
     const perRound = samples.map((sample) => sample.task.toFixed(2)).join(', ');
 
     const rows = [
       {
-        measure: 'first render (tap to newest message painted)',
+        measure: `first render (tap to newest message painted; median of ${RUNS} cold starts)`,
         value: firstRender.total,
         target: `< ${TARGETS.firstRenderMs} ms`,
         ok: firstRender.total < TARGETS.firstRenderMs,
       },
       { measure: '  of which the poll reply in transit', value: firstRender.network, target: '', ok: true },
       {
-        measure: `longest frame, scrolling bottom to top (${scrolling.frames} frames)`,
+        measure: `longest frame, scrolling bottom to top (median of ${RUNS} runs' longest)`,
         value: scrolling.longestFrame,
         target: `<= ${TARGETS.longestFrameMs} ms`,
         ok: scrolling.longestFrame <= TARGETS.longestFrameMs,
@@ -387,7 +418,12 @@ async function main() {
     console.log(
       `Scrolled to the oldest message: ${topReached ? 'yes' : 'NO'} in ${scrolling.seconds.toFixed(1)} s`,
     );
-    console.log(`Frames over 50 ms: ${scrolling.over}; the longest: ${scrolling.longest}`);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`First render per run (ms): ${list(firstRenders)}`);
+    console.log(`Longest scroll frame per run (ms): ${list(longestFrames)}`);
+    console.log(
+      `Worst run: ${scrolling.frames} frames, ${scrolling.over} over 50 ms; the longest: ${scrolling.longest}`,
+    );
     console.log(`Unchanged poll per round (ms of main-thread task time per poll): ${perRound}`);
   } finally {
     await browser.close();
