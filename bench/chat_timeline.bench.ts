@@ -214,6 +214,9 @@ async function main() {
       await page.getByLabel('Password', { exact: true }).fill('bench');
       await page.getByRole('button', { name: 'MASUK' }).click();
       await page.getByRole('listitem').filter({ hasText: MINISTRY.name }).first().waitFor();
+      // The tap comes once the app has settled and fetched its screens' code, as an officer's tap does:
+      // what is timed is the chat opening, not the app's start (the cold-start benchmark times that).
+      await page.waitForLoadState('networkidle');
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
