@@ -293,7 +293,6 @@ export function ChatsTabScreen() {
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
     void LocalAIChatScreen.preload();
-    ApiService.prepareChatLoads();
   });
 
   const refresh = () => {
