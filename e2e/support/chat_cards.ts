@@ -20,7 +20,10 @@ export async function openChat(page: Page, name: string): Promise<void> {
   await expect(page.getByLabel('Memuat pesan')).toBeHidden();
 }
 
-/** Scrolls the timeline up a screen at a time until `target` is on screen (the list draws only what is). */
+/**
+ * Scrolls the timeline up at a reader's pace until `target` is on screen (the list draws only what is).
+ * Steps stay under half a screen: a longer jump is a fling, which shows rows as empty frames.
+ */
 export async function scrollUpTo(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
   await page.mouse.move(195, 420);
   // A freshly opened timeline flings to its newest message and shows row placeholders until it stops.
@@ -28,7 +31,7 @@ export async function scrollUpTo(page: Page, target: ReturnType<Page['locator']>
     .first()
     .waitFor({ state: 'visible', timeout: 2000 })
     .catch(() => undefined);
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 60; i++) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) {
       // A row swapped for its placeholder meanwhile is detached: the next look finds it again.
       const settled = await target
@@ -39,7 +42,7 @@ export async function scrollUpTo(page: Page, target: ReturnType<Page['locator']>
       if (settled) return;
       continue;
     }
-    await page.mouse.wheel(0, -450);
+    await page.mouse.wheel(0, -300);
     await page.waitForTimeout(120);
   }
   await expect(target.first()).toBeVisible();

@@ -265,13 +265,13 @@ test('older report history pages in at the top without moving the row being read
       return row ? { top: row.getBoundingClientRect().top, text: row.textContent ?? '' } : null;
     }, before!.text);
   // The page came in above: once the new rows are measured (slower on a busy machine), what was
-  // being read stands where it was (the loading row above it is gone).
+  // being read stands where it was, also with the loading row above it gone.
   await expect
     .poll(async () => {
       const after = await rowNow();
       return after ? Math.abs(after.top - before!.top) : Number.POSITIVE_INFINITY;
     })
-    .toBeLessThan(60);
+    .toBeLessThan(4);
   await snap(page, 'chat_10_history_paged_in');
 });
 
@@ -298,7 +298,8 @@ test('a fast fling shows empty frames of the rows from its first frame, and the 
   await openChatAsOfficer(page, MINISTRY.name);
   const list = timeline(page);
   await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
-  // Let the newly opened chat settle at its newest message and its rows be measured.
+  // Let the newly opened chat settle at its newest message with its history, and its rows be measured.
+  await expect(list.getByRole('button', { name: 'Buka detail laporan #LPR-2' })).toBeAttached();
   await page.waitForTimeout(2_000);
   const flung = await list.evaluate(
     (el) =>
@@ -308,7 +309,8 @@ test('a fast fling shows empty frames of the rows from its first frame, and the 
           const step = () => {
             const rows = [...el.querySelectorAll<HTMLElement>('[data-index]')];
             frames.push({
-              placeholders: rows.filter((row) => row.querySelector('.vt-seek')).length,
+              // Once the list's own fling mode takes over, it draws the same empty frames itself.
+              placeholders: el.querySelectorAll('.vt-seek').length,
               drawn: rows.filter((row) => !row.querySelector('.vt-seek')).length,
               // An empty frame must hold the row's own height, or the list would jump.
               resized: rows.filter(

@@ -194,6 +194,25 @@ const PAGE_IN_SETTLE_MS = 1_000;
 
 const EDGE_STYLE = { height: 8 } as const;
 
+/** The row being read when rows are paged in above it, and how far below the list's top edge it stood. */
+interface HeldRow {
+  key: string;
+  offset: number;
+  until: number;
+}
+
+/** The first row showing at the top of `scroller`, read before new rows are laid out. */
+function topRowOf(scroller: HTMLElement, rows: readonly TimelineItem[], until: number): HeldRow | null {
+  const top = scroller.getBoundingClientRect().top;
+  for (const row of scroller.querySelectorAll<HTMLElement>('[data-index]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom <= top) continue;
+    const key = rows[Number(row.dataset.index)]?.key;
+    return key === undefined ? null : { key, offset: box.top - top, until };
+  }
+  return null;
+}
+
 function TimelineHeader({ context }: { context?: TimelineContext }) {
   if (context?.empty) return null;
   if (context?.historyLoading) {
@@ -426,19 +445,48 @@ export function ChatScreen({ partner }: { partner: User }) {
   // Rows measured after the first placement can leave the list short of its end; until the user
   // touches it, the newly opened chat keeps to its newest message.
   const stickToBottom = useRef(true);
+  // The time it does so restarts when the first history page has been placed, however late it comes,
+  // unless the reader has moved the list by then.
+  const [stickWindow, setStickWindow] = useState(0);
+  const readerMoved = useRef(false);
   // When the screen itself last moved the list: placing the newest message, or keeping the row read.
   const flingHeldUntil = useRef(0);
   const markJump = useCallback((settleMs: number = JUMP_SETTLE_MS) => {
     flingHeldUntil.current = Math.max(flingHeldUntil.current, performance.now() + settleMs);
   }, []);
+  const heldRow = useRef<HeldRow | null>(null);
+  const heldCheck = useRef(0);
+  // Checked a frame later, once the list has made its own corrections, and put back where it stood.
+  const keepHeldRow = useCallback(() => {
+    if (heldRow.current === null || heldCheck.current !== 0) return;
+    heldCheck.current = requestAnimationFrame(() => {
+      heldCheck.current = 0;
+      const held = heldRow.current;
+      const element = scrollerRef.current;
+      if (!held || !element) return;
+      if (performance.now() > held.until || stickToBottom.current) {
+        heldRow.current = null;
+        return;
+      }
+      const position = indexState.current.items.findIndex((item) => item.key === held.key);
+      const row = element.querySelector(`[data-index="${position}"]`);
+      if (position < 0 || !row) return;
+      const moved = row.getBoundingClientRect().top - element.getBoundingClientRect().top - held.offset;
+      if (Math.abs(moved) < 1) return;
+      markJump(PAGE_IN_SETTLE_MS);
+      element.scrollTop += moved;
+    });
+  }, [markJump]);
+
   const onTotalListHeight = useCallback(
     (height: number) => {
       setListHeight(Math.min(height, LIST_HEIGHT_CLAMP_PX));
+      keepHeldRow();
       if (!stickToBottom.current) return;
       markJump();
       virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     },
-    [markJump],
+    [markJump, keepHeldRow],
   );
   // Only the user's own fling shows placeholders; the list's own jumps draw the rows they land on.
   const fling = useMemo(
@@ -487,7 +535,17 @@ export function ChatScreen({ partner }: { partner: User }) {
       items,
       first: anchoredFirstIndex(previous.first, previous.items, items, anchorKey.current),
     };
-    if (indexState.current.first !== previous.first) markJump(PAGE_IN_SETTLE_MS);
+    if (indexState.current.first !== previous.first) {
+      markJump(PAGE_IN_SETTLE_MS);
+      // Read before the new rows are laid out: the list keeps a row in place only while the reader
+      // scrolls up, and the rows above it are measured over the next frames whichever way they went.
+      // A newly opened chat keeps to its newest message instead.
+      const element = stickToBottom.current ? null : scrollerRef.current;
+      heldRow.current = element
+        ? topRowOf(element, previous.items, performance.now() + PAGE_IN_SETTLE_MS)
+        : null;
+      keepHeldRow();
+    }
     // The first rows are placed at the newest message by the list itself, in one long jump.
     else if (previous.items.length === 0 && items.length > 0) markJump();
   }
@@ -516,7 +574,11 @@ export function ChatScreen({ partner }: { partner: User }) {
     if (!valid) return;
     chat.startPolling(userKey, contactKey);
     void historyRef.current.start().then(() => {
-      if (isShown() && historyRef.current.enabled) scrollToBottom(false);
+      if (isShown() && historyRef.current.enabled) {
+        // Its rows are measured over the next frames, so the list keeps to its end a while longer.
+        if (!readerMoved.current) setStickWindow((window) => window + 1);
+        scrollToBottom(false);
+      }
       // Until the first jump to the newest message, being at the top means nothing has been read yet.
       requestAnimationFrame(() => {
         pagingReady.current = true;
@@ -556,34 +618,40 @@ export function ChatScreen({ partner }: { partner: User }) {
     return () => observer.disconnect();
   }, [scroller]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a late first history page starts the time afresh
   useEffect(() => {
-    if (!scroller || !loaded) return;
+    if (!scroller || !loaded || readerMoved.current) return;
     stickToBottom.current = true;
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    // Well away from the newest message, the list was moved by the reader, however they did it
-    // (a screen reader scrolls without touching it); the list's own corrections keep to the end.
+    // A move up by more than a screen at once is the reader's, however they made it (a screen reader
+    // scrolls without touching the list). The list's own corrections, as rows are measured or the
+    // history's loading row comes and goes, are smaller; and as a row below grows they may leave the
+    // list far from its end for a moment, so the distance from the end tells nothing.
     let lastTop = scroller.scrollTop;
     const onScroll = () => {
       const top = scroller.scrollTop;
-      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
-      if (top < lastTop && fromBottom > scroller.clientHeight) release();
+      if (lastTop - top > scroller.clientHeight) byReader();
       lastTop = top;
     };
     // Once let go there is nothing left to watch, so the reader's scrolling pays for none of it.
     const detach = () => {
       clearTimeout(timer);
-      for (const name of events) scroller.removeEventListener(name, release);
+      for (const name of events) scroller.removeEventListener(name, byReader);
       scroller.removeEventListener('scroll', onScroll);
     };
     const release = () => {
       stickToBottom.current = false;
       detach();
     };
+    const byReader = () => {
+      readerMoved.current = true;
+      release();
+    };
     const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
-    for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    for (const name of events) scroller.addEventListener(name, byReader, { passive: true });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return detach;
-  }, [scroller, loaded]);
+  }, [scroller, loaded, stickWindow]);
 
   useEffect(() => {
     if (!scroller) return;
@@ -617,6 +685,30 @@ export function ChatScreen({ partner }: { partner: User }) {
       end();
     };
   }, [scroller, flingWatch]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    // Once the reader moves the list, where it goes is theirs: also a move up by more than a screen
+    // at once, which no correction of the list's own makes.
+    const events = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+    const letGo = () => {
+      heldRow.current = null;
+    };
+    let lastTop = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      if (heldRow.current !== null && lastTop - top > scroller.clientHeight) letGo();
+      lastTop = top;
+    };
+    for (const name of events) scroller.addEventListener(name, letGo, { passive: true });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      for (const name of events) scroller.removeEventListener(name, letGo);
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(heldCheck.current);
+      heldCheck.current = 0;
+    };
+  }, [scroller]);
 
   useEffect(() => {
     if (!scroller) return;
