@@ -119,24 +119,26 @@ test('a sent message arrives with its local time and tick, takes a reaction, and
   await expectNoSeriousA11yViolations(page);
 });
 
-for (const [phone, withoutSharedWorkers] of [
-  ['a phone with shared workers', false],
-  ['an older phone without shared workers', true],
+for (const [phone, workers] of [
+  ['a phone with shared workers', 'shared and dedicated'],
+  ['an older phone without shared workers', 'dedicated'],
+  ['a phone that starts no workers', 'none'],
 ] as const) {
   test(`the ministry's reply from a second phone appears within one poll cycle, on ${phone}`, async ({
     page,
     browser,
     server,
   }) => {
-    if (withoutSharedWorkers) {
-      await page.addInitScript(() => {
-        Reflect.deleteProperty(globalThis, 'SharedWorker');
-      });
-    }
-    await replyArrivesWithinOnePoll(page, browser, server.url, !withoutSharedWorkers);
-    // Dedicated workers are the page's own, so only the older phone's poll worker shows here.
-    const pollWorkers = page.workers().filter((worker) => worker.url().includes('chat_poll_worker'));
-    expect(pollWorkers).toHaveLength(withoutSharedWorkers ? 1 : 0);
+    await page.addInitScript((kept) => {
+      if (kept !== 'shared and dedicated') Reflect.deleteProperty(globalThis, 'SharedWorker');
+      if (kept === 'none') Reflect.deleteProperty(globalThis, 'Worker');
+    }, workers);
+    await replyArrivesWithinOnePoll(page, browser, server.url, workers === 'shared and dedicated');
+    // Dedicated workers are the page's own, so only the older phone's poll worker shows here; the
+    // conversation itself is received in a dedicated worker wherever one can start.
+    const running = (name: string) => page.workers().filter((worker) => worker.url().includes(name));
+    expect(running('chat_poll_worker')).toHaveLength(workers === 'dedicated' ? 1 : 0);
+    expect(running('chat_load_worker')).toHaveLength(workers === 'none' ? 0 : 1);
   });
 }
 

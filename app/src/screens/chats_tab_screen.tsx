@@ -293,6 +293,7 @@ export function ChatsTabScreen() {
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
     void LocalAIChatScreen.preload();
+    ApiService.prepareChatLoads();
   });
 
   const refresh = () => {

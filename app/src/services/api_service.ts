@@ -9,6 +9,7 @@ import {
   ServerException,
   ValidationException,
 } from './api_exception';
+import { ChatLoadChannel, type ChatLoadWorker, ChatLoadWorkerGone } from './chat_load_channel';
 import type { ChatPollCommand, ChatPollEvent } from './chat_poll_loop';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -143,6 +144,16 @@ function startPollWorker(): PollWorker | undefined {
     }
   }
   return undefined;
+}
+
+function startChatLoadWorker(): ChatLoadWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./chat_load_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    // no worker can start here: conversations are received on this thread
+    return undefined;
+  }
 }
 
 const enc = (value: Id): string => encodeURIComponent(String(value));
@@ -514,11 +525,10 @@ export class ApiService {
     const reply = await ApiService._safeCall(async (signal) => {
       const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       if (known) headers['If-None-Match'] = known.etag;
-      // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
-      const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', signal });
+      const response = await ApiService.fetchChats(url, headers, signal);
       if (response.status === 304) return { status: 304, body: '' };
       if (response.status === 401 && token) ApiService.onUnauthorized(token);
-      const etag = response.headers.get('etag');
+      const etag = response.etag;
       const body = await response.text();
       if (response.status === 200) {
         ApiService.lastChats = etag ? { url, etag, body } : undefined;
@@ -529,6 +539,57 @@ export class ApiService {
     if (reply.status === 304 && known) return known.body;
     if (reply.status !== 200) throw ApiService._parseError(reply);
     return reply.body;
+  }
+
+  /**
+   * A conversation's reply, received in the load worker where there is one: its megabytes are then
+   * read off this thread and handed over without a copy. Without a worker, or once it has failed,
+   * the page fetches it itself.
+   */
+  private static async fetchChats(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<{ status: number; etag: string | null; text: () => Promise<string> }> {
+    const channel = ApiService.chatLoadChannel();
+    if (channel) {
+      try {
+        const reply = await channel.load(url, headers, signal);
+        return {
+          status: reply.status,
+          etag: reply.etag,
+          text: async () => new TextDecoder().decode(reply.body),
+        };
+      } catch (error) {
+        if (!(error instanceof ChatLoadWorkerGone)) throw error;
+      }
+    }
+    // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
+    const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', signal });
+    return { status: response.status, etag: response.headers.get('etag'), text: () => response.text() };
+  }
+
+  private static loadChannel: ChatLoadChannel | null | undefined;
+  private static createChatLoadWorker: () => ChatLoadWorker | undefined = startChatLoadWorker;
+
+  /** Where conversations are received; a factory giving undefined keeps that on this thread. */
+  static setChatLoadWorkerFactory(factory: () => ChatLoadWorker | undefined): void {
+    ApiService.loadChannel = undefined;
+    ApiService.createChatLoadWorker = factory;
+  }
+
+  /** Starts the load worker ahead of the first conversation, so that load does not wait for it. */
+  static prepareChatLoads(): void {
+    ApiService.chatLoadChannel();
+  }
+
+  private static chatLoadChannel(): ChatLoadChannel | undefined {
+    if (ApiService.loadChannel === undefined) {
+      const worker = ApiService.createChatLoadWorker();
+      ApiService.loadChannel = worker ? new ChatLoadChannel(worker) : null;
+    }
+    const channel = ApiService.loadChannel;
+    return channel?.running ? channel : undefined;
   }
 
   private static chatsUrl(userId: Id, contactId: Id): string {
