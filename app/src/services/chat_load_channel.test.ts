@@ -14,6 +14,10 @@ class FakeWorker extends EventTarget implements ChatLoadWorker {
   postMessage(command: ChatLoadCommand): void {
     this.commands.push(command);
   }
+  /** The loads asked for, without the cancellations. */
+  get loads() {
+    return this.commands.flatMap((command) => ('url' in command ? [command] : []));
+  }
   answer(answer: ChatLoadAnswer): void {
     this.dispatchEvent(new MessageEvent('message', { data: answer }));
   }
@@ -30,13 +34,13 @@ describe('the channel to the load worker', () => {
     const channel = new ChatLoadChannel(worker);
     const first = channel.load('/a', { Authorization: 'Bearer t' });
     const second = channel.load('/b', {});
-    expect(worker.commands.map((c) => c.url)).toEqual(['/a', '/b']);
+    expect(worker.loads.map((c) => c.url)).toEqual(['/a', '/b']);
     worker.answer({ id: worker.commands[1]!.id, status: 304, etag: '"v1"', body: new ArrayBuffer(0) });
     worker.answer({ id: worker.commands[0]!.id, status: 200, etag: '"v2"', body: bytes('[]') });
     expect(await second).toMatchObject({ status: 304, etag: '"v1"' });
     const reply = await first;
     expect(new TextDecoder().decode(reply.body)).toBe('[]');
-    expect(worker.commands[0]!.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(worker.loads[0]!.headers).toEqual({ Authorization: 'Bearer t' });
   });
 
   it('fails a load whose fetch failed as a transport failure', async () => {
@@ -53,6 +57,8 @@ describe('the channel to the load worker', () => {
     const load = channel.load('/a', {}, controller.signal);
     controller.abort(new Error('too slow'));
     await expect(load).rejects.toThrow('too slow');
+    // The worker is told to stop receiving it.
+    expect(worker.commands[1]).toEqual({ id: worker.commands[0]!.id, cancel: true });
     expect(() =>
       worker.answer({ id: worker.commands[0]!.id, status: 200, etag: null, body: bytes('[]') }),
     ).not.toThrow();
@@ -107,7 +113,7 @@ describe('a conversation received in the load worker', () => {
     const first = await ApiService.fetchChatsBody('5', '171');
     expect(JSON.parse(first)).toEqual([{ id: 1, content: 'Padi 🌾' }]);
     expect(await ApiService.fetchChatsBody('5', '171')).toBe(first);
-    expect(worker.commands[1]!.headers['If-None-Match']).toBe('"c1.v1.u5"');
+    expect(worker.loads[1]!.headers['If-None-Match']).toBe('"c1.v1.u5"');
     await expect(ApiService.fetchChatsBody('5', '171')).rejects.toMatchObject({ code: 401 });
     expect(expired).toHaveBeenCalledWith('token-a');
     expect(fetch).not.toHaveBeenCalled();

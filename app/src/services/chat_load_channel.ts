@@ -1,9 +1,6 @@
-/** Asks the load worker for a conversation. */
-export interface ChatLoadCommand {
-  id: number;
-  url: string;
-  headers: Record<string, string>;
-}
+/** Asks the load worker for a conversation, or to stop receiving one nobody waits for any more. */
+export type ChatLoadCommand =
+  { id: number; url: string; headers: Record<string, string> } | { id: number; cancel: true };
 
 /** The worker's answer: the reply with its body's bytes, or why no reply came. */
 export type ChatLoadAnswer =
@@ -53,8 +50,10 @@ export class ChatLoadChannel {
     const id = this.nextId++;
     return new Promise<ChatLoadReply>((resolve, reject) => {
       // An abandoned load's answer, should it still come, finds nobody waiting.
+      // Cancelled in the worker too, so a server that hangs does not gather stalled downloads there.
       const onAbort = () => {
         this.pending.delete(id);
+        this.worker.postMessage({ id, cancel: true });
         reject(signal?.reason);
       };
       signal?.addEventListener('abort', onAbort, { once: true });

@@ -8,14 +8,31 @@ interface Scope {
 }
 
 const scope = self as unknown as Scope;
+const running = new Map<number, AbortController>();
 scope.onmessage = async (event) => {
-  const { id, url, headers } = event.data;
+  const command = event.data;
+  if ('cancel' in command) {
+    running.get(command.id)?.abort();
+    running.delete(command.id);
+    return;
+  }
+  const { id, url, headers } = command;
+  const controller = new AbortController();
+  running.set(id, controller);
   try {
     // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
-    const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' });
+    const response = await fetch(url, {
+      headers,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     const body = response.status === 304 ? new ArrayBuffer(0) : await response.arrayBuffer();
     scope.postMessage({ id, status: response.status, etag: response.headers.get('etag'), body }, [body]);
   } catch (error) {
-    scope.postMessage({ id, failure: String(error) });
+    // A cancelled load has nobody left to tell.
+    if (!controller.signal.aborted) scope.postMessage({ id, failure: String(error) });
+  } finally {
+    running.delete(id);
   }
 };
