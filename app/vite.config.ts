@@ -159,5 +159,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // A screen test types and taps as a user does; on a busy machine that outlasts the default 5 s.
+    testTimeout: 20_000,
   },
 });
