@@ -23,6 +23,22 @@ const jakartaHourMinute = (moment = new Date()) =>
     .format(moment)
     .replace('.', ':');
 
+const NEWEST_SEEDED_HOURS_AGO = 5.9;
+
+/** The separator over the newest seeded message, told from Jakarta's calendar (either, close to a change of day). */
+function newestSeededDayLabel(): RegExp {
+  const jakartaDay = (moment: number) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date(moment));
+  const labels = new Set(
+    [0, 15].map((startedMinutesAgo) => {
+      const now = Date.now();
+      const sent = now - startedMinutesAgo * 60_000 - NEWEST_SEEDED_HOURS_AGO * 3_600_000;
+      return jakartaDay(sent) === jakartaDay(now) ? 'Hari ini' : 'Kemarin';
+    }),
+  );
+  return new RegExp(`^(${[...labels].join('|')})$`);
+}
+
 test('the ministry chat shows the seeded conversation, date separators and the filed report with its photo', async ({
   page,
 }) => {
@@ -30,7 +46,9 @@ test('the ministry chat shows the seeded conversation, date separators and the f
   const list = timeline(page);
   await expect(list.getByText('Mohon isi', { exact: false })).toBeVisible();
   await snap(page, 'chat_01_ministry_bottom');
-  const today = list.getByRole('separator', { name: 'Hari ini' });
+  // The newest seeded messages were sent almost six hours before the server started: from midnight
+  // to about six in the morning in Java they belong to yesterday.
+  const today = list.getByRole('separator', { name: newestSeededDayLabel() });
   await expect(async () => {
     await list.evaluate((el) => el.scrollBy(0, -300));
     await expect(today).toBeVisible({ timeout: 300 });
