@@ -622,35 +622,10 @@ export function ChatScreen({ partner }: { partner: User }) {
   useEffect(() => {
     if (!scroller || !loaded || readerMoved.current) return;
     stickToBottom.current = true;
-    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    // A move up by more than a screen at once is the reader's, however they made it (a screen reader
-    // scrolls without touching the list). The list's own corrections, as rows are measured or the
-    // history's loading row comes and goes, are smaller; and as a row below grows they may leave the
-    // list far from its end for a moment, so the distance from the end tells nothing.
-    let lastTop = scroller.scrollTop;
-    const onScroll = () => {
-      const top = scroller.scrollTop;
-      if (lastTop - top > scroller.clientHeight) byReader();
-      lastTop = top;
-    };
-    // Once let go there is nothing left to watch, so the reader's scrolling pays for none of it.
-    const detach = () => {
-      clearTimeout(timer);
-      for (const name of events) scroller.removeEventListener(name, byReader);
-      scroller.removeEventListener('scroll', onScroll);
-    };
-    const release = () => {
+    const timer = setTimeout(() => {
       stickToBottom.current = false;
-      detach();
-    };
-    const byReader = () => {
-      readerMoved.current = true;
-      release();
-    };
-    const timer = setTimeout(release, STICK_TO_BOTTOM_MS);
-    for (const name of events) scroller.addEventListener(name, byReader, { passive: true });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return detach;
+    }, STICK_TO_BOTTOM_MS);
+    return () => clearTimeout(timer);
   }, [scroller, loaded, stickWindow]);
 
   useEffect(() => {
@@ -688,16 +663,23 @@ export function ChatScreen({ partner }: { partner: User }) {
 
   useEffect(() => {
     if (!scroller) return;
-    // Once the reader moves the list, where it goes is theirs: also a move up by more than a screen
-    // at once, which no correction of the list's own makes.
+    // Once the reader moves the list, where it goes is theirs: the newly opened chat no longer keeps
+    // to its newest message, and a row paged in above is no longer held in place. A move up by more
+    // than a screen at once is the reader's too, however they made it (a screen reader scrolls
+    // without touching the list). The list's own corrections, as rows are measured or the history's
+    // loading row comes and goes, are smaller; and as a row below grows they may leave the list far
+    // from its end for a moment, so the distance from the end tells nothing.
     const events = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
     const letGo = () => {
+      readerMoved.current = true;
+      stickToBottom.current = false;
       heldRow.current = null;
     };
     let lastTop = scroller.scrollTop;
     const onScroll = () => {
       const top = scroller.scrollTop;
-      if (heldRow.current !== null && lastTop - top > scroller.clientHeight) letGo();
+      // The height the resize observer keeps spares a layout read in the middle of a fling.
+      if (lastTop - top > (viewportHeightRef.current || scroller.clientHeight)) letGo();
       lastTop = top;
     };
     for (const name of events) scroller.addEventListener(name, letGo, { passive: true });
