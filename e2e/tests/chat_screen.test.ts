@@ -61,8 +61,10 @@ test('the ministry chat shows the seeded conversation, date separators and the f
   });
   await expect(async () => {
     await list.evaluate((el) => el.scrollBy(0, -500));
-    await expect(report).toBeVisible({ timeout: 300 });
-  }).toPass({ timeout: 15_000 });
+    // A jump of half a screen is a fling: its rows show as empty frames until it has stopped, which
+    // takes longer on a busy machine.
+    await expect(report).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000, intervals: [100] });
   await report.scrollIntoViewIfNeeded();
   const card = page.locator('[data-message-id]').filter({
     has: page.getByRole('button', {
@@ -79,8 +81,8 @@ test('the ministry chat shows the seeded conversation, date separators and the f
   const welcome = list.getByText('Selamat datang di kanal resmi', { exact: false });
   await expect(async () => {
     await list.evaluate((el) => el.scrollBy(0, -800));
-    await expect(welcome).toBeVisible({ timeout: 300 });
-  }).toPass({ timeout: 20_000 });
+    await expect(welcome).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000, intervals: [100] });
   await expect(list.getByRole('separator').first()).toHaveText(/^\d{1,2} [A-Z][a-z]+ \d{4}$|^Kemarin$/);
   await expect(page.getByRole('button', { name: 'Gulir ke pesan terbaru' })).toBeVisible();
   await snap(page, 'chat_03_scrolled_up');
