@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -49,6 +49,43 @@ function precompress(): Plugin {
           writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
         }
       },
+    },
+  };
+}
+
+/** The screens whose code runs nearly all at once on an officer's tap (a chat with its bubbles and list). */
+const COMPILE_ON_LOAD_SCREENS = ['src/screens/chat_screen.tsx'];
+const COMPILE_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks these screens' chunks, and the lazy chunks they import, for the browser to compile in full as
+ * they load. A function is otherwise compiled the first time it is called: on opening a chat that was
+ * about a fifth of the tap's time on a slowed phone, and the chunk loads in idle time before the tap.
+ * The entry chunk is left as it is: compiling all of it would slow the app's start.
+ */
+function compileOnLoad(): Plugin {
+  return {
+    name: 'verdanta-compile-on-load',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+      const marked = new Set<string>();
+      const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+        if (!chunk || chunk.isEntry || marked.has(chunk.fileName)) return;
+        marked.add(chunk.fileName);
+        for (const name of chunk.imports) visit(chunks.get(name));
+      };
+      for (const chunk of chunks.values()) {
+        const source = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
+        if (COMPILE_ON_LOAD_SCREENS.some((screen) => source.endsWith(`/${screen}`))) visit(chunk);
+      }
+      if (marked.size === 0) throw new Error(`No chunk found for ${COMPILE_ON_LOAD_SCREENS.join(', ')}`);
+      // The hint only works as the file's first line, so it is added after minifying.
+      for (const name of marked) {
+        const chunk = chunks.get(name)!;
+        chunk.code = COMPILE_ON_LOAD_HINT + chunk.code;
+      }
     },
   };
 }
@@ -145,6 +182,7 @@ export default defineConfig({
         ],
       },
     }),
+    compileOnLoad(),
     precompress(),
     budgets(),
   ],
