@@ -67,25 +67,30 @@ function compileOnLoad(): Plugin {
   return {
     name: 'verdanta-compile-on-load',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = new Map<string, Rolldown.OutputChunk>();
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-      const marked = new Set<string>();
-      const visit = (chunk: Rolldown.OutputChunk | undefined) => {
-        if (!chunk || chunk.isEntry || marked.has(chunk.fileName)) return;
-        marked.add(chunk.fileName);
-        for (const name of chunk.imports) visit(chunks.get(name));
-      };
-      for (const chunk of chunks.values()) {
-        const source = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
-        if (COMPILE_ON_LOAD_SCREENS.some((screen) => source.endsWith(`/${screen}`))) visit(chunk);
-      }
-      if (marked.size === 0) throw new Error(`No chunk found for ${COMPILE_ON_LOAD_SCREENS.join(', ')}`);
-      // The hint only works as the file's first line, so it is added after minifying.
-      for (const name of marked) {
-        const chunk = chunks.get(name)!;
-        chunk.code = COMPILE_ON_LOAD_HINT + chunk.code;
-      }
+    // After the bundler's own last edits: it writes a preload table above the code of a chunk that
+    // imports others lazily, and the hint must stay above that.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const marked = new Set<string>();
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || marked.has(chunk.fileName)) return;
+          marked.add(chunk.fileName);
+          for (const name of chunk.imports) visit(chunks.get(name));
+        };
+        for (const chunk of chunks.values()) {
+          const source = chunk.facadeModuleId?.split(path.sep).join('/') ?? '';
+          if (COMPILE_ON_LOAD_SCREENS.some((screen) => source.endsWith(`/${screen}`))) visit(chunk);
+        }
+        if (marked.size === 0) throw new Error(`No chunk found for ${COMPILE_ON_LOAD_SCREENS.join(', ')}`);
+        // The hint only works as the file's first line, so it is added after minifying.
+        for (const name of marked) {
+          const chunk = chunks.get(name)!;
+          chunk.code = COMPILE_ON_LOAD_HINT + chunk.code;
+        }
+      },
     },
   };
 }
