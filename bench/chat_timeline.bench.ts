@@ -236,7 +236,8 @@ async function main() {
                   .getEntriesByType('resource')
                   .filter((e) => e.name.includes('/api/chats/'))
                   .pop() as PerformanceResourceTiming | undefined;
-                const network = poll ? poll.responseEnd - Math.max(poll.startTime, started) : 0;
+                // A poll made by the shared worker is not in the page's timings: unknown, not zero.
+                const network = poll ? poll.responseEnd - Math.max(poll.startTime, started) : Number.NaN;
                 resolve({ total: painted - started, network });
               });
             };
@@ -336,7 +337,7 @@ async function main() {
     const longestFrames = runs.map((r) => r.scrolling.longestFrame);
     const firstRender = {
       total: median(firstRenders),
-      network: median(runs.map((r) => r.firstRender.network)),
+      network: median(runs.map((r) => r.firstRender.network).filter(Number.isFinite)),
     };
     const worstScroll = runs.reduce((worst, r) =>
       r.scrolling.longestFrame > worst.scrolling.longestFrame ? r : worst,
