@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug_log';
+import { isJsonObject, type JsonObject, jsonText } from '../utils/json_guard';
 
 /** Emoji (or other reaction text) to the number of users who gave it, in the order received. */
 export type ReactionsCount = Readonly<Record<string, number>>;
@@ -23,22 +24,9 @@ export interface ChatMessageFields {
   created_at: Date;
 }
 
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** JSON null counts as missing everywhere. */
 function present(map: JsonObject, key: string): boolean {
   return Object.hasOwn(map, key) && map[key] !== null && map[key] !== undefined;
-}
-
-/** The text form of a JSON value: strings as they are, numbers in decimal, booleans as "true"/"false". */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 /** The value under `key`, read once; missing, inherited and null all give undefined. */

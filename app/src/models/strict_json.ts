@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../utils/json_guard';
+
 /**
  * Strict decoding for the analytics replies: a value of the wrong JSON type fails the whole record,
  * so the holder keeps the last analysis it could trust instead of showing a half-read one.
@@ -9,8 +11,6 @@ export class StrictDecodeError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
 function describe(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
@@ -20,9 +20,6 @@ function fail(path: string, expected: string, value: unknown): never {
   throw new StrictDecodeError(`${path}: expected ${expected}, got ${describe(value)}`);
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Readers for one JSON object; `path` names it in error texts ("summary", "all_items[3]"). */
 export class StrictJson {
   constructor(
@@ -31,7 +28,7 @@ export class StrictJson {
   ) {}
 
   static of(value: unknown, path: string): StrictJson {
-    if (!isObject(value)) fail(path, 'a JSON object', value);
+    if (!isJsonObject(value)) fail(path, 'a JSON object', value);
     return new StrictJson(value, path);
   }
 

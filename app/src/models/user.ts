@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug_log';
+import { jsonText } from '../utils/json_guard';
 
 /** The account record: the signed-in user and every chat partner. */
 export interface User {
@@ -21,14 +22,6 @@ type JsonMap = Record<string, unknown>;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** The text of a JSON value as the backend meant it: numbers in decimal, objects as JSON. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value) ?? String(value);
 }
 
 /** An integer taken as it is, or parsed from its decimal text; `fallback` when neither works. */

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { getString, removeString, setString } from '../platform/preferences';
 import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import { isJsonObject } from '../utils/json_guard';
 import { ChangeNotifier } from './change_notifier';
 
 function jsonKind(value: unknown): string {
@@ -20,10 +21,6 @@ interface StoredSession {
   expires_at?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored session that can still be used at `now`, or undefined. */
 export function readStoredSession(text: string | undefined, now: number): StoredSession | undefined {
   if (text === undefined) return undefined;
@@ -34,10 +31,10 @@ export function readStoredSession(text: string | undefined, now: number): Stored
     return undefined;
   }
   if (
-    !isRecord(parsed) ||
+    !isJsonObject(parsed) ||
     typeof parsed.token !== 'string' ||
     parsed.token === '' ||
-    !isRecord(parsed.user)
+    !isJsonObject(parsed.user)
   ) {
     return undefined;
   }

@@ -1,7 +1,8 @@
-import { ChatMessage, isJsonObject, type ReactionsCount } from '../models/chat_message';
+import { ChatMessage, type ReactionsCount } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
 import { NetworkException } from '../services/api_exception';
 import { ApiService, type ChatWatch, type SendMessageOptions } from '../services/api_service';
+import { isJsonObject } from '../utils/json_guard';
 import { ChangeNotifier } from './change_notifier';
 
 export const POLL_INTERVAL_MS = 2000;

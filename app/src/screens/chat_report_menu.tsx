@@ -16,7 +16,8 @@ import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
-import { isJsonObject, type TemplateRequest, templateRequest } from '../utils/flow_schema';
+import { type TemplateRequest, templateRequest } from '../utils/flow_schema';
+import { isJsonObject } from '../utils/json_guard';
 import { openMainReportFormSheet } from './report_sheets';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { isJsonObject } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
 import { ApiException, NetworkException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import { isJsonObject } from '../utils/json_guard';
 
 export const HISTORY_PAGE_SIZE = 10;
 

@@ -1,6 +1,5 @@
-import { type ChatMessage, isJsonObject, parseIsoDateTime } from '../models/chat_message';
-
-export type JsonObject = Record<string, unknown>;
+import { type ChatMessage, parseIsoDateTime } from '../models/chat_message';
+import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 
 /** A timeline entry's source: a chat message, or an entry of the officer's report history. */
 export type TimelineData =
@@ -71,13 +70,6 @@ function localDayReader(): (moment: Date, time: number) => string {
     text = `${year}-${pad2(month + 1)}-${pad2(day)}`;
     return text;
   };
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 function parseIntStrict(text: string): number | undefined {

@@ -42,6 +42,7 @@ import {
   keptContactsFor,
   takeStartedContactsFetch,
 } from '../services/kept_contacts';
+import { isJsonObject } from '../utils/json_guard';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -106,9 +107,7 @@ export function roleStyle(role: string): RoleStyle {
   return Object.hasOwn(ROLE_STYLES, role) ? ROLE_STYLES[role] : DEFAULT_ROLE_STYLE;
 }
 
-function isContact(value: unknown): value is Contact {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isContact = isJsonObject;
 
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;

@@ -1,4 +1,5 @@
 import type { ReportsHistoryResult } from '../services/api_service';
+import { isJsonObject } from '../utils/json_guard';
 
 export type Report = Record<string, unknown>;
 
@@ -89,17 +90,13 @@ function appendPage(loaded: Report[], page: Report[]): Report[] {
   return [...loaded, ...fresh];
 }
 
-function isReport(value: unknown): value is Report {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function finishLoad(
   state: HistoryState,
   request: PageRequest,
   page: ReportsHistoryResult,
 ): HistoryState {
   if (request.generation !== state.generation) return state;
-  const data = page.data.filter(isReport);
+  const data = page.data.filter(isJsonObject);
   const reports = request.isRefresh ? appendPage([], data) : appendPage(state.reports, data);
   const basePage = request.isRefresh ? 1 : state.currentPage;
   return {
@@ -183,12 +180,12 @@ export function landArea(report: Report): number | undefined {
 
 export function villageName(report: Report): string | undefined {
   const desa = report.desa;
-  return isReport(desa) ? shownText(desa.nm_kelurahan) : undefined;
+  return isJsonObject(desa) ? shownText(desa.nm_kelurahan) : undefined;
 }
 
 export function firstItem(report: Report): Report | undefined {
   const items = report.items;
-  return Array.isArray(items) && isReport(items[0]) ? items[0] : undefined;
+  return Array.isArray(items) && isJsonObject(items[0]) ? items[0] : undefined;
 }
 
 export interface ParticipantLine {
@@ -197,10 +194,10 @@ export interface ParticipantLine {
 }
 
 export function participantLines(report: Report): ParticipantLine[] {
-  const list = Array.isArray(report.participants) ? report.participants.filter(isReport) : [];
+  const list = Array.isArray(report.participants) ? report.participants.filter(isJsonObject) : [];
   return list.map((participant) => {
     const user = participant.ppl_user;
-    if (!isReport(user)) return { name: `PPL #${shownText(participant.ppl_id) ?? '-'}` };
+    if (!isJsonObject(user)) return { name: `PPL #${shownText(participant.ppl_id) ?? '-'}` };
     return { name: shownText(user.name) ?? '-', position: shownText(user.position) };
   });
 }

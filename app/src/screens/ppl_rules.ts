@@ -1,4 +1,5 @@
 import { lenientFlag, lenientInt, User } from '../models/user';
+import { isJsonObject } from '../utils/json_guard';
 import { BRAND_COLOR } from './screen_colors';
 
 /** The officer profile as shown: text values only, any key may be missing. */
@@ -69,9 +70,7 @@ export function profileView(profile: Profile): ProfileView {
 
 export type Contact = Record<string, unknown>;
 
-export function isContact(value: unknown): value is Contact {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isContact = isJsonObject;
 
 export function contactName(contact: Contact): string {
   return textValue(contact.name) ?? 'Kontak';

@@ -1,7 +1,6 @@
 import type { LocalReport } from '../services/local_storage_service';
+import { isJsonObject } from '../utils/json_guard';
 import { shownText } from './laporan_history';
-
-type Json = Record<string, unknown>;
 
 export interface FollowUpEntry {
   source: 'mysql' | 'local';
@@ -32,19 +31,15 @@ export function isCompletedStatus(value: unknown): boolean {
   return DONE_WORDS.has(String(value).trim().toLowerCase());
 }
 
-function isJson(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Entries of the backend's reports: one per item, or one for a report without items. */
 export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
   const entries: FollowUpEntry[] = [];
   for (const report of data) {
-    if (!isJson(report)) continue;
+    if (!isJsonObject(report)) continue;
     const reportId = shownText(report.id);
     const farmer = shownText(report.farmer_name) ?? 'Petani';
     const createdAt = shownText(report.created_at) ?? '';
-    const items = Array.isArray(report.items) ? report.items.filter(isJson) : [];
+    const items = Array.isArray(report.items) ? report.items.filter(isJsonObject) : [];
     if (items.length === 0) {
       entries.push({
         source: 'mysql',
@@ -85,7 +80,7 @@ export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
 export function entriesFromLocal(records: readonly LocalReport[]): FollowUpEntry[] {
   const entries: FollowUpEntry[] = [];
   records.forEach((record, index) => {
-    if (!isJson(record)) return;
+    if (!isJsonObject(record)) return;
     entries.push({
       source: 'local',
       local_index: index,

@@ -1,5 +1,6 @@
 import { connectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
+import { isJsonObject, type JsonObject } from '../utils/json_guard';
 import { joinParts, jsonParts } from '../utils/json_parts';
 import {
   ApiException,
@@ -32,8 +33,6 @@ export interface HttpReply {
 
 /** Starts one request; the signal is aborted when the time limit is reached. */
 export type HttpRequest = (signal: AbortSignal) => Promise<HttpReply>;
-
-export type JsonObject = Record<string, unknown>;
 
 export interface RegisterResult {
   success: boolean;
@@ -157,10 +156,6 @@ function startChatLoadWorker(): ChatLoadWorker | undefined {
 }
 
 const enc = (value: Id): string => encodeURIComponent(String(value));
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');

@@ -1,4 +1,5 @@
 import { getBlob, getString, removeString, setBlob, setString } from '../platform/preferences';
+import { isJsonObject } from '../utils/json_guard';
 
 const DRAFT_PREFIX = 'verdanta_form_draft:';
 const PHOTO_PREFIX = 'verdanta_form_draft_photo:';
@@ -12,10 +13,6 @@ export interface StoredDraft {
 interface DraftText {
   data: Record<string, unknown>;
   photoIds: string[];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The draft's key for a main report to one account, for one user of this phone. */
@@ -46,7 +43,8 @@ export class FormDraftStore {
     if (text === undefined || text === '') return undefined;
     try {
       const decoded: unknown = JSON.parse(text);
-      if (!isObject(decoded) || !isObject(decoded.data) || !Array.isArray(decoded.photoIds)) return undefined;
+      if (!isJsonObject(decoded) || !isJsonObject(decoded.data) || !Array.isArray(decoded.photoIds))
+        return undefined;
       return { data: decoded.data, photoIds: decoded.photoIds.filter((id) => typeof id === 'string') };
     } catch {
       return undefined;

@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug_log';
+import { isJsonObject, type JsonObject } from '../utils/json_guard';
 
 /** The simulated model load, once per process, and the simulated thinking time of every answer. */
 export const ENGINE_LOAD_DELAY_MS = 600;
@@ -26,11 +27,6 @@ const AREA_KEY_WORDS = ['luas', 'hektar', 'tanam'];
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const PHOTO_DATA_URL = /data:image\/[\w.+-]*;base64,/gi;
 const RULE = '-'.repeat(52);
-
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The value of a key, passing over it only when it is absent or null. */
 function pick(obj: JsonObject, ...keys: string[]): unknown {
@@ -66,21 +62,21 @@ export function buildReportSummary(reports: readonly unknown[]): string {
   if (reports.length === 0) return NO_REPORTS_SUMMARY;
   let summary = '';
   reports.forEach((raw, index) => {
-    const report = isObject(raw) ? raw : {};
+    const report = isJsonObject(raw) ? raw : {};
     const title = asText(pick(report, 'title', 'form_id') ?? 'Laporan Pertanian');
     const time = asText(pick(report, 'submitted_at', 'local_saved_at') ?? 'Baru saja');
     summary += `Laporan #${index + 1}: ${title} (Waktu: ${time})\n`;
     const answers = report.answers;
     if (Array.isArray(answers)) {
       for (const element of answers) {
-        if (isObject(element)) {
+        if (isJsonObject(element)) {
           const label = asText(pick(element, 'label', 'name', 'field_id') ?? 'Parameter');
           summary += `  - ${label}: ${answerText(pick(element, 'value', 'answer') ?? '-')}\n`;
         } else {
           summary += `  - Data: ${answerText(element)}\n`;
         }
       }
-    } else if (isObject(answers)) {
+    } else if (isJsonObject(answers)) {
       for (const [key, value] of Object.entries(answers)) summary += `  - ${key}: ${answerText(value)}\n`;
     }
   });
@@ -89,10 +85,10 @@ export function buildReportSummary(reports: readonly unknown[]): string {
 
 /** Label and value pairs of a report's answers, whether stored as an object or as a list of answers. */
 function answerPairs(answers: unknown): [string, unknown][] {
-  if (isObject(answers)) return Object.entries(answers);
+  if (isJsonObject(answers)) return Object.entries(answers);
   if (!Array.isArray(answers)) return [];
   return answers
-    .filter(isObject)
+    .filter(isJsonObject)
     .map((a) => [asText(pick(a, 'label', 'name', 'field_id') ?? ''), pick(a, 'value', 'answer')]);
 }
 
@@ -100,7 +96,7 @@ export function totalArea(reports: readonly unknown[]): { total: number; counted
   let total = 0;
   let counted = 0;
   for (const raw of reports) {
-    if (!isObject(raw)) continue;
+    if (!isJsonObject(raw)) continue;
     for (const [key, value] of answerPairs(raw.answers)) {
       const lowered = key.toLowerCase();
       if (!AREA_KEY_WORDS.some((word) => lowered.includes(word))) continue;

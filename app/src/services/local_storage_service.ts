@@ -1,4 +1,5 @@
 import { getString, setString } from '../platform/preferences';
+import { isJsonObject } from '../utils/json_guard';
 
 export const REPORTS_KEY = 'verdanta_local_reports';
 export const PROFILE_KEY = 'verdanta_ppl_profile';
@@ -89,10 +90,6 @@ function sampleReports(now: Date): LocalReport[] {
       ],
     },
   ];
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 interface StoredReports {

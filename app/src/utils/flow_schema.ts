@@ -1,6 +1,5 @@
 import type { ChatMessage } from '../models/chat_message';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject, textOf } from './json_guard';
 
 /** A survey definition carried in a chat message; every key is optional and others are ignored. */
 export interface FlowSchema extends JsonObject {
@@ -68,10 +67,6 @@ const DEFAULT_SURVEY_FIELDS: FlowField[] = [
     options: ['Melimpah / Cukup', 'Kurang / Cukup Air', 'Sangat Kering / Masalah Irigasi'],
   },
 ];
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The JSON object a text holds, or undefined when it holds something else or no JSON at all. */
 export function decodeJsonObject(text: string | undefined): JsonObject | undefined {
@@ -144,13 +139,6 @@ export function fieldLabelsOf(schema: JsonObject): Record<string, string> {
   }
   // fromEntries defines own properties, so a field named "__proto__" stays an ordinary entry.
   return Object.fromEntries(entries);
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 export function requestTitle(schema: JsonObject): string {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './flow_schema';
+import { isJsonObject, type JsonObject } from './json_guard';
 
 export const DEFAULT_REPORT_TITLE = 'Detail Laporan Pertanian';
 

@@ -1,10 +1,11 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
-import { type ChatMessage, isJsonObject } from '../models/chat_message';
+import type { ChatMessage } from '../models/chat_message';
 import { type Overlays, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import type { TextStyle } from '../utils/formatted_text_parser';
+import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
 import { FormattedTextWidget } from './formatted_text_widget';
@@ -12,8 +13,6 @@ import { GLYPHS, Glyph } from './glyph';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';
-
-type JsonObject = Record<string, unknown>;
 
 export const DELETED_TEXT = 'Pesan ini telah dihapus';
 export const UNSUPPORTED_TEXT = '[Tipe Pesan Tidak Didukung]';
@@ -77,13 +76,6 @@ const TEXT_MARKERS: [string, string | null][] = [
   ['📝 Uraian:', 'Kegiatan'],
   ['👤 Petani/Poktan:', 'Petani'],
 ];
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 const isDataUrl = (value: unknown): boolean => typeof value === 'string' && value.startsWith('data:');
 

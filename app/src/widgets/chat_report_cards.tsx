@@ -9,15 +9,14 @@ import {
   decodeJsonObject,
   fieldLabelsOf,
   findResponse,
-  isJsonObject,
   isRequestCompleted,
-  type JsonObject,
   requestButtonLabel,
   requestDescription,
   requestSchema,
   requestTitle,
   surveySchemaFor,
 } from '../utils/flow_schema';
+import { isJsonObject, type JsonObject } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { plainText, readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';

@@ -1,5 +1,7 @@
 /** The survey form's reading of a schema, its answers and what it sends: no React, tested as tables. */
 
+import { isJsonObject, jsonText } from '../utils/json_guard';
+
 export type ControlKind = 'rating' | 'radio' | 'photos' | 'coordinate' | 'number' | 'text';
 
 export interface FlowFieldView {
@@ -26,10 +28,6 @@ export const SURVEY_SUCCESS_TEXT = '✅ Jawaban laporan berhasil dikirim ke obro
 export const SURVEY_FAILURE_PREFIX = 'Gagal mengirim survei: ';
 export const DEFAULT_FORM_ID = 'FORM-SURVEY';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
-
 export function controlFor(type: string, name: string): ControlKind {
   if (type === 'rating') return 'rating';
   if (type === 'radio') return 'radio';
@@ -50,13 +48,13 @@ export function photoLimit(value: unknown): number {
 export function fieldsOf(schema: Record<string, unknown>): FlowFieldView[] {
   const fields = Array.isArray(schema.fields) ? schema.fields : [];
   return fields.map((raw, i) => {
-    const field = isObject(raw) ? raw : {};
+    const field = isJsonObject(raw) ? raw : {};
     const name = typeof field.name === 'string' ? field.name : `field_${i}`;
     const label = typeof field.label === 'string' ? field.label : `Pertanyaan ${i + 1}`;
     const type = typeof field.type === 'string' ? field.type : 'text';
     const options =
       Array.isArray(field.options) && field.options.length > 0
-        ? field.options.map((o) => textOf(o))
+        ? field.options.map((o) => jsonText(o))
         : ['Ya', 'Tidak'];
     return {
       position: i,
@@ -73,12 +71,12 @@ export function fieldsOf(schema: Record<string, unknown>): FlowFieldView[] {
 
 export function surveyTitle(schema: Record<string, unknown>, fallback = 'Survei Verdanta'): string {
   const title = schema.title;
-  return title === undefined || title === null ? fallback : textOf(title);
+  return title === undefined || title === null ? fallback : jsonText(title);
 }
 
 export function formIdText(schema: Record<string, unknown>): string {
   const id = schema.form_id;
-  return id === undefined || id === null ? DEFAULT_FORM_ID : textOf(id);
+  return id === undefined || id === null ? DEFAULT_FORM_ID : jsonText(id);
 }
 
 /** Integer as digits, string as itself, list as "[a, b]". */
