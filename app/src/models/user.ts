@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/debug_log';
-import { jsonText } from '../utils/json_guard';
+import { isJsonObject, jsonText } from '../utils/json_guard';
 
 /** The account record: the signed-in user and every chat partner. */
 export interface User {
@@ -84,10 +84,10 @@ function decode(map: JsonMap): User {
 /** Lenient decoding of a backend account object; an undecodable one becomes the fallback record. */
 function fromJson(map: unknown): User {
   try {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+    if (!isJsonObject(map)) {
       throw new TypeError(`expected a JSON object, got ${jsonText(map)}`);
     }
-    return decode(map as JsonMap);
+    return decode(map);
   } catch (error) {
     const trace = error instanceof Error ? (error.stack ?? '') : '';
     debugLog(`Error parsing User.fromJson: ${String(error)}\n${trace}`);

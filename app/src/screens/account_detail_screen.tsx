@@ -6,9 +6,9 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { AppBar, Avatar, Box, Chip, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { avatarUrl } from '../models/contact';
 import type { User } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
-import { avatarUrl } from './chats_tab_screen';
 import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
 /** The ministry's own accounts. */

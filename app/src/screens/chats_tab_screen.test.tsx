@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Contact } from '../models/contact';
 import { renderInShell } from '../navigation/shell_test_harness';
 import { getString, setString } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
@@ -17,11 +18,12 @@ import { TelemetryService } from '../services/telemetry_service';
 import {
   _getMockTimestamp,
   arrangeContacts,
-  avatarUrl,
   ChatsTabScreen,
   helpDeskPartner,
   partnerFromContact,
 } from './chats_tab_screen';
+
+const contact = (json: Record<string, unknown>): Contact => Contact.fromJson(json) as Contact;
 
 afterEach(() => {
   cleanup();
@@ -70,14 +72,16 @@ describe('arrangeContacts', () => {
 
 describe('chat partners built from contacts', () => {
   it('reads flags leniently and takes show_social_actions from the contact', () => {
-    const partner = partnerFromContact({
-      id: '42',
-      is_read_only: 'true',
-      emoji_reaction_enabled: 0,
-      show_social_actions: 1,
-      support_number: '0800',
-      phone: '0812',
-    });
+    const partner = partnerFromContact(
+      contact({
+        id: '42',
+        is_read_only: 'true',
+        emoji_reaction_enabled: 0,
+        show_social_actions: 1,
+        support_number: '0800',
+        phone: '0812',
+      }),
+    );
     expect(partner).toMatchObject({
       id: 42,
       name: 'Pengguna',
@@ -87,7 +91,7 @@ describe('chat partners built from contacts', () => {
       emoji_reaction_enabled: false,
       show_social_actions: true,
     });
-    expect(partnerFromContact({ id: 1 }).emoji_reaction_enabled).toBe(true);
+    expect(partnerFromContact(contact({ id: 1 })).emoji_reaction_enabled).toBe(true);
   });
 
   it.each<[unknown, boolean]>([
@@ -101,20 +105,22 @@ describe('chat partners built from contacts', () => {
     ['false', false],
     ['1', false],
   ])('reads emoji_reaction_enabled %j as %s, null being a missing value', (value, expected) => {
-    expect(partnerFromContact({ id: 1, emoji_reaction_enabled: value }).emoji_reaction_enabled).toBe(
+    expect(partnerFromContact(contact({ id: 1, emoji_reaction_enabled: value })).emoji_reaction_enabled).toBe(
       expected,
     );
   });
 
   it('the help desk is read-only without reactions whatever the contact says', () => {
-    const fromBackend = helpDeskPartner({
-      id: 55,
-      name: 'Verdahelp',
-      support_number: '0800111',
-      phone: '0812',
-      is_read_only: false,
-      emoji_reaction_enabled: true,
-    });
+    const fromBackend = helpDeskPartner(
+      contact({
+        id: 55,
+        name: 'Verdahelp',
+        support_number: '0800111',
+        phone: '0812',
+        is_read_only: false,
+        emoji_reaction_enabled: true,
+      }),
+    );
     expect(fromBackend).toMatchObject({
       id: 55,
       phone: '0800111',
@@ -137,8 +143,8 @@ it.each([
   [{ name: 'Verdahelp', id: 'abc' }, 100001],
   [{ name: 'Verdahelp', id: '77' }, 77],
   [{ name: 'Verdahelp', id: 0 }, 0],
-])('the help-desk contact %o opens account %i', (contact, id) => {
-  expect(helpDeskPartner(contact).id).toBe(id);
+])('the help-desk contact %o opens account %i', (json, id) => {
+  expect(helpDeskPartner(contact(json)).id).toBe(id);
 });
 
 describe('_getMockTimestamp', () => {
@@ -153,12 +159,6 @@ describe('_getMockTimestamp', () => {
   ])('position %i at %s shows %s', (index, now, label) => {
     expect(_getMockTimestamp(index, now)).toBe(label);
   });
-});
-
-it('avatar paths are loaded from the base host, absolute addresses as they are', () => {
-  vi.spyOn(ApiService, 'getBaseHost').mockReturnValue('https://host.example');
-  expect(avatarUrl('/uploads/a.png')).toBe('https://host.example/uploads/a.png');
-  expect(avatarUrl('http://cdn.example/b.png')).toBe('http://cdn.example/b.png');
 });
 
 describe('ChatsTabScreen', () => {

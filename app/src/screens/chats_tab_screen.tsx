@@ -32,7 +32,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { lenientFlag, lenientInt, User } from '../models/user';
+import { avatarUrl, Contact } from '../models/contact';
+import { User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
@@ -42,7 +43,6 @@ import {
   keptContactsFor,
   takeStartedContactsFetch,
 } from '../services/kept_contacts';
-import { isJsonObject } from '../utils/json_guard';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -52,15 +52,13 @@ import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import { TabAppBar } from './tab_app_bar';
 
-type Contact = Record<string, unknown>;
-
 // Fetched once all five tabs exist: the list and the tabs' own loads come first.
 const ChatScreen = lazyScreen(() => import('./chat_screen').then((m) => m.ChatScreen));
 const LocalAIChatScreen = lazyScreen(() => import('./local_ai_chat_screen').then((m) => m.LocalAIChatScreen));
 
 export const HELP_DESK_NAME = 'Verdahelp';
 
-export const BUILT_IN_HELP_CONTACT: Readonly<Contact> = Object.freeze({
+export const BUILT_IN_HELP_CONTACT: Contact = Contact.fromJson({
   id: 100001,
   name: 'Verdahelp',
   support_number: '080000000001',
@@ -70,7 +68,7 @@ export const BUILT_IN_HELP_CONTACT: Readonly<Contact> = Object.freeze({
   emoji_reaction_enabled: false,
   avatar: '',
   status: 'Layanan bantuan petani terpadu Morvani RI.',
-});
+}) as Contact;
 
 interface RoleStyle {
   labelColor: string;
@@ -107,24 +105,17 @@ export function roleStyle(role: string): RoleStyle {
   return Object.hasOwn(ROLE_STYLES, role) ? ROLE_STYLES[role] : DEFAULT_ROLE_STYLE;
 }
 
-const isContact = isJsonObject;
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** Splits a contacts reply into the help-desk contact and the list to show, in display order. */
 export function arrangeContacts(reply: readonly unknown[]): { contacts: Contact[]; helpContact?: Contact } {
-  const all = reply.filter(isContact);
+  const all = Contact.listFromJson(reply);
   const helpContact = all.find((c) => c.name === HELP_DESK_NAME);
   const contacts = all
     .filter((c) => c.name !== HELP_DESK_NAME)
     .map((contact, index) => ({ contact, index }))
     .sort(
       (a, b) =>
-        lenientInt(a.contact.order_in_verdanta) - lenientInt(b.contact.order_in_verdanta) ||
-        lenientInt(a.contact.id) - lenientInt(b.contact.id) ||
+        a.contact.order_in_verdanta - b.contact.order_in_verdanta ||
+        (a.contact.id ?? 0) - (b.contact.id ?? 0) ||
         a.index - b.index,
     )
     .map((entry) => entry.contact);
@@ -132,27 +123,25 @@ export function arrangeContacts(reply: readonly unknown[]): { contacts: Contact[
 }
 
 export function contactName(contact: Contact): string {
-  return textOf(contact.name) ?? 'Pengguna';
+  return contact.name ?? 'Pengguna';
 }
 
 export function contactRole(contact: Contact): string {
-  return textOf(contact.role) ?? 'PPL';
+  return contact.role ?? 'PPL';
 }
 
 /** The chat partner of a contact card. */
 export function partnerFromContact(contact: Contact): User {
   return User.create({
-    id: lenientInt(contact.id),
+    id: contact.id ?? 0,
     name: contactName(contact),
     role: contactRole(contact),
-    phone: textOf(contact.phone) ?? '',
-    is_read_only: lenientFlag(contact.is_read_only),
-    // A null is a missing value, as User.fromJson reads it: reactions stay on.
-    emoji_reaction_enabled:
-      contact.emoji_reaction_enabled == null ? true : lenientFlag(contact.emoji_reaction_enabled),
-    avatar: textOf(contact.avatar),
-    status: textOf(contact.status),
-    show_social_actions: lenientFlag(contact.show_social_actions),
+    phone: contact.phone ?? '',
+    is_read_only: contact.is_read_only,
+    emoji_reaction_enabled: contact.emoji_reaction_enabled,
+    avatar: contact.avatar,
+    status: contact.status,
+    show_social_actions: contact.show_social_actions,
   });
 }
 
@@ -161,15 +150,15 @@ export function helpDeskPartner(helpContact: Contact | undefined): User {
   const contact = helpContact ?? BUILT_IN_HELP_CONTACT;
   return User.create({
     // A help-desk contact without an id still reaches the desk's own account, not account 0.
-    id: contact.id === undefined || contact.id === null ? 100001 : lenientInt(contact.id, 100001),
-    name: textOf(contact.name) ?? HELP_DESK_NAME,
-    phone: textOf(contact.support_number) ?? textOf(contact.phone) ?? '080000000001',
-    role: textOf(contact.role) ?? 'Morvani',
-    avatar: textOf(contact.avatar),
-    status: textOf(contact.status),
+    id: contact.id ?? 100001,
+    name: contact.name ?? HELP_DESK_NAME,
+    phone: contact.support_number ?? contact.phone ?? '080000000001',
+    role: contact.role ?? 'Morvani',
+    avatar: contact.avatar,
+    status: contact.status,
     is_read_only: true,
     emoji_reaction_enabled: false,
-    show_social_actions: lenientFlag(contact.show_social_actions),
+    show_social_actions: contact.show_social_actions,
   });
 }
 
@@ -183,10 +172,6 @@ export function _getMockTimestamp(index: number, now: Date = new Date()): string
   }
   if (index <= 2) return 'Kemarin';
   return '28/07/26';
-}
-
-export function avatarUrl(avatar: string): string {
-  return avatar.startsWith('http') ? avatar : `${ApiService.getBaseHost()}${avatar}`;
 }
 
 export function ContainerBadge({ label, color }: { label: string; color: string }) {
@@ -566,7 +551,7 @@ export function ChatsTabScreen() {
               >
                 {contacts.map((contact, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in a reply
-                  <Box component="li" key={`${textOf(contact.id) ?? ''}-${index}`}>
+                  <Box component="li" key={`${contact.id ?? ''}-${index}`}>
                     <ContactCard
                       contact={contact}
                       timeLabel={_getMockTimestamp(index)}
@@ -638,7 +623,7 @@ function ContactCard({
 }) {
   const name = contactName(contact);
   const role = contactRole(contact);
-  const avatar = textOf(contact.avatar);
+  const avatar = contact.avatar;
   return (
     <Card elevation={0} sx={{ borderRadius: 3, border: '1px solid #E3E8EC' }}>
       <CardActionArea

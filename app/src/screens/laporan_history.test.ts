@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { participantLines, villageName } from '../models/report';
 import type { ReportsHistoryResult } from '../services/api_service';
 import {
   countChipText,
@@ -9,12 +10,10 @@ import {
   historyView,
   initialHistoryState,
   landArea,
-  participantLines,
   reportDateText,
   reportTypeText,
   shouldPage,
   startLoad,
-  villageName,
 } from './laporan_history';
 
 const page = (ids: number[], has_more: boolean, total = 0): ReportsHistoryResult => ({

@@ -1,7 +1,5 @@
+import { type Report, reportIdText, reportsFromJson, shownText } from '../models/report';
 import type { ReportsHistoryResult } from '../services/api_service';
-import { isJsonObject } from '../utils/json_guard';
-
-export type Report = Record<string, unknown>;
 
 export const HISTORY_PAGE_SIZE = 10;
 /** Paging starts when the list is scrolled to within this distance of its end. */
@@ -73,15 +71,11 @@ export function shouldPage(state: HistoryState, distanceToEnd: number): boolean 
   );
 }
 
-function reportKey(report: Report): string | undefined {
-  return report.id === undefined || report.id === null ? undefined : String(report.id);
-}
-
 /** Appends a page, leaving out reports already listed (offset paging repeats one when a report is filed meanwhile). */
 function appendPage(loaded: Report[], page: Report[]): Report[] {
-  const seen = new Set(loaded.map(reportKey).filter((key) => key !== undefined));
+  const seen = new Set(loaded.map(reportIdText).filter((key) => key !== undefined));
   const fresh = page.filter((report) => {
-    const key = reportKey(report);
+    const key = reportIdText(report);
     if (key === undefined) return true;
     if (seen.has(key)) return false;
     seen.add(key);
@@ -96,7 +90,7 @@ export function finishLoad(
   page: ReportsHistoryResult,
 ): HistoryState {
   if (request.generation !== state.generation) return state;
-  const data = page.data.filter(isJsonObject);
+  const data = reportsFromJson(page.data);
   const reports = request.isRefresh ? appendPage([], data) : appendPage(state.reports, data);
   const basePage = request.isRefresh ? 1 : state.currentPage;
   return {
@@ -143,14 +137,6 @@ export function countChipText(state: HistoryState): string {
   return `Laporan Terkirim PPL (${count})`;
 }
 
-/** The value's text, or undefined when it is missing or empty. */
-export function shownText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text =
-    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return text === '' ? undefined : text;
-}
-
 export function reportDateText(report: Report): string {
   const value = report.report_date ?? report.created_at;
   const text = value === undefined || value === null ? '' : String(value);
@@ -176,28 +162,4 @@ export function landArea(report: Report): number | undefined {
         ? Number(value)
         : NaN;
   return Number.isFinite(number) && number > 0 ? number : undefined;
-}
-
-export function villageName(report: Report): string | undefined {
-  const desa = report.desa;
-  return isJsonObject(desa) ? shownText(desa.nm_kelurahan) : undefined;
-}
-
-export function firstItem(report: Report): Report | undefined {
-  const items = report.items;
-  return Array.isArray(items) && isJsonObject(items[0]) ? items[0] : undefined;
-}
-
-export interface ParticipantLine {
-  name: string;
-  position?: string;
-}
-
-export function participantLines(report: Report): ParticipantLine[] {
-  const list = Array.isArray(report.participants) ? report.participants.filter(isJsonObject) : [];
-  return list.map((participant) => {
-    const user = participant.ppl_user;
-    if (!isJsonObject(user)) return { name: `PPL #${shownText(participant.ppl_id) ?? '-'}` };
-    return { name: shownText(user.name) ?? '-', position: shownText(user.position) };
-  });
 }

@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { firstItem, participantLines, type Report, shownText, villageName } from '../models/report';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
@@ -34,21 +35,16 @@ import {
   failLoad,
   finishLoad,
   finishWithoutUser,
-  firstItem,
   HISTORY_PAGE_SIZE,
   type HistoryState,
   historyView,
   initialHistoryState,
   landArea,
-  participantLines,
-  type Report,
   reportDateText,
   reportNumberText,
   reportTypeText,
   shouldPage,
-  shownText,
   startLoad,
-  villageName,
 } from './laporan_history';
 import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 

@@ -1,6 +1,4 @@
-import { shownText } from './laporan_history';
-
-type Json = Record<string, unknown>;
+import { firstOfficerName, type Report, reportIdText, shownText } from '../models/report';
 
 export interface ApprovalChip {
   label: 'Menunggu' | 'Disetujui' | 'Ditolak';
@@ -16,32 +14,29 @@ const CHIPS: Record<'pending' | 'approved' | 'rejected', ApprovalChip> = {
   rejected: { label: 'Ditolak', color: '#B71C1C', tint: 'rgba(244,67,54,0.2)' },
 };
 
-export function approvalStatus(report: Json): 'pending' | 'approved' | 'rejected' {
+export function approvalStatus(report: Report): 'pending' | 'approved' | 'rejected' {
   const status = report.approval_status ?? 'pending';
   if (status === 'pending') return 'pending';
   return status === 'approved' ? 'approved' : 'rejected';
 }
 
-export function approvalChip(report: Json): ApprovalChip {
+export function approvalChip(report: Report): ApprovalChip {
   return CHIPS[approvalStatus(report)];
 }
 
-export function approvalTitle(report: Json): string {
+export function approvalTitle(report: Report): string {
   return shownText(report.activity) ?? 'Laporan';
 }
 
 /** The first participant's officer name, "PPL" without one. */
-export function approvalOfficer(report: Json): string {
-  const first = Array.isArray(report.Participants) ? report.Participants[0] : undefined;
-  const user = typeof first === 'object' && first !== null ? (first as Json).PplUser : undefined;
-  const name = typeof user === 'object' && user !== null ? shownText((user as Json).name) : undefined;
-  return name ?? 'PPL';
+export function approvalOfficer(report: Report): string {
+  return firstOfficerName(report) ?? 'PPL';
 }
 
-export function approvalFarmer(report: Json): string {
+export function approvalFarmer(report: Report): string {
   return shownText(report.farmer_name) ?? '-';
 }
 
-export function approvalReportId(report: Json): string {
-  return report.id === undefined || report.id === null ? '' : String(report.id);
+export function approvalReportId(report: Report): string {
+  return reportIdText(report) ?? '';
 }

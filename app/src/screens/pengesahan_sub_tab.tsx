@@ -1,6 +1,7 @@
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { type Report, reportsFromJson } from '../models/report';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
@@ -18,8 +19,6 @@ import {
   approvalTitle,
 } from './pengesahan_queue';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
-
-type Report = Record<string, unknown>;
 
 const APPROVE_GREEN = '#2E7D32';
 const REJECT_RED = '#C62828';
@@ -44,7 +43,7 @@ export function PengesahanSubTab() {
     try {
       const data = await ApiService.fetchReportsNeedApproval(coordinatorId);
       if (!isLatest()) return;
-      setReports(data.filter((entry): entry is Report => typeof entry === 'object' && entry !== null));
+      setReports(reportsFromJson(data));
       setFailure(undefined);
     } catch (error) {
       debugLog(`Error fetching reports need approval: ${String(error)}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Contact } from '../models/contact';
 import { User } from '../models/user';
 import {
   _getRoleColor,
@@ -102,7 +103,7 @@ describe('directory', () => {
     [{ support_number: '023' }, '023'],
     [{}, ''],
   ])('phone of %j', (contact, phone) => {
-    expect(contactPhone(contact)).toBe(phone);
+    expect(contactPhone(Contact.fromJson(contact) as Contact)).toBe(phone);
   });
 
   it.each([
@@ -111,7 +112,7 @@ describe('directory', () => {
     [{ pics: 'x' }, ''],
     [{}, ''],
   ])('PIC of %j', (contact, pic) => {
-    expect(picPhone(contact)).toBe(pic);
+    expect(picPhone(Contact.fromJson(contact) as Contact)).toBe(pic);
   });
 
   it('avatar letter: first letter upper-cased, "?" for an empty name', () => {
@@ -144,6 +145,6 @@ describe('directory', () => {
       partner: { id: 7, is_read_only: true, emoji_reaction_enabled: true, show_social_actions: false },
     },
   ])('chat partner of $contact', ({ contact, partner }) => {
-    expect(contactPartner(contact)).toMatchObject(partner);
+    expect(contactPartner(Contact.fromJson(contact) as Contact)).toMatchObject(partner);
   });
 });

@@ -1,18 +1,11 @@
-import { lenientFlag, lenientInt, User } from '../models/user';
-import { isJsonObject } from '../utils/json_guard';
+import { Contact, textValue } from '../models/contact';
+import { User } from '../models/user';
 import { BRAND_COLOR } from './screen_colors';
 
 /** The officer profile as shown: text values only, any key may be missing. */
 export type Profile = Partial<Record<'name' | 'nip' | 'phone' | 'role' | 'wilayah' | 'kabupaten', string>>;
 
 export const NO_DATA = 'Belum ada data';
-
-/** A shown value must be text: numbers are written in decimal, anything else counts as missing. */
-export function textValue(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 export function profileFromUser(user: User): Profile {
   return {
@@ -68,28 +61,20 @@ export function profileView(profile: Profile): ProfileView {
   };
 }
 
-export type Contact = Record<string, unknown>;
-
-export const isContact = isJsonObject;
-
 export function contactName(contact: Contact): string {
-  return textValue(contact.name) ?? 'Kontak';
+  return contact.name ?? 'Kontak';
 }
 
 export function contactRole(contact: Contact): string {
-  return textValue(contact.role) ?? 'PPL';
+  return contact.role ?? 'PPL';
 }
 
 export function contactPhone(contact: Contact): string {
-  return (
-    textValue(contact.phone) ?? textValue(contact.phone_number) ?? textValue(contact.support_number) ?? ''
-  );
+  return contact.phone ?? contact.phone_number ?? contact.support_number ?? '';
 }
 
 export function picPhone(contact: Contact): string {
-  const pics = contact.pics;
-  if (!Array.isArray(pics) || !isContact(pics[0])) return '';
-  return textValue(pics[0].phone) ?? '';
+  return contact.pic_phone ?? '';
 }
 
 export function avatarLetter(name: string): string {
@@ -98,7 +83,7 @@ export function avatarLetter(name: string): string {
 
 /** The directory lists only the ministry's own accounts, in the order received. */
 export function morvaniContacts(reply: readonly unknown[]): Contact[] {
-  return reply.filter(isContact).filter((contact) => contact.role === 'Morvani');
+  return Contact.listFromJson(reply).filter((contact) => contact.role === 'Morvani');
 }
 
 export function _getRoleColor(role: string): string {
@@ -129,17 +114,14 @@ export function roleTextColor(role: string): string {
 /** The chat partner of a directory card, with the same account flags the chats tab reads. */
 export function contactPartner(contact: Contact): User {
   return User.create({
-    id: lenientInt(contact.id),
+    id: contact.id ?? 0,
     name: contactName(contact),
     phone: contactPhone(contact),
     role: contactRole(contact),
-    is_read_only: lenientFlag(contact.is_read_only),
-    emoji_reaction_enabled:
-      contact.emoji_reaction_enabled === undefined || contact.emoji_reaction_enabled === null
-        ? true
-        : lenientFlag(contact.emoji_reaction_enabled),
-    show_social_actions: lenientFlag(contact.show_social_actions),
-    avatar: textValue(contact.avatar),
-    status: textValue(contact.status),
+    is_read_only: contact.is_read_only,
+    emoji_reaction_enabled: contact.emoji_reaction_enabled,
+    show_social_actions: contact.show_social_actions,
+    avatar: contact.avatar,
+    status: contact.status,
   });
 }

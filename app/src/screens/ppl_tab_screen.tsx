@@ -6,6 +6,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Contact } from '../models/contact';
 import { useIsShown, useNavigator } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiException } from '../services/api_exception';
@@ -19,7 +20,6 @@ import { GreenTabbedPage } from './green_tab_bar';
 import {
   _getRoleColor,
   avatarLetter,
-  type Contact,
   contactName,
   contactPartner,
   contactPhone,

@@ -1,6 +1,6 @@
+import { reportItems, reportsFromJson, shownText } from '../models/report';
 import type { LocalReport } from '../services/local_storage_service';
 import { isJsonObject } from '../utils/json_guard';
-import { shownText } from './laporan_history';
 
 export interface FollowUpEntry {
   source: 'mysql' | 'local';
@@ -34,12 +34,11 @@ export function isCompletedStatus(value: unknown): boolean {
 /** Entries of the backend's reports: one per item, or one for a report without items. */
 export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
   const entries: FollowUpEntry[] = [];
-  for (const report of data) {
-    if (!isJsonObject(report)) continue;
+  for (const report of reportsFromJson(data)) {
     const reportId = shownText(report.id);
     const farmer = shownText(report.farmer_name) ?? 'Petani';
     const createdAt = shownText(report.created_at) ?? '';
-    const items = Array.isArray(report.items) ? report.items.filter(isJsonObject) : [];
+    const items = reportItems(report);
     if (items.length === 0) {
       entries.push({
         source: 'mysql',

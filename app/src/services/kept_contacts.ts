@@ -1,4 +1,5 @@
 import { getString, removeString, setString } from '../platform/preferences';
+import { isJsonObject } from '../utils/json_guard';
 import { ApiService } from './api_service';
 
 /** The last contact list the backend gave, kept so a reopened app shows it while it asks again. */
@@ -20,8 +21,8 @@ function decode(text: string | undefined): KeptContacts | undefined {
   if (text === undefined) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { user_id: userId, reply } = parsed as Record<string, unknown>;
+    if (!isJsonObject(parsed)) return undefined;
+    const { user_id: userId, reply } = parsed;
     if (typeof userId !== 'number' || !Array.isArray(reply)) return undefined;
     return { user_id: userId, reply };
   } catch {
