@@ -62,7 +62,7 @@ async function pollRows(count: number): Promise<Row[]> {
   for (const [label, pair] of Object.entries(replies)) {
     const provider = new ChatProvider();
     let turn = 0;
-    ApiService.fetchChatsBody = async () => pair[turn++ % 2]!;
+    ApiService.getChatsBodyOrThrow = async () => pair[turn++ % 2]!;
     await provider.loadMessages('5', '171');
     const title = label === 'unchanged' ? 'reply unchanged' : 'one message added';
     rows.push(await measure(`poll, ${count} messages, ${title}`, () => provider.loadMessages('5', '171')));

@@ -57,7 +57,7 @@ describe('the app around its screens', () => {
     vi.spyOn(TelemetryService, 'record').mockImplementation(() => {});
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
     vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
-    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([]);
     // The other tabs load at sign-in too; their requests must not reach a network whose refusals
     // would raise the offline line in a later test.
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));

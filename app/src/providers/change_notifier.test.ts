@@ -68,7 +68,7 @@ describe('a throwing listener does not change what a holder does', () => {
   });
 
   it('a load that notifies still counts as a success', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[{"id":1}]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[{"id":1}]');
     const chat = new ChatProvider();
     chat.addListener(faulty);
     await chat.loadMessages('5', '7');

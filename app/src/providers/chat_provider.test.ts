@@ -56,7 +56,7 @@ const ids = () => provider.messages.map((m) => m.id);
 
 describe('loadMessages', () => {
   it('replaces and notifies only when ids or reactions change', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     fetch.mockResolvedValueOnce(body({ id: 1, status: 'sent' }, { id: 2 }));
     await provider.loadMessages('5', '171');
     expect(ids()).toEqual(['1', '2']);
@@ -82,7 +82,9 @@ describe('loadMessages', () => {
   });
 
   it('compares ids and reactions position by position, absent equal only to absent', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(body({ id: 1, reaction: '' }, { id: 2 }));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValueOnce(
+      body({ id: 1, reaction: '' }, { id: 2 }),
+    );
     await provider.loadMessages('5', '171');
     const list = (...raw: RawMessage[]) => raw.map((m) => ChatMessage.fromJson(m));
     expect(provider._hasDifference(list({ id: 1, reaction: '' }, { id: 2, status: 'read' }))).toBe(false);
@@ -93,7 +95,7 @@ describe('loadMessages', () => {
   });
 
   it('skips decoding when the reply text is unchanged and still counts it a success', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     const decode = vi.spyOn(ChatMessage, 'fromJson');
     fetch.mockResolvedValue(body({ id: 1 }, { id: 2 }));
     await provider.loadMessages('5', '171');
@@ -114,7 +116,7 @@ describe('loadMessages', () => {
   });
 
   it('decodes an unchanged reply again when it belongs to another contact or the list was changed locally', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     const a = body({ id: 'a1' });
     fetch.mockResolvedValueOnce(a);
     await provider.loadMessages('5', 'A');
@@ -135,7 +137,7 @@ describe('loadMessages', () => {
   });
 
   it('keeps the conversation on every kind of failure and sets the text on the third in a row', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     fetch.mockResolvedValueOnce(body({ id: 1 }));
     await provider.loadMessages('5', '171');
     const failures: (() => void)[] = [
@@ -163,7 +165,7 @@ describe('loadMessages', () => {
   });
 
   it('takes the network message after the third network failure and logs the attempt', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     fetch.mockResolvedValueOnce(body({ id: 1 }, { id: 2 }));
     await provider.loadMessages('5', '171');
     fetch.mockRejectedValue(new NetworkException(NETWORK_TEXT));
@@ -184,7 +186,7 @@ describe('loadMessages', () => {
   });
 
   it('empties the list for a real empty reply', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     fetch.mockResolvedValueOnce(body({ id: 1 }));
     await provider.loadMessages('5', '171');
     fetch.mockResolvedValueOnce('[]');
@@ -196,7 +198,7 @@ describe('loadMessages', () => {
   it('lets the load that ends last win, even when it started first', async () => {
     const first = deferred<string>();
     const second = deferred<string>();
-    vi.spyOn(ApiService, 'fetchChatsBody')
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow')
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
     const p1 = provider.loadMessages('5', '171');
@@ -212,7 +214,7 @@ describe('loadMessages', () => {
 
 describe('polling where no worker can run', () => {
   it('loads at once, then every 2 seconds, and stops', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     expect(fetch).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1999);
@@ -229,7 +231,7 @@ describe('polling where no worker can run', () => {
 
   it('replaces a running poll and keeps messages across stop', async () => {
     const fetch = vi
-      .spyOn(ApiService, 'fetchChatsBody')
+      .spyOn(ApiService, 'getChatsBodyOrThrow')
       .mockImplementation(async (_u, contact) => (contact === 'A' ? body({ id: 'a' }) : body({ id: 'b' })));
     provider.startPolling('5', 'A');
     await vi.advanceTimersByTimeAsync(0);
@@ -250,14 +252,14 @@ describe('polling where no worker can run', () => {
   });
 
   it('starts every load without waiting for the previous one', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockReturnValue(new Promise(() => {}));
     provider.startPolling('5', '171');
     await vi.advanceTimersByTimeAsync(6000);
     expect(fetch).toHaveBeenCalledTimes(4);
   });
 
   it('restarts failure counting when polling starts', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockRejectedValue(new ServerException('x', { code: 500 }));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockRejectedValue(new ServerException('x', { code: 500 }));
     await provider.loadMessages('5', '1');
     await provider.loadMessages('5', '1');
     provider.startPolling('5', '1');
@@ -268,7 +270,7 @@ describe('polling where no worker can run', () => {
   });
 
   it('another contact starts from an empty, not yet loaded list, whatever its loads do', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     fetch.mockResolvedValueOnce(body({ id: 'a1' }, { id: 'a2' }));
     provider.startPolling('5', 'A');
     await vi.advanceTimersByTimeAsync(0);
@@ -310,7 +312,7 @@ describe('polling where no worker can run', () => {
   });
 
   it('dispose stops the poll', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     provider.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -364,7 +366,7 @@ describe('polling in a worker', () => {
     worker.speak({ type: 'reply', generation, url: worker.started().url, status, body: text, etag });
 
   it('loads once here, then leaves every 2-second poll to the worker and takes only its news', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 1 }));
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 1 }));
     provider.startPolling('5', '171');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -386,7 +388,7 @@ describe('polling in a worker', () => {
   });
 
   it('counts the worker failures as its own, and a later unchanged reply clears the text', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     await vi.advanceTimersByTimeAsync(0);
     const { generation } = worker.started();
@@ -412,7 +414,7 @@ describe('polling in a worker', () => {
   it('tells the session holder when the worker is refused with 401', async () => {
     const ended: string[] = [];
     ApiService.setUnauthorizedHandler((token) => ended.push(token));
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     await vi.advanceTimersByTimeAsync(0);
     reply(worker.started().generation, '{"error":"Sesi berakhir"}', 403);
@@ -423,7 +425,7 @@ describe('polling in a worker', () => {
   });
 
   it('asks the worker for the next success once the phone is seen offline', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     await vi.advanceTimersByTimeAsync(0);
     const count = () => worker.kinds().filter((k) => k === 'report-next').length;
@@ -443,7 +445,7 @@ describe('polling in a worker', () => {
   });
 
   it('drops what a stopped or replaced poll says', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', 'A');
     await vi.advanceTimersByTimeAsync(0);
     const first = worker.started().generation;
@@ -459,7 +461,7 @@ describe('polling in a worker', () => {
   });
 
   it('polls here every 2 seconds when the worker cannot start', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', '171');
     worker.breakDown();
     await vi.advanceTimersByTimeAsync(4000);
@@ -477,7 +479,7 @@ describe('polling in a worker', () => {
 describe('sendMessage', () => {
   it('reloads with the sender and receiver ids and makes them the remembered ids', async () => {
     const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(true);
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 9 }));
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 9 }));
     const sent = await provider.sendMessage(7, 171, 'halo', {
       category: 'report_request',
       formId: 'F',
@@ -510,7 +512,7 @@ describe('sendMessage', () => {
     ],
   ])('%s: sets the text, notifies once and adds nothing', async (_name, reply, text, log) => {
     vi.spyOn(ApiService, 'sendMessage').mockImplementation(reply);
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow');
     expect(await provider.sendMessage(7, 171, 'halo')).toBe(false);
     expect(provider.errorMessage).toBe(text);
     expect(notifications).toBe(1);
@@ -522,9 +524,9 @@ describe('sendMessage', () => {
 
 describe('addReaction', () => {
   async function withMessage(raw: RawMessage): Promise<void> {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(body(raw, { id: 'other' }));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValueOnce(body(raw, { id: 'other' }));
     await provider.loadMessages('5', '171');
-    vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockReturnValue(new Promise(() => {}));
     notifications = 0;
   }
 
@@ -544,7 +546,7 @@ describe('addReaction', () => {
     expect(provider.messages[0]!.reactions_count).toEqual(expected);
     expect(provider.messages[1]!.id).toBe('other');
     expect(notifications).toBe(1);
-    expect(ApiService.fetchChatsBody).toHaveBeenLastCalledWith('5', '171');
+    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171');
   });
 
   it('changes nothing when the backend refuses, and only logs when it throws', async () => {
@@ -562,7 +564,7 @@ describe('addReaction', () => {
 
 describe('deleteMessage', () => {
   it('turns the message into the deleted notice at once', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValueOnce(
       JSON.stringify([
         {
           id: 'm1',
@@ -582,7 +584,7 @@ describe('deleteMessage', () => {
       ]),
     );
     await provider.loadMessages('5', '171');
-    vi.spyOn(ApiService, 'fetchChatsBody').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockReturnValue(new Promise(() => {}));
     vi.spyOn(ApiService, 'deleteMessage').mockResolvedValue(true);
     notifications = 0;
     expect(await provider.deleteMessage('m1')).toBe(true);
@@ -606,7 +608,7 @@ describe('deleteMessage', () => {
       report_id: undefined,
       report: undefined,
     });
-    expect(ApiService.fetchChatsBody).toHaveBeenLastCalledWith('5', '171');
+    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171');
   });
 
   it.each([

@@ -80,7 +80,7 @@ export class ChatProvider extends ChangeNotifier {
     this.switchTo(userId, contactId);
     let body: string;
     try {
-      body = await ApiService.fetchChatsBody(userId, contactId);
+      body = await ApiService.getChatsBodyOrThrow(userId, contactId);
     } catch (error) {
       this.takeFailure(key, error);
       return;

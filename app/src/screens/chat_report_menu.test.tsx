@@ -67,7 +67,7 @@ describe('the report menu', () => {
       forms: [{ title: 'Survei Hama', form_id: 'FLOW-HAMA', schema_json: FLOW_SCHEMA }, { form_id: 'F2' }],
     });
     const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(true);
-    const reload = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const reload = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     const scroll = await openMenu();
     const entries = await screen.findAllByRole('button', { name: /Form Laporan|Survei Hama/ });
     expect(entries.map((e) => e.textContent)).toEqual([

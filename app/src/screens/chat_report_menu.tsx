@@ -89,15 +89,13 @@ function failureText(error: unknown): string {
 }
 
 async function loadMainForm(accountId: number): Promise<string | null> {
-  const reply = await ApiService.get(
-    `/main-report-form/available?account_id=${encodeURIComponent(accountId)}`,
-  );
+  const reply = await ApiService.getMainReportFormAvailabilityOrThrow(accountId);
   if (!isJsonObject(reply) || reply.available !== true) return null;
   return typeof reply.name === 'string' && reply.name !== '' ? reply.name : MAIN_FORM_DEFAULT_NAME;
 }
 
 async function loadTemplates(accountId: number): Promise<TemplateRequest[]> {
-  const reply = await ApiService.get(`/forms?account_id=${encodeURIComponent(accountId)}`);
+  const reply = await ApiService.getFormsOrThrow(accountId);
   if (!Array.isArray(reply)) throw new Error('Balasan daftar form tidak terbaca.');
   return reply.map(templateRequest);
 }

@@ -65,7 +65,7 @@ describe('what pressing send does', () => {
 
 describe('ChatScreen', () => {
   it('polls the conversation while open, says when it is empty, and stops when popped', async () => {
-    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     const available = vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     const { chat, shell } = open();
     expect(await screen.findByText(EMPTY_TIMELINE_TEXT)).toBeInTheDocument();
@@ -89,11 +89,11 @@ describe('ChatScreen', () => {
 
   it("a first load that fails says so, never that the chat is empty, and never shows another contact's messages", async () => {
     const chat = new ChatProvider();
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValueOnce(
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValueOnce(
       JSON.stringify([{ id: 1, sender_id: 171, receiver_id: 101, content: 'pesan dari kontak lain' }]),
     );
     await chat.loadMessages('101', '999');
-    vi.spyOn(ApiService, 'fetchChatsBody').mockRejectedValue(NETWORK);
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockRejectedValue(NETWORK);
     vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     open(MINISTRY, chat);
     expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeInTheDocument();
@@ -102,7 +102,7 @@ describe('ChatScreen', () => {
   });
 
   it('sends the trimmed text, ignores a blank one, and gives a refused text back with a red message', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(false);
     open();
@@ -122,7 +122,7 @@ describe('ChatScreen', () => {
   });
 
   it('shows the count near the limit and refuses a text over it, keeping the text', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     const send = vi.spyOn(ApiService, 'sendMessage').mockResolvedValue(true);
     open();
@@ -139,7 +139,7 @@ describe('ChatScreen', () => {
   });
 
   it('a read-only channel has the lock notice instead of the input', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     open(User.create({ id: 172, name: 'Pengumuman', is_read_only: true }));
     expect(
@@ -150,7 +150,7 @@ describe('ChatScreen', () => {
   });
 
   it('asks for history page 1 of 10 when the contact takes main reports, and says when it fails', async () => {
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     const get = vi.spyOn(ApiService, 'get').mockImplementation(async (path: string) => {
       if (path.startsWith('/main-report-form/available')) return { available: true, name: 'Form' };
       throw NETWORK;

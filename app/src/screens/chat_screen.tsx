@@ -567,7 +567,7 @@ export function ChatScreen({ partner }: { partner: User }) {
   );
 
   const openReportMenu = useReportMenu(partner, scrollToBottom);
-  const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlob(photoId), []);
+  const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlobOrThrow(photoId), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the conversation starts once, when the screen opens
   useEffect(() => {

@@ -14,9 +14,7 @@ export interface HistoryPage {
 /** Whether the contact accepts the main report form. A refusal is "no"; an unreachable backend raises. */
 export async function fetchReportHistoryEnabled(contactId: number): Promise<boolean> {
   try {
-    const reply = await ApiService.get(
-      `/main-report-form/available?account_id=${encodeURIComponent(contactId)}`,
-    );
+    const reply = await ApiService.getMainReportFormAvailabilityOrThrow(contactId);
     return isJsonObject(reply) && reply.available === true;
   } catch (error) {
     if (error instanceof NetworkException || error instanceof ServerException) throw error;
@@ -31,13 +29,7 @@ export async function fetchReportHistoryPage(
   pplId: string,
   page: number,
 ): Promise<HistoryPage> {
-  const query = new URLSearchParams({
-    ppl_id: pplId,
-    phone,
-    page: String(page),
-    limit: String(HISTORY_PAGE_SIZE),
-  });
-  const reply = await ApiService.get(`/reports/history?${query.toString()}`);
+  const reply = await ApiService.getReportHistoryPageOrThrow(phone, pplId, page, HISTORY_PAGE_SIZE);
   if (!isJsonObject(reply)) throw new TypeError('The report history reply is not a JSON object');
   return { data: Array.isArray(reply.data) ? reply.data : [], has_more: reply.has_more === true };
 }

@@ -173,7 +173,7 @@ describe('ChatsTabScreen', () => {
   it('lists the contacts for the signed-in user, or the empty text', async () => {
     const auth = await signedIn();
     const fetchContacts = vi
-      .spyOn(ApiService, 'fetchContacts')
+      .spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([
         { id: 2, name: 'Dua', role: 'Quelvar', order_in_verdanta: 2 },
         { id: 1, name: 'Satu', role: 'Morvani', order_in_verdanta: 1 },
@@ -227,7 +227,7 @@ describe('ChatsTabScreen', () => {
     'a first load that fails ($what) says so with its reason, never the empty text',
     async ({ error, reason }) => {
       const auth = await signedIn();
-      vi.spyOn(ApiService, 'fetchContacts').mockRejectedValue(error);
+      vi.spyOn(ApiService, 'getContactsOrThrow').mockRejectedValue(error);
       renderInShell(<ChatsTabScreen />, { auth });
       const line = await screen.findByRole('alert');
       expect(line).toHaveTextContent('Daftar kontak gagal dimuat.');
@@ -240,7 +240,7 @@ describe('ChatsTabScreen', () => {
 
   it('"Coba Lagi" loads again: the list replaces the failure line, an empty reply the empty text', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts')
+    vi.spyOn(ApiService, 'getContactsOrThrow')
       .mockRejectedValueOnce(OFFLINE)
       .mockResolvedValueOnce([{ id: 1, name: 'Satu' }])
       .mockRejectedValueOnce(OFFLINE)
@@ -260,7 +260,7 @@ describe('ChatsTabScreen', () => {
 
   it('a refresh or pull-down that fails keeps the contacts and the help desk already shown', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts')
+    vi.spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([
         { id: 2, name: 'Dua', order_in_verdanta: 2 },
         { id: 1, name: 'Satu', order_in_verdanta: 1 },
@@ -290,7 +290,7 @@ describe('ChatsTabScreen', () => {
   it('server check: the count when reachable, "Koneksi Terganggu" when not', async () => {
     const auth = await signedIn();
     const fetchContacts = vi
-      .spyOn(ApiService, 'fetchContacts')
+      .spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([{ id: 1 }, { id: 2 }, { id: 3, name: 'Verdahelp' }])
       .mockRejectedValueOnce(
@@ -320,7 +320,7 @@ describe('ChatsTabScreen', () => {
   it('drops a server check answer that arrives after the tab has gone', async () => {
     const auth = await signedIn();
     let answer: (list: unknown[]) => void = () => {};
-    vi.spyOn(ApiService, 'fetchContacts')
+    vi.spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([])
       .mockReturnValue(
         new Promise((resolve) => {
@@ -340,7 +340,7 @@ describe('ChatsTabScreen', () => {
 
   it('sign-out asks first, then forgets the user and leaves only a login screen', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([]);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
     // The server cannot be told (it never answers): the phone signs out all the same.
     const tokensAtLogout: Array<string | undefined> = [];
@@ -371,7 +371,7 @@ describe('ChatsTabScreen', () => {
 
   it("the help-desk entry opens the read-only chat with the backend's Verdahelp", async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([
       { id: 321, name: 'Verdahelp', support_number: '0800123', emoji_reaction_enabled: true },
     ]);
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
@@ -390,7 +390,7 @@ describe('ChatsTabScreen', () => {
 
   it('back with the overflow menu open closes the menu and stays on the tab', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([]);
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
     await screen.findByText('Belum ada kontak aktif dari server.');
     await userEvent.click(screen.getByRole('button', { name: 'Menu lainnya' }));
@@ -431,7 +431,7 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
       { id: 1, name: 'Satu', order_in_verdanta: 1 },
     ]);
     let answer: (reply: unknown[]) => void = () => {};
-    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderInShell(<ChatsTabScreen />, { auth });
     expect(screen.queryByLabelText('Memuat kontak')).not.toBeInTheDocument();
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
@@ -452,7 +452,7 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
 
   it('a fetch that fails keeps the kept list on screen and says it could not be reloaded', async () => {
     const auth = await signedInWithKept(7, [{ id: 1, name: 'Satu' }]);
-    vi.spyOn(ApiService, 'fetchContacts').mockRejectedValue(
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockRejectedValue(
       new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.', 'Failed to fetch'),
     );
     renderInShell(<ChatsTabScreen />, { auth });
@@ -471,7 +471,7 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
     const auth = await signedInWithKept(7, []);
     await setString(KEPT_CONTACTS_KEY, text);
     await loadKeptContacts();
-    vi.spyOn(ApiService, 'fetchContacts').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockReturnValue(new Promise(() => {}));
     renderInShell(<ChatsTabScreen />, { auth });
     expect(screen.getByLabelText('Memuat kontak')).toBeInTheDocument();
     expect(screen.queryByText('Lain')).not.toBeInTheDocument();
@@ -479,7 +479,7 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
 
   it('sign-out leaves no kept list behind', async () => {
     const auth = await signedInWithKept(7, [{ id: 1, name: 'Satu' }]);
-    vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([{ id: 1, name: 'Satu' }]);
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([{ id: 1, name: 'Satu' }]);
     vi.spyOn(ApiService, 'logout').mockResolvedValue(true);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
     renderInShell(<ChatsTabScreen />, { auth });
@@ -509,7 +509,7 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
   it('takes the started request for its first load, once; a refresh asks anew', async () => {
     const auth = await signedIn();
     const fetchContacts = vi
-      .spyOn(ApiService, 'fetchContacts')
+      .spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
       .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
     startContactsFetch(7);
@@ -523,7 +523,7 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
 
   it('a started request that failed shows as a failed first load', async () => {
     const auth = await signedIn();
-    vi.spyOn(ApiService, 'fetchContacts').mockRejectedValueOnce(
+    vi.spyOn(ApiService, 'getContactsOrThrow').mockRejectedValueOnce(
       new ServerException('Server sedang sibuk. Coba lagi sebentar lagi.', { code: 503 }),
     );
     startContactsFetch(7);
@@ -534,7 +534,7 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
   it('a request start-up would send after the first fetch is not sent: it would only go stale', async () => {
     const auth = await signedIn();
     const fetchContacts = vi
-      .spyOn(ApiService, 'fetchContacts')
+      .spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([{ id: 1, name: 'Awal' }])
       .mockResolvedValueOnce([{ id: 2, name: 'Baru' }]);
     renderInShell(<ChatsTabScreen />, { auth });
@@ -557,7 +557,7 @@ describe('ChatsTabScreen and the contacts request sent at start-up', () => {
   ])('a started request $what is not taken', async ({ start }) => {
     const auth = await signedIn();
     const fetchContacts = vi
-      .spyOn(ApiService, 'fetchContacts')
+      .spyOn(ApiService, 'getContactsOrThrow')
       .mockResolvedValueOnce([{ id: 1, name: 'Lain' }])
       .mockResolvedValueOnce([{ id: 2, name: 'Milik Siti' }]);
     start();

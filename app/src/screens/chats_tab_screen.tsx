@@ -250,7 +250,7 @@ export function ChatsTabScreen() {
     let outcome: { reply: unknown[] } | { error: unknown };
     try {
       const early = first ? takeStartedContactsFetch(requester?.id) : undefined;
-      outcome = { reply: await (early ?? ApiService.fetchContacts(userIdText())) };
+      outcome = { reply: await (early ?? ApiService.getContactsOrThrow(userIdText())) };
     } catch (error) {
       outcome = { error };
     }
@@ -306,7 +306,7 @@ export function ChatsTabScreen() {
     // The raising request, so an unreachable backend is not reported as one without contacts.
     let outcome: { count: number } | { error: unknown };
     try {
-      outcome = { count: (await ApiService.fetchContacts(userIdText())).length };
+      outcome = { count: (await ApiService.getContactsOrThrow(userIdText())).length };
     } catch (error) {
       outcome = { error };
     }

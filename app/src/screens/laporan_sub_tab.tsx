@@ -83,7 +83,7 @@ export function LaporanSubTab() {
       return;
     }
     try {
-      const page = await ApiService.fetchPplReportsHistory(HISTORY_PAGE_SIZE, user.phone, {
+      const page = await ApiService.getPplReportsHistoryOrThrow(HISTORY_PAGE_SIZE, user.phone, {
         pplId: String(user.id),
         page: request.page,
       });

@@ -43,12 +43,12 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 };
 
-let history: MockInstance<typeof ApiService.fetchPplReportsHistory>;
+let history: MockInstance<typeof ApiService.getPplReportsHistoryOrThrow>;
 let localReports: MockInstance<typeof LocalStorageService.getLocalReports>;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  history = vi.spyOn(ApiService, 'fetchPplReportsHistory').mockResolvedValue(historyPage([]));
+  history = vi.spyOn(ApiService, 'getPplReportsHistoryOrThrow').mockResolvedValue(historyPage([]));
   localReports = vi.spyOn(LocalStorageService, 'getLocalReports').mockResolvedValue([]);
 });
 afterEach(() => {
@@ -81,7 +81,7 @@ describe('sub-tabs by role', () => {
   });
 
   it('the approval queue goes with the coordinator role, and the history is shown in its place', async () => {
-    vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockResolvedValue([]);
     const auth = await signedIn(COORDINATOR);
     renderTab(auth);
     await userEvent.click(screen.getByRole('tab', { name: 'Butuh Pengesahan' }));
@@ -260,7 +260,7 @@ describe('TindakLanjutSubTab', () => {
   it('a refused update says the status was not changed, and never confirms', async () => {
     answerFollowUps(withData(backendReports));
     const update = vi
-      .spyOn(ApiService, 'sendReportItemFollowUp')
+      .spyOn(ApiService, 'updateReportItemFollowUpOrThrow')
       .mockRejectedValue(
         new AuthException('Anda tidak berhak memperbarui tindak lanjut item laporan ini.', { code: 403 }),
       );
@@ -284,7 +284,7 @@ describe('TindakLanjutSubTab', () => {
       withData(backendReports),
       withData([{ ...backendReports[0], items: [{ id: 8, problem: 'Wereng', needs_followup: 'sudah' }] }]),
     );
-    vi.spyOn(ApiService, 'sendReportItemFollowUp').mockResolvedValue(undefined);
+    vi.spyOn(ApiService, 'updateReportItemFollowUpOrThrow').mockResolvedValue(undefined);
     await openFollowUps();
     const card = (await screen.findByRole('heading', { name: 'Pak Darsono - Pendampingan' })).closest('li')!;
     await userEvent.click(
@@ -373,7 +373,7 @@ describe('PengesahanSubTab', () => {
   }
 
   it('a failed load says so instead of the empty text', async () => {
-    const load = vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockRejectedValueOnce(OFFLINE);
+    const load = vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockRejectedValueOnce(OFFLINE);
     await openQueue();
     expect(await screen.findByRole('alert')).toHaveTextContent('gagal dimuat');
     expect(screen.queryByText('Belum ada laporan yang butuh pengesahan.')).not.toBeInTheDocument();
@@ -381,7 +381,7 @@ describe('PengesahanSubTab', () => {
   });
 
   it('shows the chips, and buttons only on pending cards', async () => {
-    vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValue(queue);
+    vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockResolvedValue(queue);
     await openQueue();
     const [first, second, third] = await screen.findAllByRole('article');
     expect(within(first!).getByText('Menunggu')).toBeInTheDocument();
@@ -394,10 +394,10 @@ describe('PengesahanSubTab', () => {
   });
 
   it("while a decision is sent that card's two buttons are disabled; success confirms and reloads", async () => {
-    const load = vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValue(queue);
+    const load = vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockResolvedValue(queue);
     let answer: () => void = () => {};
     const send = vi
-      .spyOn(ApiService, 'sendApproveReport')
+      .spyOn(ApiService, 'approveReportOrThrow')
       .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
     await openQueue();
     const [first, second] = await screen.findAllByRole('article');
@@ -413,8 +413,8 @@ describe('PengesahanSubTab', () => {
   });
 
   it('a failed decision says so and does not reload', async () => {
-    const load = vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValue(queue);
-    vi.spyOn(ApiService, 'sendApproveReport').mockRejectedValue(OFFLINE);
+    const load = vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockResolvedValue(queue);
+    vi.spyOn(ApiService, 'approveReportOrThrow').mockRejectedValue(OFFLINE);
     await openQueue();
     const [first] = await screen.findAllByRole('article');
     await userEvent.click(within(first!).getByRole('button', { name: 'Tolak' }));

@@ -15,7 +15,7 @@ beforeEach(() => {
     events.push(`${event}:${outcome}`);
   });
   vi.spyOn(ApiService, 'getContacts').mockResolvedValue([]);
-  vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([]);
 });
 
 afterEach(() => {

@@ -41,7 +41,7 @@ export function PengesahanSubTab() {
     setIsLoading(true);
     const coordinatorId = auth.user ? String(auth.user.id) : '';
     try {
-      const data = await ApiService.fetchReportsNeedApproval(coordinatorId);
+      const data = await ApiService.getReportsNeedApprovalOrThrow(coordinatorId);
       if (!isLatest()) return;
       setReports(reportsFromJson(data));
       setFailure(undefined);
@@ -68,7 +68,7 @@ export function PengesahanSubTab() {
     setSending(new Set(sendingNow.current));
     let failed: unknown;
     try {
-      await ApiService.sendApproveReport(status, user.id, targetReportId);
+      await ApiService.approveReportOrThrow(status, user.id, targetReportId);
     } catch (error) {
       debugLog(`Error approving report: ${String(error)}`);
       failed = error ?? 'unknown';

@@ -46,7 +46,7 @@ describe('PPLTabScreen', () => {
 
   it('lists the ministry contacts and opens a chat with the partner the card describes', async () => {
     const auth = await signedIn(siti);
-    const fetch = vi.spyOn(ApiService, 'fetchContacts').mockResolvedValue([
+    const fetch = vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([
       { id: 120, name: 'Sukarman', role: 'Ketua Poktan' },
       {
         id: '171',
@@ -99,7 +99,7 @@ describe('PPLTabScreen', () => {
     async (error, text) => {
       const auth = await signedIn(siti);
       const fetch = vi
-        .spyOn(ApiService, 'fetchContacts')
+        .spyOn(ApiService, 'getContactsOrThrow')
         .mockRejectedValueOnce(error)
         .mockResolvedValueOnce([]);
       renderInShell(<PPLTabScreen />, { auth });

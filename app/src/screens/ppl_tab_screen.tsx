@@ -206,7 +206,7 @@ export function KontakMorvaniSubTab() {
     // The raising call: a directory that could not be fetched must not read as an empty one.
     let outcome: { list: unknown[] } | { error: unknown };
     try {
-      outcome = { list: await ApiService.fetchContacts(String(user.id)) };
+      outcome = { list: await ApiService.getContactsOrThrow(String(user.id)) };
     } catch (error) {
       outcome = { error };
     }

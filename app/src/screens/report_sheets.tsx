@@ -77,7 +77,7 @@ function draftIo(key: string | undefined) {
 
 async function fetchCommodities(): Promise<string[]> {
   try {
-    const names = commodityNames(await ApiService.get('/commodities?limit=500'));
+    const names = commodityNames(await ApiService.getCommoditiesOrThrow());
     if (names === undefined) throw new Error('Jawaban server tidak berisi daftar komoditas');
     return names;
   } catch (error) {
@@ -105,7 +105,10 @@ function MainReportFormSheet({
       currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
       fetchCommodities,
       submit: async (payload, idempotencyKey, onProgress) => {
-        await ApiService.submitMainReport(payload, { idempotencyKey, onProgress: fraction(onProgress) });
+        await ApiService.submitMainReportOrThrow(payload, {
+          idempotencyKey,
+          onProgress: fraction(onProgress),
+        });
       },
       reloadChat: () => chat.loadMessages(String(auth.user?.id ?? ''), String(target.targetAccountId)),
       location: browserLocation,

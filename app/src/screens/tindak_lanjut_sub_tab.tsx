@@ -95,7 +95,7 @@ export function FilterButton({
 async function fetchAllHistory(phone: string): Promise<unknown[]> {
   const reports: unknown[] = [];
   for (let page = 1; page <= FOLLOW_UP_MAX_PAGES; page++) {
-    const reply = await ApiService.fetchPplReportsHistory(FOLLOW_UP_HISTORY_LIMIT, phone, { page });
+    const reply = await ApiService.getPplReportsHistoryOrThrow(FOLLOW_UP_HISTORY_LIMIT, phone, { page });
     reports.push(...reply.data);
     if (!reply.has_more || reply.data.length === 0) break;
   }
@@ -153,7 +153,7 @@ export function TindakLanjutSubTab() {
     let failure: string | undefined;
     try {
       if (target.kind === 'item') {
-        await ApiService.sendReportItemFollowUp(target.itemId, target.value, target.note);
+        await ApiService.updateReportItemFollowUpOrThrow(target.itemId, target.value, target.note);
       } else {
         const index = currentLocalIndex(await LocalStorageService.getLocalReports(), entry);
         if (index === undefined) throw new Error('laporan ini tidak ditemukan lagi di HP');

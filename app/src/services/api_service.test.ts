@@ -59,9 +59,9 @@ const requestCases: Array<[string, () => Promise<unknown>, string, string, strin
   ],
   ['getRegistrationSetting', () => ApiService.getRegistrationSetting(), 'GET', '/api/settings', ''],
   ['getContacts', () => ApiService.getContacts(PHONE), 'GET', `/api/contacts?user_id=${PHONE_ENC}`, ''],
-  ['fetchContacts', () => ApiService.fetchContacts(''), 'GET', '/api/contacts?user_id=', ''],
+  ['getContactsOrThrow', () => ApiService.getContactsOrThrow(''), 'GET', '/api/contacts?user_id=', ''],
   ['getChats', () => ApiService.getChats(5, 'a/b'), 'GET', '/api/chats/a%2Fb?user_id=5', ''],
-  ['fetchChatsBody', () => ApiService.fetchChatsBody('5', 7), 'GET', '/api/chats/7?user_id=5', ''],
+  ['getChatsBodyOrThrow', () => ApiService.getChatsBodyOrThrow('5', 7), 'GET', '/api/chats/7?user_id=5', ''],
   [
     'sendMessage (plain text)',
     () => ApiService.sendMessage(1, 2, 'halo & "salam"'),
@@ -217,14 +217,19 @@ describe('200 replies', () => {
     ],
     ['getRegistrationSetting missing', () => ApiService.getRegistrationSetting(), '{}', false],
     ['getContacts', () => ApiService.getContacts('1'), '[{"id":1},{"id":"2"}]', [{ id: 1 }, { id: '2' }]],
-    ['fetchContacts', () => ApiService.fetchContacts('1'), '[]', []],
+    ['getContactsOrThrow', () => ApiService.getContactsOrThrow('1'), '[]', []],
     [
       'getChats keeps order',
       () => ApiService.getChats(1, 2),
       '[{"id":"b"},{"id":"a"}]',
       [{ id: 'b' }, { id: 'a' }],
     ],
-    ['fetchChatsBody is raw', () => ApiService.fetchChatsBody(1, 2), ' [ {"id":"b"} ] ', ' [ {"id":"b"} ] '],
+    [
+      'getChatsBodyOrThrow is raw',
+      () => ApiService.getChatsBodyOrThrow(1, 2),
+      ' [ {"id":"b"} ] ',
+      ' [ {"id":"b"} ] ',
+    ],
     ['sendMessage', () => ApiService.sendMessage(1, 2, 'x'), '', true],
     ['addReaction', () => ApiService.addReaction('1', 'x'), 'not json', true],
     ['deleteMessage', () => ApiService.deleteMessage('1'), '{}', true],
@@ -342,8 +347,8 @@ describe('fallbacks', () => {
 
 describe('raising variants', () => {
   it.each([
-    ['fetchChatsBody', () => ApiService.fetchChatsBody(1, 2)],
-    ['fetchContacts', () => ApiService.fetchContacts('1')],
+    ['getChatsBodyOrThrow', () => ApiService.getChatsBodyOrThrow(1, 2)],
+    ['getContactsOrThrow', () => ApiService.getContactsOrThrow('1')],
   ])(
     '%s throws the typed error of a refusing status and NetworkException when unreachable',
     async (_n, call) => {
@@ -356,9 +361,9 @@ describe('raising variants', () => {
     },
   );
 
-  it('fetchContacts rejects a 200 body that is not a list', async () => {
+  it('getContactsOrThrow rejects a 200 body that is not a list', async () => {
     server.reply = { status: 200, body: '{"contacts":[]}' };
-    await expect(ApiService.fetchContacts('1')).rejects.toThrow(/not a JSON list/);
+    await expect(ApiService.getContactsOrThrow('1')).rejects.toThrow(/not a JSON list/);
   });
 });
 
@@ -551,7 +556,7 @@ describe('submissions sent as uploads', () => {
   it.each([
     {
       what: 'main report',
-      send: (k?: string) => ApiService.submitMainReport({ a: 1 }, { idempotencyKey: k }),
+      send: (k?: string) => ApiService.submitMainReportOrThrow({ a: 1 }, { idempotencyKey: k }),
       path: '/api/main-report-form/submit',
       body: { a: 1 },
     },
@@ -611,7 +616,7 @@ describe('submissions sent as uploads', () => {
     for (const send of [
       () => ApiService.submitFormOrThrow('F', '0', []),
       () => ApiService.sendMessageOrThrow(1, 2, 'x'),
-      () => ApiService.submitMainReport({}),
+      () => ApiService.submitMainReportOrThrow({}),
     ]) {
       const error = await send().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(type);
@@ -621,7 +626,7 @@ describe('submissions sent as uploads', () => {
 
   it('the main report accepts 201 and an empty reply as sent', async () => {
     server.reply = { status: 201, body: '' };
-    await expect(ApiService.submitMainReport({})).resolves.toBeNull();
+    await expect(ApiService.submitMainReportOrThrow({})).resolves.toBeNull();
   });
 
   it('gives an upload the usual limit plus its time at 0.5 Mbit/s', () => {
@@ -646,7 +651,7 @@ describe('photos handed over as Blobs', () => {
     const a = `data:image/jpeg;base64,${'A'.repeat(3000)}`;
     const b = 'data:image/jpeg;base64,Qg==';
     const progress: number[][] = [];
-    await ApiService.submitMainReport(
+    await ApiService.submitMainReportOrThrow(
       { report_form_id: 1, photos: [new Blob([a]), new Blob([b])], after: 'x' },
       { onProgress: (sent, total) => progress.push([sent, total]) },
     );
@@ -688,7 +693,7 @@ describe('the end of a session and the state of the connection', () => {
 
   const calls: [string, () => Promise<unknown>][] = [
     ['contacts', () => ApiService.getContacts(5)],
-    ['the conversation poll', () => ApiService.fetchChatsBody(5, 171).catch(() => undefined)],
+    ['the conversation poll', () => ApiService.getChatsBodyOrThrow(5, 171).catch(() => undefined)],
   ];
   it.each<[string, number, string | undefined, string[]]>([
     ['a 401 to a signed-in request', 401, 'tok-1', ['tok-1']],

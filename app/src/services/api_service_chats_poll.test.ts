@@ -25,14 +25,14 @@ describe('polling a conversation with its tag', () => {
       .mockResolvedValueOnce(reply(200, '[{"id":1},{"id":2}]', '"c1.v2.u5"'))
       .mockResolvedValueOnce(reply(200, '[]', '"c2.v1.u5"'))
       .mockResolvedValueOnce(reply(200, '[{"id":1},{"id":2}]'));
-    const first = await ApiService.fetchChatsBody('5', '171');
-    const unchanged = await ApiService.fetchChatsBody('5', '171');
+    const first = await ApiService.getChatsBodyOrThrow('5', '171');
+    const unchanged = await ApiService.getChatsBodyOrThrow('5', '171');
     expect(unchanged).toBe(first);
-    const grown = await ApiService.fetchChatsBody('5', '171');
+    const grown = await ApiService.getChatsBodyOrThrow('5', '171');
     expect(grown).toBe('[{"id":1},{"id":2}]');
     // Another contact's conversation is asked for without this one's tag.
-    expect(await ApiService.fetchChatsBody('5', '172')).toBe('[]');
-    await ApiService.fetchChatsBody('5', '171');
+    expect(await ApiService.getChatsBodyOrThrow('5', '172')).toBe('[]');
+    await ApiService.getChatsBodyOrThrow('5', '171');
 
     const tags = fetch.mock.calls.map(
       ([, init]) => ((init?.headers ?? {}) as Record<string, string>)['If-None-Match'],
@@ -49,8 +49,8 @@ describe('polling a conversation with its tag', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValueOnce(reply(200, '[]'))
       .mockResolvedValueOnce(reply(403, '{"error":"Akses ditolak"}'));
-    await ApiService.fetchChatsBody('6', '171');
-    await expect(ApiService.fetchChatsBody('6', '171')).rejects.toMatchObject({ code: 403 });
+    await ApiService.getChatsBodyOrThrow('6', '171');
+    await expect(ApiService.getChatsBodyOrThrow('6', '171')).rejects.toMatchObject({ code: 403 });
     const headers = (fetch.mock.calls[1]![1]?.headers ?? {}) as Record<string, string>;
     expect(headers['If-None-Match']).toBeUndefined();
   });
@@ -72,10 +72,10 @@ describe('the load started at the tap that opens a conversation', () => {
     ApiService.prefetchChats('5', '171');
     now.mockReturnValue(1_000_000 + laterMs);
     current = token;
-    expect(await ApiService.fetchChatsBody('5', contactId)).toBe('[{"id":1}]');
+    expect(await ApiService.getChatsBodyOrThrow('5', contactId)).toBe('[{"id":1}]');
     expect(fetch).toHaveBeenCalledTimes(requests);
     // Taken once: the next load asks again.
-    await ApiService.fetchChatsBody('5', contactId);
+    await ApiService.getChatsBodyOrThrow('5', contactId);
     expect(fetch).toHaveBeenCalledTimes(requests + 1);
     ApiService.setTokenProvider(() => undefined);
   });
@@ -83,6 +83,6 @@ describe('the load started at the tap that opens a conversation', () => {
   it('hands its failure to the load that takes it, and nothing is left unhandled', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(reply(403, '{"error":"Akses ditolak"}'));
     ApiService.prefetchChats('5', '171');
-    await expect(ApiService.fetchChatsBody('5', '171')).rejects.toMatchObject({ code: 403 });
+    await expect(ApiService.getChatsBodyOrThrow('5', '171')).rejects.toMatchObject({ code: 403 });
   });
 });

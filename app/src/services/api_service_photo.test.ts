@@ -6,10 +6,10 @@ import { ApiService } from './api_service';
 
 const server = scriptedApiServerForFile({ token: 'tok-1' });
 
-describe('getPhotoBlob', () => {
+describe('getPhotoBlobOrThrow', () => {
   it('fetches the original with the token header and hands back its bytes', async () => {
     server.reply = { status: 200, body: 'JPEGBYTES', contentType: 'image/jpeg' };
-    const blob = await ApiService.getPhotoBlob(17);
+    const blob = await ApiService.getPhotoBlobOrThrow(17);
     expect(await blob.text()).toBe('JPEGBYTES');
     expect(blob.type).toBe('image/jpeg');
     const request = server.requests.at(-1)!;
@@ -22,13 +22,13 @@ describe('getPhotoBlob', () => {
     [403, '{"error":"Akses ditolak"}', AuthException, 'Akses ditolak'],
   ])('raises on status %i', async (status, body, type, message) => {
     server.reply = { status, body };
-    const failure = ApiService.getPhotoBlob(3);
+    const failure = ApiService.getPhotoBlobOrThrow(3);
     await expect(failure).rejects.toBeInstanceOf(type);
     await expect(failure).rejects.toHaveProperty('message', message);
   });
 
   it('raises a network failure when the server cannot be reached', async () => {
     ApiService.setBaseUrlForTesting(await refusedBaseUrl());
-    await expect(ApiService.getPhotoBlob(3)).rejects.toBeInstanceOf(NetworkException);
+    await expect(ApiService.getPhotoBlobOrThrow(3)).rejects.toBeInstanceOf(NetworkException);
   });
 });

@@ -11,29 +11,29 @@ const lastRequest = () => server.requests.at(-1)!;
 describe('raising report-review calls', () => {
   it.each([
     [
-      'fetchPplReportsHistory',
-      () => ApiService.fetchPplReportsHistory(10, '0812 &', { page: 3, pplId: '57' }),
+      'getPplReportsHistoryOrThrow',
+      () => ApiService.getPplReportsHistoryOrThrow(10, '0812 &', { page: 3, pplId: '57' }),
       'GET',
       '/api/reports/history?ppl_id=57&phone=0812%20%26&page=3&limit=10',
       '',
     ],
     [
-      'fetchReportsNeedApproval',
-      () => ApiService.fetchReportsNeedApproval(110),
+      'getReportsNeedApprovalOrThrow',
+      () => ApiService.getReportsNeedApprovalOrThrow(110),
       'GET',
       '/api/reports/need-approval?coordinator_id=110',
       '',
     ],
     [
-      'sendApproveReport',
-      () => ApiService.sendApproveReport('rejected', 110, '9/x'),
+      'approveReportOrThrow',
+      () => ApiService.approveReportOrThrow('rejected', 110, '9/x'),
       'PUT',
       '/api/coordinator/reports/9%2Fx/approve?type=ppl',
       '{"approval_status":"rejected","approved_by":110}',
     ],
     [
-      'sendReportItemFollowUp',
-      () => ApiService.sendReportItemFollowUp(44, 'sudah', 'Selesai.'),
+      'updateReportItemFollowUpOrThrow',
+      () => ApiService.updateReportItemFollowUpOrThrow(44, 'sudah', 'Selesai.'),
       'PUT',
       '/api/reports/items/44/followup',
       '{"needs_followup":"sudah","notes":"Selesai."}',
@@ -46,10 +46,10 @@ describe('raising report-review calls', () => {
   });
 
   it.each([
-    ['fetchPplReportsHistory', () => ApiService.fetchPplReportsHistory(10, '')],
-    ['fetchReportsNeedApproval', () => ApiService.fetchReportsNeedApproval('')],
-    ['sendApproveReport', () => ApiService.sendApproveReport('approved', 1, 2)],
-    ['sendReportItemFollowUp', () => ApiService.sendReportItemFollowUp(1, 'ya', '')],
+    ['getPplReportsHistoryOrThrow', () => ApiService.getPplReportsHistoryOrThrow(10, '')],
+    ['getReportsNeedApprovalOrThrow', () => ApiService.getReportsNeedApprovalOrThrow('')],
+    ['approveReportOrThrow', () => ApiService.approveReportOrThrow('approved', 1, 2)],
+    ['updateReportItemFollowUpOrThrow', () => ApiService.updateReportItemFollowUpOrThrow(1, 'ya', '')],
   ])(
     '%s throws the typed error of a refusing status and NetworkException when unreachable',
     async (_n, call) => {
@@ -70,12 +70,12 @@ describe('raising report-review calls', () => {
     ['a body that is not JSON', 'OK'],
   ])('the history rejects %s', async (_what, body) => {
     server.reply = { status: 200, body };
-    await expect(ApiService.fetchPplReportsHistory(10, '')).rejects.toThrow();
+    await expect(ApiService.getPplReportsHistoryOrThrow(10, '')).rejects.toThrow();
   });
 
   it('the history reads has_more only as true and a non-number total as 0', async () => {
     server.reply = { status: 200, body: '{"data":[{"id":1}],"has_more":"true","total":"9"}' };
-    await expect(ApiService.fetchPplReportsHistory(10, '')).resolves.toMatchObject({
+    await expect(ApiService.getPplReportsHistoryOrThrow(10, '')).resolves.toMatchObject({
       data: [{ id: 1 }],
       has_more: false,
       total: 0,
@@ -87,11 +87,11 @@ describe('raising report-review calls', () => {
     ['{"data":[{"id":3}]}', [{ id: 3 }]],
   ])('the approval queue reads %s as %j', async (body, data) => {
     server.reply = { status: 200, body };
-    await expect(ApiService.fetchReportsNeedApproval(1)).resolves.toEqual(data);
+    await expect(ApiService.getReportsNeedApprovalOrThrow(1)).resolves.toEqual(data);
   });
 
   it('the approval queue rejects a data value that is not a list', async () => {
     server.reply = { status: 200, body: '{"data":"none"}' };
-    await expect(ApiService.fetchReportsNeedApproval(1)).rejects.toThrow(/no data list/);
+    await expect(ApiService.getReportsNeedApprovalOrThrow(1)).rejects.toThrow(/no data list/);
   });
 });

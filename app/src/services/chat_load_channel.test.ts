@@ -110,11 +110,11 @@ describe('a conversation received in the load worker', () => {
     ApiService.setChatLoadWorkerFactory(() => worker);
     const fetch = vi.spyOn(globalThis, 'fetch');
 
-    const first = await ApiService.fetchChatsBody('5', '171');
+    const first = await ApiService.getChatsBodyOrThrow('5', '171');
     expect(JSON.parse(first)).toEqual([{ id: 1, content: 'Padi 🌾' }]);
-    expect(await ApiService.fetchChatsBody('5', '171')).toBe(first);
+    expect(await ApiService.getChatsBodyOrThrow('5', '171')).toBe(first);
     expect(worker.loads[1]!.headers['If-None-Match']).toBe('"c1.v1.u5"');
-    await expect(ApiService.fetchChatsBody('5', '171')).rejects.toMatchObject({ code: 401 });
+    await expect(ApiService.getChatsBodyOrThrow('5', '171')).rejects.toMatchObject({ code: 401 });
     expect(expired).toHaveBeenCalledWith('token-a');
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -130,8 +130,8 @@ describe('a conversation received in the load worker', () => {
     const fetch = vi
       .spyOn(globalThis, 'fetch')
       .mockImplementation(async () => new Response('[]', { status: 200 }));
-    expect(await ApiService.fetchChatsBody('5', '171')).toBe('[]');
-    expect(await ApiService.fetchChatsBody('5', '171')).toBe('[]');
+    expect(await ApiService.getChatsBodyOrThrow('5', '171')).toBe('[]');
+    expect(await ApiService.getChatsBodyOrThrow('5', '171')).toBe('[]');
     expect(worker.commands).toHaveLength(1);
     expect(fetch).toHaveBeenCalledTimes(2);
   });

@@ -56,7 +56,7 @@ export function keepContacts(userId: number, reply: readonly unknown[]): void {
  */
 export function startContactsFetch(userId: number): void {
   if (claimed) return;
-  const reply = ApiService.fetchContacts(String(userId));
+  const reply = ApiService.getContactsOrThrow(String(userId));
   // Its failure is the chats tab's to show; until taken, it must not count as unhandled.
   reply.catch(() => undefined);
   early = { userId, reply };

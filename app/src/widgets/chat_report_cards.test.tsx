@@ -41,7 +41,7 @@ async function signedIn(): Promise<AuthProvider> {
 /** A chat holder showing `messages`, loaded the way a poll loads them. */
 async function chatWith(messages: Record<string, unknown>[]): Promise<ChatProvider> {
   const chat = new ChatProvider();
-  vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(JSON.stringify(messages));
+  vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(JSON.stringify(messages));
   await chat.loadMessages(String(ME), String(MINISTRY.id));
   return chat;
 }
@@ -150,7 +150,7 @@ describe('RequestCard', () => {
       },
     );
     expect(screen.queryByText('Rincian Laporan Yang Dikirim:')).toBeNull();
-    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(JSON.stringify([response]));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(JSON.stringify([response]));
     await act(() => chat.loadMessages(String(ME), String(MINISTRY.id)));
     expect(screen.getByText('Rincian Laporan Yang Dikirim:')).toBeInTheDocument();
   });
