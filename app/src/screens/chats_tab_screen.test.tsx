@@ -18,10 +18,10 @@ import { TelemetryService } from '../services/telemetry_service';
 import {
   _getMockTimestamp,
   arrangeContacts,
-  ChatsTabScreen,
   helpDeskPartner,
   partnerFromContact,
-} from './chats_tab_screen';
+} from './chats_tab_contacts';
+import { ChatsTabScreen } from './chats_tab_screen';
 
 const contact = (json: Record<string, unknown>): Contact => Contact.fromJson(json) as Contact;
 
