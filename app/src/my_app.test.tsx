@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHolders, disposeHolders } from './main';
-import { MyApp, SESSION_ENDED_MESSAGE } from './my_app';
+import { MyApp } from './my_app';
 import { appUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { clearPreferencesForTesting } from './platform/preferences';
@@ -13,6 +13,7 @@ import { ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
 import { TelemetryService } from './services/telemetry_service';
+import { SESSION_ENDED_MESSAGE } from './session_screens';
 import { OFFLINE_TEXT } from './widgets/offline_banner';
 import { UPDATE_TEXT } from './widgets/update_prompt';
 

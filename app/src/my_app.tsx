@@ -8,8 +8,8 @@ import { connectivity } from './platform/connectivity';
 import { useAuthProvider, useWatch } from './providers/provider_scope';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen, rememberedTab } from './screens/main_navigation_screen';
-import { ERROR_COLOR } from './screens/screen_colors';
-import { forgetKeptContacts, startContactsFetch } from './services/kept_contacts';
+import { startContactsFetch } from './services/kept_contacts';
+import { watchSession } from './session_screens';
 import { OfflineBanner } from './widgets/offline_banner';
 import { afterNextPaint } from './widgets/tab_drawing';
 import { UpdatePrompt } from './widgets/update_prompt';
@@ -17,7 +17,6 @@ import { UpdatePrompt } from './widgets/update_prompt';
 export const APP_TITLE = 'Verdanta';
 /** Widest the app draws itself; on a desktop window it stays this wide and centred. */
 export const PHONE_MAX_WIDTH_PX = 430;
-export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
 const subscribeConnectivity = (listener: () => void) => connectivity.subscribe(listener);
 const readOffline = () => connectivity.isOffline;
@@ -38,15 +37,8 @@ export function MyApp({ history = window.history }: { history?: History | null }
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  useEffect(
-    () =>
-      auth.onExpired(() => {
-        forgetKeptContacts();
-        shell.replaceAll(<LoginScreen />);
-        shell.showSnackBar({ message: SESSION_ENDED_MESSAGE, backgroundColor: ERROR_COLOR });
-      }),
-    [auth, shell],
-  );
+  // Sign-out and an expired session change the session; the screens are swapped in one place.
+  useEffect(() => watchSession(shell, auth), [auth, shell]);
   // A restored session's contacts are asked for while the tabs' code still comes: after the first
   // paint, and with the expiry listener above in place, so a token the backend refuses still ends it.
   useEffect(() => {

@@ -5,7 +5,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/id';
 import { useState } from 'react';
-import { type DatePickerDialogProps, FIRST_SELECTABLE_DAY, LAST_SELECTABLE_DAY } from './date_picker';
+import { type DatePickerDialogProps, FIRST_SELECTABLE_DAY, LAST_SELECTABLE_DAY } from './date_picker_range';
 
 const localeText = idID.components.MuiLocalizationProvider.defaultProps.localeText;
 

@@ -101,6 +101,30 @@ describe('AuthProvider.logout', () => {
     expect(auth.user).toBeUndefined();
     expect(auth.token).toBeUndefined();
   });
+
+  it('signOut tells the server with the token still known, then forgets and tells its listeners', async () => {
+    vi.spyOn(ApiService, 'login').mockResolvedValue({ token: 't', user: { id: 1 } });
+    const auth = new AuthProvider();
+    await auth.login('1', 'p');
+    const tokens: Array<string | undefined> = [];
+    const server = vi.spyOn(ApiService, 'logout').mockImplementation(async () => {
+      tokens.push(auth.token);
+      return false;
+    });
+    const heard: Array<string | undefined> = [];
+    const stop = auth.onSignedOut(() => heard.push(auth.token));
+    const expired = vi.fn();
+    auth.onExpired(expired);
+    auth.signOut();
+    expect(server).toHaveBeenCalledTimes(1);
+    expect(tokens).toEqual(['t']);
+    expect(heard).toEqual([undefined]);
+    expect(expired).not.toHaveBeenCalled();
+    stop();
+    await auth.login('1', 'p');
+    auth.signOut();
+    expect(heard).toHaveLength(1);
+  });
 });
 
 describe('the kept session', () => {

@@ -60,6 +60,7 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _loginError: ApiException | undefined;
   private readonly expiredListeners = new Set<() => void>();
+  private readonly signedOutListeners = new Set<() => void>();
   /** The last write to the store; tests and a quick reload wait for it. */
   private storeWrite: Promise<void> = Promise.resolve();
 
@@ -116,6 +117,22 @@ export class AuthProvider extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     return false;
+  }
+
+  /**
+   * The officer's own sign-out: the server is told while the token is still known (the phone signs
+   * out whatever it answers), the session is forgotten, and the sign-out listeners are told.
+   */
+  signOut(): void {
+    void ApiService.logout();
+    this.logout();
+    for (const listener of [...this.signedOutListeners]) listener();
+  }
+
+  /** Called after the officer signed out; returns the function that stops listening. */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
   }
 
   logout(): void {

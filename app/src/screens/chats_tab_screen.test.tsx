@@ -15,6 +15,7 @@ import {
   startContactsFetch,
 } from '../services/kept_contacts';
 import { TelemetryService } from '../services/telemetry_service';
+import { watchSession } from '../session_screens';
 import {
   _getMockTimestamp,
   arrangeContacts,
@@ -349,6 +350,8 @@ describe('ChatsTabScreen', () => {
       return new Promise<boolean>(() => {});
     });
     const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    // The root swaps the screens when the session ends.
+    watchSession(shell, auth);
     await screen.findByText('Belum ada kontak aktif dari server.');
     const user = userEvent.setup();
 
@@ -482,7 +485,8 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
     vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([{ id: 1, name: 'Satu' }]);
     vi.spyOn(ApiService, 'logout').mockResolvedValue(true);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
-    renderInShell(<ChatsTabScreen />, { auth });
+    const { shell } = renderInShell(<ChatsTabScreen />, { auth });
+    watchSession(shell, auth);
     await waitFor(async () => expect(await keptText()).toBeDefined());
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Menu lainnya' }));

@@ -5,12 +5,7 @@ import type { User } from '../models/user';
 import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
-import {
-  forgetKeptContacts,
-  keepContacts,
-  keptContactsFor,
-  takeStartedContactsFetch,
-} from '../services/kept_contacts';
+import { keepContacts, keptContactsFor, takeStartedContactsFetch } from '../services/kept_contacts';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -25,7 +20,6 @@ import {
 import { confirmSignOut, type ServerCheckOutcome, showAbout, showServerCheck } from './chats_tab_dialogs';
 import { ChatsTabActions, type MenuValue } from './chats_tab_menu';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
-import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import { TabAppBar } from './tab_app_bar';
 
@@ -110,16 +104,13 @@ export function ChatsTabScreen() {
 
   const signOut = async () => {
     if (!(await confirmSignOut(overlays)) || !isShown()) return;
-    // Told while the token is still known; the phone signs out whatever the server answers.
-    void ApiService.logout();
-    auth.logout();
-    forgetKeptContacts();
+    // Shown just before the root swaps in the login screen, so the message goes with it.
     overlays.showSnackBar({
       message: 'Anda telah berhasil keluar dari sesi Verdanta.',
       backgroundColor: BRAND_COLOR,
       durationMs: 4000,
     });
-    navigator.replaceAll(<LoginScreen />);
+    auth.signOut();
   };
 
   const onMenu = (value: MenuValue) => {
