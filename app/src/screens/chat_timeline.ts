@@ -1,3 +1,4 @@
+import { MAIN_REPORT_MESSAGE_TYPE } from '@verdanta/contract/main_report';
 import { type ChatMessage, parseIsoDateTime } from '../models/chat_message';
 import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 
@@ -145,7 +146,7 @@ export function entryView(entry: TimelineEntry): EntryView {
   if (entry.category === 'report_submitted') {
     if (data.source === 'history') return 'report_card';
     const message = data.message;
-    if (message.message_type === 'main_report_submitted' || !isJsonObject(message.report)) return 'bubble';
+    if (message.message_type === MAIN_REPORT_MESSAGE_TYPE || !isJsonObject(message.report)) return 'bubble';
     return 'report_card';
   }
   if (entry.category === 'report_request' && data.source === 'message') return 'request_card';

@@ -1,3 +1,4 @@
+import { FOLLOW_UP_DONE, FOLLOW_UP_DONE_WORDS, FOLLOW_UP_PENDING } from '@verdanta/contract/follow_up';
 import { reportItems, reportsFromJson, shownText } from '../models/report';
 import type { LocalReport } from '../services/local_storage_service';
 import { isJsonObject } from '../utils/json_guard';
@@ -23,7 +24,7 @@ export const FOLLOW_UP_HISTORY_LIMIT = 50;
 /** A bound on the pages gathered (5000 reports), so a backend that always says has_more cannot loop us. */
 export const FOLLOW_UP_MAX_PAGES = 100;
 
-const DONE_WORDS = new Set(['sudah', 'completed', 'selesai', 'tidak', 'no', '0', 'false']);
+const DONE_WORDS = new Set(FOLLOW_UP_DONE_WORDS);
 
 /** A `needs_followup` value that says the follow-up is done; anything else (missing included) is pending. */
 export function isCompletedStatus(value: unknown): boolean {
@@ -47,7 +48,7 @@ export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
         activity: shownText(report.activity) ?? 'Laporan Lapangan',
         commodity_name: '-',
         problem: shownText(report.report_output) ?? '-',
-        needs_followup: 'ya',
+        needs_followup: FOLLOW_UP_PENDING,
         notes: 'Laporan baru perlu tindak lanjut',
         created_at: createdAt,
       });
@@ -56,7 +57,7 @@ export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
     for (const item of items) {
       const status =
         item.needs_followup === undefined || item.needs_followup === null
-          ? 'ya'
+          ? FOLLOW_UP_PENDING
           : String(item.needs_followup);
       entries.push({
         source: 'mysql',
@@ -87,7 +88,7 @@ export function entriesFromLocal(records: readonly LocalReport[]): FollowUpEntry
       activity: shownText(record.title) ?? shownText(record.form_id) ?? 'Formulir Laporan',
       commodity_name: shownText(record.form_id) ?? '-',
       problem: shownText(record.follow_up_note) ?? 'Instruksi Tindak Lanjut',
-      needs_followup: record.follow_up_status === 'completed' ? 'sudah' : 'ya',
+      needs_followup: record.follow_up_status === 'completed' ? FOLLOW_UP_DONE : FOLLOW_UP_PENDING,
       notes: shownText(record.follow_up_note) ?? 'Catatan tindak lanjut',
       answers: Array.isArray(record.answers) ? record.answers : [],
       local_key: localRecordKey(record),
@@ -107,7 +108,7 @@ export function splitByStatus(entries: readonly FollowUpEntry[]): {
 }
 
 export type FlipTarget =
-  | { kind: 'item'; itemId: string; value: 'ya' | 'sudah'; note: string }
+  | { kind: 'item'; itemId: string; value: typeof FOLLOW_UP_PENDING | typeof FOLLOW_UP_DONE; note: string }
   | { kind: 'local'; index: number; status: 'completed' | 'pending'; note: string };
 
 export const NOTE_DONE = 'Tindak lanjut lapangan telah selesai dilaksanakan.';
@@ -118,8 +119,8 @@ export const NOTE_PENDING = 'Koordinasi penanganan lanjutan sedang berjalan.';
  * cannot be stored (a backend report without items), which is therefore offered no button.
  */
 export function flipTarget(entry: FollowUpEntry): FlipTarget | undefined {
-  const value = isCompletedStatus(entry.needs_followup) ? 'ya' : 'sudah';
-  const note = value === 'sudah' ? NOTE_DONE : NOTE_PENDING;
+  const value = isCompletedStatus(entry.needs_followup) ? FOLLOW_UP_PENDING : FOLLOW_UP_DONE;
+  const note = value === FOLLOW_UP_DONE ? NOTE_DONE : NOTE_PENDING;
   if (entry.source === 'mysql' && entry.item_id !== undefined) {
     return { kind: 'item', itemId: entry.item_id, value, note };
   }
@@ -127,7 +128,7 @@ export function flipTarget(entry: FollowUpEntry): FlipTarget | undefined {
     return {
       kind: 'local',
       index: entry.local_index,
-      status: value === 'sudah' ? 'completed' : 'pending',
+      status: value === FOLLOW_UP_DONE ? 'completed' : 'pending',
       note,
     };
   }
@@ -135,7 +136,7 @@ export function flipTarget(entry: FollowUpEntry): FlipTarget | undefined {
 }
 
 export function flipConfirmation(target: FlipTarget): { message: string; done: boolean } {
-  const done = target.kind === 'item' ? target.value === 'sudah' : target.status === 'completed';
+  const done = target.kind === 'item' ? target.value === FOLLOW_UP_DONE : target.status === 'completed';
   return done
     ? { message: 'Status report_ppl_items.needs_followup diubah menjadi SUDAH!', done }
     : { message: 'Status report_ppl_items.needs_followup diubah menjadi PERLU (ya).', done };

@@ -1,5 +1,6 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
+import { MAIN_REPORT_MESSAGE_TYPE } from '@verdanta/contract/main_report';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import { type Overlays, useOverlays } from '../navigation/navigator';
@@ -36,7 +37,7 @@ export function bodyKind(message: ChatMessage): BodyKind {
   const type = message.message_type;
   if (type === 'text' || type === 'text_plain' || message.category === 'text_plain') return 'text';
   if (type === 'form_request' || type === 'flow_request' || type === 'flow_completed') return 'flow';
-  if (type === 'main_report_submitted') return 'main_report';
+  if (type === MAIN_REPORT_MESSAGE_TYPE) return 'main_report';
   return 'unsupported';
 }
 

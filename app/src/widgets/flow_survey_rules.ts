@@ -1,5 +1,6 @@
 /** The survey form's reading of a schema, its answers and what it sends: no React, tested as tables. */
 
+import type { SurveyAnswer } from '@verdanta/contract/answers';
 import { isJsonObject, jsonText } from '../utils/json_guard';
 
 export type ControlKind = 'rating' | 'radio' | 'photos' | 'coordinate' | 'number' | 'text';
@@ -19,10 +20,8 @@ export interface FlowFieldView {
 /** One answer as the form holds it; photos by their data URLs. */
 export type AnswerValue = number | string | string[];
 
-export interface FlowAnswer {
-  field_id: string;
-  value: string;
-}
+/** An answer as the survey form sends it: the shared answer without a label. */
+export type FlowAnswer = Pick<SurveyAnswer, 'field_id' | 'value'>;
 
 export const SURVEY_SUCCESS_TEXT = '✅ Jawaban laporan berhasil dikirim ke obrolan!';
 export const SURVEY_FAILURE_PREFIX = 'Gagal mengirim survei: ';

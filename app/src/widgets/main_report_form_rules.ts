@@ -1,7 +1,13 @@
 /** The main report form's fixed lists, its checks and its payload: no React, tested as tables. */
 
-export const ACTIVITY_KINDS = ['Administrasi', 'Kunjungan Lapangan', 'Survei'] as const;
-export const AREA_UNITS = ['hektar', 'm2', 'rante'] as const;
+import {
+  ACTIVITY_TYPES,
+  LAND_AREA_UNITS,
+  type MainReportPayload as WirePayload,
+} from '@verdanta/contract/main_report';
+
+export const ACTIVITY_KINDS = ACTIVITY_TYPES;
+export const AREA_UNITS = LAND_AREA_UNITS;
 
 export const PLANTING_STAGES: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['Pra-Tanam', ['Pengolahan Lahan', 'Pemilihan Benih', 'Persemaian & Pembibitan']],
@@ -133,30 +139,15 @@ export function checkBeforeSend(inputs: MainReportInputs): SubmitCheck | undefin
   return undefined;
 }
 
-export interface MainReportPayload {
-  report_form_id: number;
-  sender_id: number;
-  sender_phone: string;
-  morvani_account_id: number;
-  activity_title: string;
-  activity_date: string;
+/**
+ * What the form sends: the shared payload, with a photo possibly held as a Blob of its data URL (see
+ * the upload's body). The two choices stay text here because a restored draft may hold any text; the
+ * server checks them against the same lists.
+ */
+export type MainReportPayload = Omit<WirePayload<string | Blob>, 'activity_type' | 'land_area_unit'> & {
   activity_type: string;
-  description: string;
-  material: string;
-  problem: string;
-  solution: string;
-  output: string;
-  farmer_name: string;
-  planting_process_phase: string;
-  planting_process_sub: string;
-  commodity: string;
-  land_area_value: string;
   land_area_unit: string;
-  plant_age_hst: string;
-  coordinate_location: string;
-  /** Data URLs; a Blob holds one as its text (see the upload's body). */
-  photos: [string | Blob, string | Blob];
-}
+};
 
 export function buildMainReportPayload(
   sender: { id: number; phone: string },

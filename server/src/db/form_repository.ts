@@ -1,3 +1,4 @@
+import type { SurveyAnswer } from '@verdanta/contract/answers';
 import type { Kysely } from 'kysely';
 import type { FormTemplateRow } from './form_tables.ts';
 import type { Database } from './schema.ts';
@@ -49,10 +50,7 @@ export async function acceptMainReportForm(
     .execute();
 }
 
-export interface FormAnswer {
-  field_id: string;
-  value: string;
-  label?: string;
+export interface FormAnswer extends SurveyAnswer {
   /** Ids of the stored originals when `value` holds photos (then their thumbnails). */
   photo_ids?: number[];
 }

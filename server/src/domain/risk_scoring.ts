@@ -1,6 +1,8 @@
 // Risk assessment of report items: keyword rules on the problem text, a 0-10 score, severity words,
 // the office an item is escalated to, and the summaries and clusters of the risk analysis reply.
 
+import { FOLLOW_UP_DONE_WORDS } from '@verdanta/contract/follow_up';
+
 export type Severity = 'Rendah' | 'Sedang' | 'Tinggi' | 'Sangat Tinggi';
 
 export const ESCALATION_LEVELS = [
@@ -272,7 +274,7 @@ const NO_PROBLEM_TEXTS = new Set([
   'aman',
 ]);
 
-const DONE_WORDS = new Set(['completed', 'sudah', 'selesai', 'tidak', 'no', '0', 'false']);
+const DONE_WORDS = new Set(FOLLOW_UP_DONE_WORDS);
 
 export const HIGH_SEVERITIES: ReadonlySet<Severity> = new Set<Severity>(['Tinggi', 'Sangat Tinggi']);
 const SEVERITY_RANK: Record<Severity, number> = { Rendah: 0, Sedang: 1, Tinggi: 2, 'Sangat Tinggi': 3 };

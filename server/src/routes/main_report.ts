@@ -1,3 +1,12 @@
+import type { SurveyAnswer } from '@verdanta/contract/answers';
+import {
+  ACTIVITY_TYPES,
+  LAND_AREA_UNITS,
+  MAIN_REPORT_KEYS,
+  MAIN_REPORT_MESSAGE_TYPE,
+  type MainReportKey,
+  type MainReportPayload,
+} from '@verdanta/contract/main_report';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Account } from '../db/account_tables.ts';
 import { insertMessage } from '../db/chat_repository.ts';
@@ -20,9 +29,6 @@ import { assertReachableAccount } from './forms.ts';
 /** Two full-size phone photos as Base64 data URLs. */
 export const MAIN_REPORT_BODY_LIMIT_BYTES = 40 * 1024 * 1024;
 
-export const MAIN_REPORT_MESSAGE_TYPE = 'main_report_submitted';
-export const ACTIVITY_TYPES = ['Administrasi', 'Kunjungan Lapangan', 'Survei'] as const;
-export const LAND_AREA_UNITS = ['hektar', 'm2', 'rante'] as const;
 /** Hectares per unit; a rante is the 400 m² plot measure of North Sumatra. */
 const HECTARES_PER_UNIT: Record<string, number> = { hektar: 1, m2: 0.0001, rante: 0.04 };
 const REPORT_TYPE_BY_ACTIVITY: Record<string, string> = {
@@ -35,29 +41,7 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const payloadSchema = {
   type: 'object',
-  required: [
-    'report_form_id',
-    'sender_id',
-    'sender_phone',
-    'morvani_account_id',
-    'activity_title',
-    'activity_date',
-    'activity_type',
-    'description',
-    'material',
-    'problem',
-    'solution',
-    'output',
-    'farmer_name',
-    'planting_process_phase',
-    'planting_process_sub',
-    'commodity',
-    'land_area_value',
-    'land_area_unit',
-    'plant_age_hst',
-    'coordinate_location',
-    'photos',
-  ],
+  required: MAIN_REPORT_KEYS,
   properties: {
     report_form_id: { type: 'integer' },
     sender_id: { type: 'integer' },
@@ -80,32 +64,8 @@ const payloadSchema = {
     plant_age_hst: { type: 'string', pattern: '^[0-9]{0,5}$' },
     coordinate_location: text(100),
     photos: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'string', minLength: 1 } },
-  },
+  } satisfies Record<MainReportKey, object>,
 } as const;
-
-export interface MainReportPayload {
-  report_form_id: number;
-  sender_id: number;
-  sender_phone: string;
-  morvani_account_id: number;
-  activity_title: string;
-  activity_date: string;
-  activity_type: (typeof ACTIVITY_TYPES)[number];
-  description: string;
-  material: string;
-  problem: string;
-  solution: string;
-  output: string;
-  farmer_name: string;
-  planting_process_phase: string;
-  planting_process_sub: string;
-  commodity: string;
-  land_area_value: string;
-  land_area_unit: (typeof LAND_AREA_UNITS)[number];
-  plant_age_hst: string;
-  coordinate_location: string;
-  photos: string[];
-}
 
 const accountQuerySchema = {
   type: 'object',
@@ -234,7 +194,7 @@ export function buildReportMessageContent(
   photoIds: number[],
 ) {
   const t = (value: string) => value.trim();
-  const answers: { field_id: string; label: string; value: string }[] = [];
+  const answers: Required<SurveyAnswer>[] = [];
   const add = (field_id: string, label: string, value: string, always = false) => {
     if (always || value !== '') answers.push({ field_id, label, value: value === '' ? '-' : value });
   };
