@@ -193,7 +193,8 @@ export default defineConfig({
   ],
   server: {
     port: 5173,
-    proxy: { '/api': 'http://localhost:8080' },
+    // `npm run dev` at the root passes the backend's address; 8080 is where it listens by default.
+    proxy: { '/api': process.env.VERDANTA_DEV_API ?? 'http://localhost:8080' },
   },
   // The entry chunk is judged by its gzip size against the budget above, not by Vite's raw-size hint.
   build: { outDir: OUT_DIR, sourcemap: false, chunkSizeWarningLimit: 700 },

@@ -411,15 +411,13 @@ describe('_parseError', () => {
 });
 
 describe('login', () => {
-  it('logs the attempt, the status and a refused body, never the password', async () => {
-    server.reply = { status: 401, body: '{"error":"salah"}' };
+  it("logs the attempt and the status, never the phone, the password or a refusal's body", async () => {
+    server.reply = { status: 401, body: `{"error":"salah untuk ${PHONE}"}` };
     await ApiService.login(PHONE, 'rahasia-sekali').catch(() => undefined);
-    expect(logged('Attempting login to ')).toEqual([
-      `Attempting login to ${server.baseUrl}/login with phone: ${PHONE}`,
-    ]);
+    expect(logged('Attempting login to ')).toEqual([`Attempting login to ${server.baseUrl}/login`]);
     expect(logged('Login response status: ')).toEqual(['Login response status: 401']);
-    expect(logged('Login failed response body: ')).toEqual(['Login failed response body: {"error":"salah"}']);
-    expect(debugLogLines().join('\n')).not.toContain('rahasia-sekali');
+    const log = debugLogLines().join('\n');
+    for (const secret of ['rahasia-sekali', PHONE, PHONE_ENC, 'salah']) expect(log).not.toContain(secret);
   });
 
   it.each(['not json', '[1]', 'null'])('a 200 body %s yields nothing and a log line', async (body) => {

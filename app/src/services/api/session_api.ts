@@ -8,15 +8,13 @@ export interface RegisterResult {
   message: string;
 }
 
+// The log may be read off the phone: it names neither the account nor what a refusal said about it.
 export async function login(phone: string, password: string): Promise<JsonObject | undefined> {
-  debugLog(`Attempting login to ${baseUrl()}/login with phone: ${phone}`);
+  debugLog(`Attempting login to ${baseUrl()}/login`);
   try {
     const reply = await request('POST', '/login', { phone, password });
     debugLog(`Login response status: ${reply.status}`);
-    if (reply.status !== 200) {
-      debugLog(`Login failed response body: ${reply.body}`);
-      throw parseError(reply);
-    }
+    if (reply.status !== 200) throw parseError(reply);
     const decoded: unknown = JSON.parse(reply.body);
     if (!isJsonObject(decoded)) throw new TypeError('login reply is not a JSON object');
     return decoded;
