@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json_guard';
+import { isJsonObject, type JsonObject, textOf } from './json_guard';
 
 export const DEFAULT_REPORT_TITLE = 'Detail Laporan Pertanian';
 
@@ -46,14 +46,6 @@ const MARKERS: readonly [string, string | null][] = [
   ['👤 Petani/Poktan:', 'Petani/Poktan'],
   ['🌱 Proses Tanam:', 'Proses Tanam'],
 ];
-
-/** The plain text form of a JSON value; undefined for absent and null. */
-export function plainText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function present(map: JsonObject, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
@@ -134,9 +126,9 @@ export function photoRefs(texts: readonly unknown[], ids: unknown): PhotoRef[] {
 }
 
 function answerLabel(answer: JsonObject, fieldLabels: Record<string, string> | undefined): string {
-  const fieldId = plainText(answer.field_id) ?? '';
+  const fieldId = textOf(answer.field_id) ?? '';
   if (fieldLabels !== undefined && Object.hasOwn(fieldLabels, fieldId)) return fieldLabels[fieldId]!;
-  return plainText(answer.label) ?? plainText(answer.field_id) ?? '';
+  return textOf(answer.label) ?? textOf(answer.field_id) ?? '';
 }
 
 /** One answer as shown: photos counted and kept aside, never printed as text. */
@@ -147,7 +139,7 @@ export function readAnswer(answer: unknown, fieldLabels?: Record<string, string>
   if (photos !== undefined) {
     return { label, value: `${photos.length} foto`, photos: photoRefs(photos, entry.photo_ids) };
   }
-  return { label, value: plainText(entry.value) ?? '-' };
+  return { label, value: textOf(entry.value) ?? '-' };
 }
 
 export function readAnswers(content: JsonObject, fieldLabels?: Record<string, string>): ReportAnswer[] {
@@ -182,7 +174,7 @@ function readItem(items: unknown): ReportItem | undefined {
   const first = isJsonObject(items[0]) ? items[0] : {};
   const item: ReportItem = {};
   for (const key of ['commodity_name', 'variety', 'the_condition', 'problem', 'solution'] as const) {
-    const text = plainText(first[key]);
+    const text = textOf(first[key]);
     if (text !== undefined) item[key] = text;
   }
   return item;
@@ -196,20 +188,20 @@ export function reportDetail(content: unknown, fieldLabels?: Record<string, stri
     return undefined;
   };
   const detail: ReportDetail = {
-    title: plainText(first('title', 'activity')) ?? DEFAULT_REPORT_TITLE,
-    number: plainText(first('id', 'report_id')) ?? 'TERKIRIM',
-    date: reportDateText(plainText(first('submitted_at', 'report_date', 'created_at')) ?? ''),
-    reportType: (plainText(report.report_type) ?? 'lapangan').toUpperCase(),
+    title: textOf(first('title', 'activity')) ?? DEFAULT_REPORT_TITLE,
+    number: textOf(first('id', 'report_id')) ?? 'TERKIRIM',
+    date: reportDateText(textOf(first('submitted_at', 'report_date', 'created_at')) ?? ''),
+    reportType: (textOf(report.report_type) ?? 'lapangan').toUpperCase(),
     answers: readAnswers(report, fieldLabels),
     photos: Array.isArray(report.photos) ? photoRefs(report.photos, report.photo_ids) : [],
   };
-  const farmer = plainText(report.farmer_name);
+  const farmer = textOf(report.farmer_name);
   if (farmer !== undefined) detail.farmerName = farmer;
-  const area = plainText(report.land_area_ha);
+  const area = textOf(report.land_area_ha);
   if (area !== undefined && area !== '' && area !== '0') {
-    detail.landArea = `${area} ${plainText(report.land_area_unit) ?? 'Ha'}`;
+    detail.landArea = `${area} ${textOf(report.land_area_unit) ?? 'Ha'}`;
   }
-  const village = isJsonObject(report.desa) ? plainText(report.desa.nm_kelurahan) : undefined;
+  const village = isJsonObject(report.desa) ? textOf(report.desa.nm_kelurahan) : undefined;
   if (village !== undefined) detail.village = village;
   const item = readItem(report.items);
   if (item !== undefined) detail.firstItem = item;

@@ -16,9 +16,9 @@ import {
   requestTitle,
   surveySchemaFor,
 } from '../utils/flow_schema';
-import { isJsonObject, type JsonObject } from '../utils/json_guard';
+import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
-import { plainText, readAnswers, reportDateText } from '../utils/report_text';
+import { readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';
 import { GLYPHS, Glyph } from './glyph';
 import { usePhotoLoader } from './photo_thumbnail';
@@ -196,18 +196,18 @@ export function ReportCard({ report, message }: { report: unknown; message?: Cha
   const photoLoader = usePhotoLoader();
   if (!isJsonObject(report)) return null;
   const data: JsonObject = report;
-  const status = message?.status ?? plainText(data.status) ?? 'sent';
+  const status = message?.status ?? textOf(data.status) ?? 'sent';
   const acknowledged =
     message?.is_acknowledged ??
     (data.is_acknowledged === true || status === 'acknowledged' || status === 'read');
-  const createdAt = plainText(data.created_at) ?? '';
-  const date = reportDateText(plainText(data.report_date) ?? createdAt);
+  const createdAt = textOf(data.created_at) ?? '';
+  const date = reportDateText(textOf(data.report_date) ?? createdAt);
   const area = numberAbove0(data.land_area_ha);
   const items = Array.isArray(data.items) ? data.items : [];
   const item = isJsonObject(items[0]) ? items[0] : items.length > 0 ? {} : undefined;
-  const village = isJsonObject(data.desa) ? plainText(data.desa.nm_kelurahan) : undefined;
-  const condition = item ? plainText(item.the_condition) : undefined;
-  const problem = item ? plainText(item.problem) : undefined;
+  const village = isJsonObject(data.desa) ? textOf(data.desa.nm_kelurahan) : undefined;
+  const condition = item ? textOf(item.the_condition) : undefined;
+  const problem = item ? textOf(item.problem) : undefined;
 
   return (
     <div className="vc-row vc-own vc-report">
@@ -216,27 +216,27 @@ export function ReportCard({ report, message }: { report: unknown; message?: Cha
           type="button"
           className="vc-open"
           onClick={() => showReportDetailDialog(overlays, data, undefined, { photoLoader })}
-          aria-label={`Buka detail laporan #LPR-${plainText(data.id) ?? ''}`}
+          aria-label={`Buka detail laporan #LPR-${textOf(data.id) ?? ''}`}
         >
           <span className="vc-head">
             <span className="vc-id">
-              #LPR-{plainText(data.id) ?? ''} • {(plainText(data.report_type) ?? 'lapangan').toUpperCase()}
+              #LPR-{textOf(data.id) ?? ''} • {(textOf(data.report_type) ?? 'lapangan').toUpperCase()}
             </span>
             <span className="vc-spacer" />
             {date !== '' && <span className="vc-b vc-t vc-time">{date}</span>}
           </span>
-          <span className="vc-b vc-t vc-activity">{plainText(data.activity) ?? 'Laporan Kegiatan PPL'}</span>
+          <span className="vc-b vc-t vc-activity">{textOf(data.activity) ?? 'Laporan Kegiatan PPL'}</span>
           <span className="vc-line">
             <Glyph path={GLYPHS.person} />
             <span className="vc-b vc-t vc-s13">
-              Petani: {plainText(data.farmer_name) ?? '-'}
+              Petani: {textOf(data.farmer_name) ?? '-'}
               {area !== undefined && <span className="vc-muted"> ({area} Ha)</span>}
             </span>
           </span>
           {item !== undefined && (
             <span className="vc-b vc-item">
               <span className="vc-b vc-t vc-commodity">
-                Komoditas: {plainText(item.commodity_name) ?? '-'} ({plainText(item.variety) ?? '-'})
+                Komoditas: {textOf(item.commodity_name) ?? '-'} ({textOf(item.variety) ?? '-'})
               </span>
               {condition !== undefined && condition !== '' && (
                 <span className="vc-b vc-t vc-s12">Kondisi: {condition}</span>
