@@ -164,6 +164,28 @@ const requestCases: Array<[string, () => Promise<unknown>, string, string, strin
   ],
   ['get', () => ApiService.get('/commodities?limit=500'), 'GET', '/api/commodities?limit=500', ''],
   ['post', () => ApiService.post({ b: 1, a: 2 }), 'POST', '/api/main-report-form/submit', '{"b":1,"a":2}'],
+  [
+    'getMainReportFormAvailabilityOrThrow',
+    () => ApiService.getMainReportFormAvailabilityOrThrow(171),
+    'GET',
+    '/api/main-report-form/available?account_id=171',
+    '',
+  ],
+  ['getFormsOrThrow', () => ApiService.getFormsOrThrow('a b'), 'GET', '/api/forms?account_id=a%20b', ''],
+  [
+    'getCommoditiesOrThrow',
+    () => ApiService.getCommoditiesOrThrow(),
+    'GET',
+    '/api/commodities?limit=500',
+    '',
+  ],
+  [
+    'getReportHistoryPageOrThrow',
+    () => ApiService.getReportHistoryPageOrThrow(PHONE, '57', 2, 10),
+    'GET',
+    '/api/reports/history?ppl_id=57&phone=%2B62+812%26x&page=2&limit=10',
+    '',
+  ],
 ];
 
 describe.each([
