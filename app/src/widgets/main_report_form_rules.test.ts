@@ -1,3 +1,4 @@
+import { MAIN_REPORT_KEYS } from '@verdanta/contract/main_report';
 import { describe, expect, it } from 'vitest';
 import {
   buildMainReportPayload,
@@ -115,6 +116,8 @@ describe('the payload', () => {
       'coordinate_location',
       'photos',
     ]);
+    // The server's schema names the same keys.
+    expect(Object.keys(payload)).toEqual([...MAIN_REPORT_KEYS]);
     expect(payload).toEqual({
       report_form_id: 1,
       sender_id: 5,
