@@ -44,21 +44,18 @@ import {
 import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
-  DRAFT_SAVE_DELAY_MS,
   DraftCheckSpinner,
-  discardDraft,
   keyOutlivesFailure,
   LOCATION_ADORNMENT,
   PhotoPreview,
   QuestionHeading,
-  requestSheetClose,
   SheetHeader,
   type SheetIo,
   SheetSubmitBar,
   scrollFocusedIntoView,
   takePosition,
-  useCloseGuard,
 } from './sheet_parts';
+import { useSheetDraft } from './use_sheet_draft';
 
 const ERROR_RED = '#D32F2F';
 
@@ -190,14 +187,9 @@ export function MainReportFormSheetModal({
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [commodities, setCommodities] = useState<CommodityState>({ kind: 'loading' });
   const [selectedCommodity, setSelectedCommodity] = useState<string | undefined>(undefined);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
-  const [draftChecked, setDraftChecked] = useState(false);
   const keyRef = useRef<string>('');
-  // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
-  const draftDone = useRef(false);
-  const latest = useRef({ inputs, photos, accuracy, isSubmitting });
-  latest.current = { inputs, photos, accuracy, isSubmitting };
+  const latest = useRef({ inputs, photos, accuracy });
+  latest.current = { inputs, photos, accuracy };
 
   const showError = useCallback(
     (message: string) => overlays.showSnackBar({ message, backgroundColor: ERROR_RED, durationMs: 4000 }),
@@ -245,72 +237,41 @@ export function MainReportFormSheetModal({
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the sheet
   useEffect(() => {
     void fetchCommodities();
-    let cancelled = false;
-    void (async () => {
-      let restored: Inputs | undefined;
-      try {
-        const draft = await io.loadDraft();
-        if (draft && !cancelled) {
-          restored = inputsFromDraft(draft.data, initial);
-          keyRef.current = typeof draft.data.idempotencyKey === 'string' ? draft.data.idempotencyKey : '';
-          const ids = Array.isArray(draft.data.photoIds) ? draft.data.photoIds : [];
-          const restoredPhotos = await restoreFormPhotos(io, [ids[0], ids[1]], draft.photos);
-          if (cancelled) return;
-          setInputs(restored);
-          setPhotos(restoredPhotos);
-          if (typeof draft.data.accuracy === 'number') setAccuracy(draft.data.accuracy);
-          if (typeof draft.data.plantingPhase === 'string' && typeof draft.data.commodity === 'string') {
-            setSelectedCommodity(draft.data.commodity || undefined);
-          }
-          overlays.showSnackBar({
-            message: 'Draf laporan yang belum terkirim dipulihkan.',
-            backgroundColor: BRAND_COLOR,
-          });
-        }
-      } catch {
-        // An unreadable draft is as good as none: the form starts empty.
-      }
-      if (cancelled) return;
-      if (keyRef.current === '') keyRef.current = io.newKey();
-      setDraftChecked(true);
-      if ((restored?.coordinate ?? '').trim() === '') void fetchLocation();
-    })();
-    return () => {
-      cancelled = true;
-    };
   }, []);
 
-  // Every change is kept on the phone shortly after it is made, so a reload or a closed sheet loses nothing.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft is read through a ref; accuracy is part of it
-  useEffect(() => {
-    if (!draftChecked) return;
-    if (!holdsInput(inputs, photos, initial)) return;
-    const timer = setTimeout(() => {
-      if (!draftDone.current) void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-    }, DRAFT_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [inputs, photos, accuracy, draftChecked, initial, io, draftData, draftPhotos]);
-
-  const leave = useCallback(
-    async (keepDraft: boolean) => {
-      if (keepDraft) await io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-      else await discardDraft(draftDone, io);
-      onClose();
+  const sheet = useSheetDraft({
+    io,
+    overlays,
+    isShown,
+    guard,
+    onClose,
+    draft: () => ({ data: draftData(), photos: draftPhotos() }),
+    readDraft: async (draft) => {
+      const restored = inputsFromDraft(draft.data, initial);
+      keyRef.current = typeof draft.data.idempotencyKey === 'string' ? draft.data.idempotencyKey : '';
+      const ids = Array.isArray(draft.data.photoIds) ? draft.data.photoIds : [];
+      const restoredPhotos = await restoreFormPhotos(io, [ids[0], ids[1]], draft.photos);
+      return { restored, restoredPhotos, data: draft.data };
     },
-    [io, draftData, draftPhotos, onClose],
-  );
-
-  const requestClose = useCallback((): boolean => {
-    const { inputs: i, photos: p, isSubmitting: busy } = latest.current;
-    return requestSheetClose(overlays, {
-      busy,
-      busyMessage: 'Laporan sedang dikirim. Tunggu hingga selesai.',
-      holdsInput: holdsInput(i, p, initial),
-      dropDraft: () => void discardDraft(draftDone, io),
-      leave,
-    });
-  }, [overlays, initial, io, leave]);
-  useCloseGuard(guard, requestClose);
+    applyDraft: ({ restored, restoredPhotos, data }) => {
+      setInputs(restored);
+      setPhotos(restoredPhotos);
+      if (typeof data.accuracy === 'number') setAccuracy(data.accuracy);
+      if (typeof data.plantingPhase === 'string' && typeof data.commodity === 'string') {
+        setSelectedCommodity(data.commodity || undefined);
+      }
+    },
+    restoredMessage: 'Draf laporan yang belum terkirim dipulihkan.',
+    onDraftChecked: (kept) => {
+      if (keyRef.current === '') keyRef.current = io.newKey();
+      if ((kept?.restored.coordinate ?? '').trim() === '') void fetchLocation();
+    },
+    holdsInput: () => holdsInput(latest.current.inputs, latest.current.photos, initial),
+    autosave: holdsInput(inputs, photos, initial),
+    changes: [inputs, photos, accuracy],
+    busyMessage: 'Laporan sedang dikirim. Tunggu hingga selesai.',
+  });
+  const { draftChecked, isSubmitting, progress } = sheet;
 
   const set = <K extends keyof Inputs>(key: K, value: Inputs[K]) =>
     setInputs((s) => ({ ...s, [key]: value }));
@@ -373,38 +334,32 @@ export function MainReportFormSheetModal({
     }
     const user = io.currentUser();
     if (!user) return;
-    setIsSubmitting(true);
-    setProgress(0);
-    try {
-      const built = buildMainReportPayload(user, targetAccountId, full);
-      const payload: MainReportPayload = {
-        ...built,
-        photos: [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
-      };
-      await io.submit(payload, keyRef.current, (fraction) => {
-        if (isShown()) setProgress(fraction);
-      });
-      // Sent: the draft has done its work, even if the sheet is no longer shown.
-      draftDone.current = true;
-      await io.removeDraft().catch(() => undefined);
-      if (isShown()) {
-        await io.reloadChat();
+    await sheet.runSubmit(0, async () => {
+      try {
+        const built = buildMainReportPayload(user, targetAccountId, full);
+        const payload: MainReportPayload = {
+          ...built,
+          photos: [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
+        };
+        await io.submit(payload, keyRef.current, (fraction) => {
+          if (isShown()) sheet.setProgress(fraction);
+        });
+        // Sent: the draft has done its work, even if the sheet is no longer shown.
+        await sheet.draftSent();
         if (isShown()) {
-          onClose();
-          overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND_COLOR });
+          await io.reloadChat();
+          if (isShown()) {
+            onClose();
+            overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND_COLOR });
+          }
         }
+      } catch (error) {
+        // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
+        if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
+        void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
+        if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
       }
-    } catch (error) {
-      // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
-      if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
-      void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-      if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
-    } finally {
-      if (isShown()) {
-        setIsSubmitting(false);
-        setProgress(undefined);
-      }
-    }
+    });
   };
 
   const commodityHint =
@@ -417,12 +372,7 @@ export function MainReportFormSheetModal({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: '#fff' }}>
-      <SheetHeader
-        sx={{ color: '#fff', gap: 1.5, py: 1 }}
-        onClose={() => {
-          if (requestClose()) onClose();
-        }}
-      >
+      <SheetHeader sx={{ color: '#fff', gap: 1.5, py: 1 }} onClose={sheet.closeFromHeader}>
         <AssignmentIcon />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>

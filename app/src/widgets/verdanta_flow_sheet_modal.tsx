@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../screens/screen_colors';
 import { embeddedJson } from '../utils/json_parts';
@@ -39,21 +39,18 @@ import { MorvaniLogoWidget } from './morvani_logo_widget';
 import { type FormPhoto, type PhotoIo, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
-  DRAFT_SAVE_DELAY_MS,
   DraftCheckSpinner,
-  discardDraft,
   keyOutlivesFailure,
   LOCATION_ADORNMENT,
   PhotoPreview,
   QuestionHeading,
-  requestSheetClose,
   SheetHeader,
   type SheetIo,
   SheetSubmitBar,
   scrollFocusedIntoView,
   takePosition,
-  useCloseGuard,
 } from './sheet_parts';
+import { useSheetDraft } from './use_sheet_draft';
 
 const ERROR_RED = '#D32F2F';
 
@@ -191,15 +188,10 @@ export function VerdantaFlowSheetModal({
   const [fields] = useState(() => fieldsOf(schema));
   const [answers, setAnswers] = useState<[string, HeldAnswer][]>([]);
   const [accuracy, setAccuracy] = useState<Record<string, number>>({});
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [progressFraction, setProgressFraction] = useState<number | undefined>(undefined);
   const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
-  const [draftChecked, setDraftChecked] = useState(false);
   const keys = useRef({ form: '', message: '' });
-  // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
-  const draftDone = useRef(false);
-  const latest = useRef({ answers, done, isSubmitting, accuracy });
-  latest.current = { answers, done, isSubmitting, accuracy };
+  const latest = useRef({ answers, done, accuracy });
+  latest.current = { answers, done, accuracy };
   // Once a step has stored the answers anywhere, they stay as sent.
   const locked = done.localSaved || done.formSubmitted || done.messagePosted;
 
@@ -217,77 +209,45 @@ export function VerdantaFlowSheetModal({
       photos,
     };
   }, []);
-  const saveDraftNow = useCallback(() => {
-    if (draftDone.current) return Promise.resolve();
-    const { data, photos } = draft();
-    return io.saveDraft(data, photos).catch(() => undefined);
-  }, [draft, io]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the sheet
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      try {
-        const stored = await io.loadDraft();
-        if (stored && !cancelled) {
-          const restored = await restoreAnswers(io, stored.data.answers, stored.photos);
-          if (cancelled) return;
-          setAnswers(restored);
-          setDone(readProgress(stored.data.progress));
-          const k = stored.data.keys as { form?: unknown; message?: unknown } | undefined;
-          if (typeof k?.form === 'string' && typeof k.message === 'string') {
-            keys.current = { form: k.form, message: k.message };
-          }
-          if (typeof stored.data.accuracy === 'object' && stored.data.accuracy !== null) {
-            setAccuracy(stored.data.accuracy as Record<string, number>);
-          }
-          overlays.showSnackBar({
-            message: 'Draf jawaban yang belum terkirim dipulihkan.',
-            backgroundColor: BRAND_COLOR,
-          });
-        }
-      } catch {
-        // An unreadable draft is as good as none.
+  const sheet = useSheetDraft({
+    io,
+    overlays,
+    isShown,
+    guard,
+    onClose,
+    draft,
+    readDraft: async (stored) => ({
+      restored: await restoreAnswers(io, stored.data.answers, stored.photos),
+      data: stored.data,
+    }),
+    applyDraft: ({ restored, data }) => {
+      setAnswers(restored);
+      setDone(readProgress(data.progress));
+      const k = data.keys as { form?: unknown; message?: unknown } | undefined;
+      if (typeof k?.form === 'string' && typeof k.message === 'string') {
+        keys.current = { form: k.form, message: k.message };
       }
-      if (cancelled) return;
+      if (typeof data.accuracy === 'object' && data.accuracy !== null) {
+        setAccuracy(data.accuracy as Record<string, number>);
+      }
+    },
+    restoredMessage: 'Draf jawaban yang belum terkirim dipulihkan.',
+    onDraftChecked: () => {
       if (keys.current.form === '') {
         const key = io.newKey();
         keys.current = { form: key, message: `${key}-msg` };
       }
-      setDraftChecked(true);
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft is read through a ref
-  useEffect(() => {
-    if (!draftChecked || (answers.length === 0 && !locked)) return;
-    const timer = setTimeout(() => void saveDraftNow(), DRAFT_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [answers, done, accuracy, draftChecked]);
-
-  const leave = useCallback(
-    async (keepDraft: boolean) => {
-      if (keepDraft) await saveDraftNow();
-      else await discardDraft(draftDone, io);
-      onClose();
     },
-    [io, onClose, saveDraftNow],
-  );
-
-  const requestClose = useCallback((): boolean => {
-    const { answers: a, done: d, isSubmitting: busy } = latest.current;
-    return requestSheetClose(overlays, {
-      busy,
-      busyMessage: 'Jawaban sedang dikirim. Tunggu hingga selesai.',
-      holdsInput: !(a.length === 0 && !d.localSaved && !d.formSubmitted),
-      dropDraft: () => void discardDraft(draftDone, io),
-      leave,
-    });
-  }, [overlays, io, leave]);
-  useCloseGuard(guard, requestClose);
+    holdsInput: () => {
+      const { answers: a, done: d } = latest.current;
+      return !(a.length === 0 && !d.localSaved && !d.formSubmitted);
+    },
+    autosave: answers.length > 0 || locked,
+    changes: [answers, done, accuracy],
+    busyMessage: 'Jawaban sedang dikirim. Tunggu hingga selesai.',
+  });
+  const { draftChecked, isSubmitting, progress: progressFraction, saveDraftNow } = sheet;
 
   const setAnswer = (name: string, value: HeldAnswer) =>
     setAnswers((list) => {
@@ -335,83 +295,76 @@ export function VerdantaFlowSheetModal({
     if (isSubmitting) return;
     const user = io.currentUser();
     if (!user) return;
-    setIsSubmitting(true);
-    setProgressFraction(undefined);
     const formId = formIdText(schema);
-    try {
-      const entries = latest.current.answers;
-      const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
-      // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
-      const wire = wireAnswers(entries, sent);
-      if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
-      const at = new Date(latest.current.done.submittedAt!);
-      const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
+    await sheet.runSubmit(undefined, async () => {
+      try {
+        const entries = latest.current.answers;
+        const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+        // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
+        const wire = wireAnswers(entries, sent);
+        if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
+        const at = new Date(latest.current.done.submittedAt!);
+        const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
 
-      if (!latest.current.done.localSaved) {
-        await io.saveLocalReport(buildStoredRecord(schema, sent, at));
-        markDone({ localSaved: true });
-        await saveDraftNow();
-      }
-      if (!latest.current.done.formSubmitted) {
-        try {
-          await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
-            if (isShown()) setProgressFraction(f / 2);
-          });
-        } catch (error) {
-          if (!keyOutlivesFailure(error)) {
-            const key = io.newKey();
-            keys.current = { ...keys.current, form: key };
+        if (!latest.current.done.localSaved) {
+          await io.saveLocalReport(buildStoredRecord(schema, sent, at));
+          markDone({ localSaved: true });
+          await saveDraftNow();
+        }
+        if (!latest.current.done.formSubmitted) {
+          try {
+            await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
+              if (isShown()) sheet.setProgress(f / 2);
+            });
+          } catch (error) {
+            if (!keyOutlivesFailure(error)) {
+              const key = io.newKey();
+              keys.current = { ...keys.current, form: key };
+            }
+            throw error;
           }
-          throw error;
+          markDone({ formSubmitted: true });
+          await saveDraftNow();
         }
-        markDone({ formSubmitted: true });
-        await saveDraftNow();
-      }
-      await io.markCompleted().catch(() => undefined);
-      if (!isShown()) return;
+        await io.markCompleted().catch(() => undefined);
+        if (!isShown()) return;
 
-      if (!latest.current.done.messagePosted) {
-        const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
-        if (receiver === undefined)
-          throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
-        try {
-          await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
-            if (isShown()) setProgressFraction(0.5 + f / 2);
-          });
-        } catch (error) {
-          if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
-          throw error;
+        if (!latest.current.done.messagePosted) {
+          const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+          if (receiver === undefined)
+            throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
+          try {
+            await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
+              if (isShown()) sheet.setProgress(0.5 + f / 2);
+            });
+          } catch (error) {
+            if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
+            throw error;
+          }
+          markDone({ messagePosted: true });
+          await saveDraftNow();
+          await io.reloadChat(user.id, receiver);
         }
-        markDone({ messagePosted: true });
-        await saveDraftNow();
-        await io.reloadChat(user.id, receiver);
+        if (!isShown()) return;
+        io.markCompletedInChat();
+        await sheet.draftSent();
+        onClose();
+        overlays.showSnackBar({
+          message: SURVEY_SUCCESS_TEXT,
+          backgroundColor: BRAND_COLOR,
+          durationMs: 4000,
+        });
+      } catch (error) {
+        void saveDraftNow();
+        if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
       }
-      if (!isShown()) return;
-      io.markCompletedInChat();
-      draftDone.current = true;
-      await io.removeDraft().catch(() => undefined);
-      onClose();
-      overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND_COLOR, durationMs: 4000 });
-    } catch (error) {
-      void saveDraftNow();
-      if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
-    } finally {
-      if (isShown()) {
-        setIsSubmitting(false);
-        setProgressFraction(undefined);
-      }
-    }
+    });
   };
 
   const title = surveyTitle(schema);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}>
-      <SheetHeader
-        sx={{ justifyContent: 'space-between', py: 0.5 }}
-        onClose={() => {
-          if (requestClose()) onClose();
-        }}
-      >
+      <SheetHeader sx={{ justifyContent: 'space-between', py: 0.5 }} onClose={sheet.closeFromHeader}>
         <MorvaniLogoWidget size={28} showText textColor="#fff" />
       </SheetHeader>
       <Box sx={{ bgcolor: '#F4F6F8', px: 2, py: 1.5 }}>
