@@ -61,6 +61,7 @@ function setUp(
   const applied: string[] = [];
   const checked: (string | undefined)[] = [];
   const photo = new Blob(['p']);
+  const noPhotos: Record<string, Blob> = {};
   const hook = renderHook(
     ({ text }: { text: string }) => {
       const options: SheetDraftOptions<string> = {
@@ -69,7 +70,7 @@ function setUp(
         isShown: () => true,
         guard,
         onClose,
-        draft: () => ({ data: { text }, photos: text === '' ? {} : { p1: photo } }),
+        draft: () => ({ data: { text }, photos: text === '' ? noPhotos : { p1: photo } }),
         readDraft: async (s) => String(s.data.text),
         applyDraft: (restored) => applied.push(restored),
         restoredMessage: config.restoredMessage,

@@ -155,3 +155,5 @@ export function useSheetDraft<Restored>(options: SheetDraftOptions<Restored>) {
     runSubmit,
   };
 }
+
+export type SheetDraft = ReturnType<typeof useSheetDraft>;
