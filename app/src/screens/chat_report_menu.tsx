@@ -17,7 +17,8 @@ import { debugLog } from '../platform/debug_log';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, type TemplateRequest, templateRequest } from '../utils/flow_schema';
-import { openMainReportFormSheet } from './report_sheets';
+import { openMainReportFormSheet } from '../widgets/report_sheets';
+import { mainReportFormIo } from './report_sheet_io';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
 export const MENU_TITLE = 'Pilih Template Laporan';
@@ -71,14 +72,16 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
       .closed.then((choice) => {
         if (choice === undefined || !isShown()) return;
         if (choice.kind === 'main') {
-          return openMainReportFormSheet(latest.current.overlays, {
-            targetAccountId: partner.id,
-            targetAccountName: partner.name,
-          });
+          const target = { targetAccountId: partner.id, targetAccountName: partner.name };
+          return openMainReportFormSheet(
+            latest.current.overlays,
+            target,
+            mainReportFormIo(auth, chat, target),
+          );
         }
         return sendRequest(choice.request);
       });
-  }, [isShown, sendRequest]);
+  }, [auth, chat, isShown, sendRequest]);
 }
 
 type Loaded<T> = { state: 'loading' } | { state: 'done'; value: T } | { state: 'failed'; message: string };

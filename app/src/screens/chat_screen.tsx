@@ -23,6 +23,7 @@ import { ApiService } from '../services/api_service';
 import { addStaticStyles } from '../utils/static_styles';
 import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
 import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
+import { ChatRowActionsScope } from '../widgets/chat_row_actions';
 import { GLYPHS, Glyph } from '../widgets/glyph';
 import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -41,6 +42,7 @@ import {
   formatDateHeader,
   type TimelineItem,
 } from './chat_timeline';
+import { chatRowActions } from './report_sheet_io';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
 export { READ_ONLY_NOTICE } from './chat_screen_input';
@@ -420,6 +422,7 @@ const ChatAppBar = memo(function ChatAppBar({
 export function ChatScreen({ partner }: { partner: User }) {
   const auth = useAuthProvider();
   const chat = useWatch(useChatProvider());
+  const rowActions = useMemo(() => chatRowActions(auth, chat), [auth, chat]);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const isShown = useIsShown();
@@ -798,58 +801,67 @@ export function ChatScreen({ partner }: { partner: User }) {
   const pollFailing = loaded && chat.consecutiveFailures > 2;
 
   return (
-    <PhotoLoaderContext.Provider value={loadPhoto}>
-      <div className="vt-screen">
-        <ChatAppBar partner={partner} onBack={goBack} onOpenDetail={openDetail} onOpenReportMenu={openMenu} />
-        <div className="vt-body">
-          {pollFailing && (
-            <div role="alert" className="vt-failing">
-              {LOAD_FAILED_TEXT}
-            </div>
-          )}
-          <PullToRefresh
-            onRefresh={refreshHistory}
-            indicatorColor={BRAND_COLOR}
-            label="Percakapan"
-            scrollerRef={setScroller}
-          >
-            {face !== null && face !== 'empty' && <StatusFace kind={face} />}
-            {face === 'empty' && <StatusFace kind="empty" />}
-            {scroller !== null && items.length > 0 && (
-              <div aria-hidden style={{ height: Math.max(0, viewportHeight - listHeight) }} />
+    <ChatRowActionsScope value={rowActions}>
+      <PhotoLoaderContext.Provider value={loadPhoto}>
+        <div className="vt-screen">
+          <ChatAppBar
+            partner={partner}
+            onBack={goBack}
+            onOpenDetail={openDetail}
+            onOpenReportMenu={openMenu}
+          />
+          <div className="vt-body">
+            {pollFailing && (
+              <div role="alert" className="vt-failing">
+                {LOAD_FAILED_TEXT}
+              </div>
             )}
-            {scroller !== null && valid && (listPrepared || !noRows) && (
-              <Virtuoso
-                ref={virtuoso}
-                totalListHeightChanged={onTotalListHeight}
-                customScrollParent={scroller}
-                data={items}
-                firstItemIndex={firstItemIndex}
-                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                computeItemKey={timelineItemKey}
-                itemContent={renderRow}
-                context={context}
-                components={TIMELINE_COMPONENTS}
-                increaseViewportBy={{ top: 300, bottom: 200 }}
-                defaultItemHeight={96}
-                scrollSeekConfiguration={fling}
-                rangeChanged={onRangeChanged}
-              />
+            <PullToRefresh
+              onRefresh={refreshHistory}
+              indicatorColor={BRAND_COLOR}
+              label="Percakapan"
+              scrollerRef={setScroller}
+            >
+              {face !== null && face !== 'empty' && <StatusFace kind={face} />}
+              {face === 'empty' && <StatusFace kind="empty" />}
+              {scroller !== null && items.length > 0 && (
+                <div aria-hidden style={{ height: Math.max(0, viewportHeight - listHeight) }} />
+              )}
+              {scroller !== null && valid && (listPrepared || !noRows) && (
+                <Virtuoso
+                  ref={virtuoso}
+                  totalListHeightChanged={onTotalListHeight}
+                  customScrollParent={scroller}
+                  data={items}
+                  firstItemIndex={firstItemIndex}
+                  initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                  computeItemKey={timelineItemKey}
+                  itemContent={renderRow}
+                  context={context}
+                  components={TIMELINE_COMPONENTS}
+                  increaseViewportBy={{ top: 300, bottom: 200 }}
+                  defaultItemHeight={96}
+                  scrollSeekConfiguration={fling}
+                  rangeChanged={onRangeChanged}
+                />
+              )}
+              {face === null && items.length === 0 && (
+                <TimelineHeader context={{ ...context, empty: false }} />
+              )}
+            </PullToRefresh>
+            {scroller !== null && (
+              <JumpToNewestButton scroller={scroller} edge={newestEdge} onJump={scrollToBottom} />
             )}
-            {face === null && items.length === 0 && <TimelineHeader context={{ ...context, empty: false }} />}
-          </PullToRefresh>
-          {scroller !== null && (
-            <JumpToNewestButton scroller={scroller} edge={newestEdge} onJump={scrollToBottom} />
-          )}
+          </div>
+          <div className="vt-foot">
+            {partner.is_read_only ? (
+              <ReadOnlyNotice />
+            ) : (
+              <ChatInputBar onSend={sendMessage} onOpenReportMenu={openMenu} />
+            )}
+          </div>
         </div>
-        <div className="vt-foot">
-          {partner.is_read_only ? (
-            <ReadOnlyNotice />
-          ) : (
-            <ChatInputBar onSend={sendMessage} onOpenReportMenu={openMenu} />
-          )}
-        </div>
-      </div>
-    </PhotoLoaderContext.Provider>
+      </PhotoLoaderContext.Provider>
+    </ChatRowActionsScope>
   );
 }

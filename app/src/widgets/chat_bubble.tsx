@@ -3,10 +3,10 @@ import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material'
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
 import { type ChatMessage, isJsonObject } from '../models/chat_message';
 import { type Overlays, useOverlays } from '../navigation/navigator';
-import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import type { TextStyle } from '../utils/formatted_text_parser';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
+import { useChatRowActions } from './chat_row_actions';
 import { FormattedTextWidget } from './formatted_text_widget';
 import { GLYPHS, Glyph } from './glyph';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
@@ -409,8 +409,7 @@ const BUBBLE_CSS = `
 addStaticStyles('chat-bubble', BUBBLE_CSS);
 
 export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnabled }: ChatBubbleProps) {
-  const chat = useChatProvider();
-  const auth = useAuthProvider();
+  const actions = useChatRowActions();
   const overlays = useOverlays();
   const deleted = isDeleted(message);
   const interactive = reactionsEnabled && !deleted;
@@ -422,11 +421,11 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
         own={own}
         onPick={(emoji) => {
           close();
-          void chat.addReaction(message.id, emoji, auth.user?.id);
+          actions.addReaction(message.id, emoji, actions.currentUserId());
         }}
         onDelete={() => {
           close();
-          void chat.deleteMessage(message.id);
+          actions.deleteMessage(message.id);
         }}
       />
     ));

@@ -2,8 +2,6 @@ import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
 import { useOverlays } from '../navigation/navigator';
-import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
-import { openFlowSurveySheet } from '../screens/report_sheets';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../screens/screen_colors';
 import {
   decodeJsonObject,
@@ -21,6 +19,7 @@ import {
 import { formatLocalHourMinute } from '../utils/local_time';
 import { plainText, readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';
+import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
@@ -104,23 +103,23 @@ function Footer({ time, tick }: { time: string; tick?: ReactNode }) {
 /** `contact` is the conversation's partner, as the timeline hands it to every card. */
 export function RequestCard({ message }: { message: ChatMessage; contact: User }) {
   const overlays = useOverlays();
-  const auth = useAuthProvider();
-  const chat = useChatProvider();
+  const actions = useChatRowActions();
   const photoLoader = usePhotoLoader();
   const schema = useMemo(() => requestSchema(message), [message]);
   const labels = useMemo(() => fieldLabelsOf(schema), [schema]);
   const title = requestTitle(schema);
   const description = requestDescription(schema, message);
-  const own = auth.user !== undefined && message.sender_id === auth.user.id;
+  const userId = actions.currentUserId();
+  const own = userId !== undefined && message.sender_id === userId;
   const completed = isRequestCompleted(message);
 
   const openSurvey = () =>
-    void openFlowSurveySheet(overlays, {
+    void actions.openFlowSurvey(overlays, {
       sourceMessageId: Number(message.id),
       schema: surveySchemaFor(schema),
     });
   const openResponse = () => {
-    const response = findResponse(chat.messages, message);
+    const response = findResponse(actions.conversation.messages, message);
     if (response === undefined) {
       overlays.showSnackBar({ message: RESPONSE_NOT_FOUND_TEXT, backgroundColor: ERROR_COLOR });
       return;
@@ -162,8 +161,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
 
 /** The answers of a completed request; follows every change of the conversation. */
 function ResponseAnswers({ request, labels }: { request: ChatMessage; labels: Record<string, string> }) {
-  const chat = useWatch(useChatProvider());
-  const messages = chat.messages;
+  const messages = useConversationMessages();
   const response = useMemo(() => findResponse(messages, request), [messages, request]);
   const answers = useMemo(() => {
     const content = response === undefined ? undefined : decodeJsonObject(response.content);

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import { useOverlays } from '../navigation/navigator';
-import { openFlowSurveySheet } from '../screens/report_sheets';
 import { BRAND_COLOR, MUTED_TEXT } from '../screens/screen_colors';
 import { flowCardTexts, isFlowCompleted, parseFlowSchema, shortenText } from '../utils/flow_schema';
 import { formatLocalHourMinute12 } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
+import { useChatRowActions } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
 
 export const FLOW_DONE_TEXT = 'Survei Telah Diisi';
@@ -33,6 +33,7 @@ addStaticStyles('chat-flow', FLOW_CSS);
 /** A survey request sent in the chat. */
 export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
   const overlays = useOverlays();
+  const actions = useChatRowActions();
   // Read once: a poll that brings a changed copy of the message keeps the card's schema.
   const [schema] = useState(() => parseFlowSchema(message.content));
   const [isExpanded, setIsExpanded] = useState(false);
@@ -69,7 +70,9 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
         <button
           type="button"
           className="vf-start"
-          onClick={() => void openFlowSurveySheet(overlays, { sourceMessageId: Number(message.id), schema })}
+          onClick={() =>
+            void actions.openFlowSurvey(overlays, { sourceMessageId: Number(message.id), schema })
+          }
         >
           <Glyph path={GLYPHS.assignment} />
           <span>{texts.ctaLabel}</span>
