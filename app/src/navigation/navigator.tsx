@@ -1,6 +1,7 @@
 import { Box, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import { useWatch } from '../providers/provider_scope';
+import { WHITE } from '../theme/palette';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
 import type {
   OverlayEntry,
@@ -145,7 +146,7 @@ export function AppShell({ controller }: { controller: ShellController }) {
           role="status"
           sx={{
             bgcolor: snack?.backgroundColor ?? '#323232',
-            color: '#fff',
+            color: WHITE,
             width: '100%',
             maxWidth: 398,
             borderRadius: snack?.floating ? 2 : 1,

@@ -8,8 +8,8 @@ import { AppBar, Avatar, Box, Chip, Divider, IconButton, Toolbar, Typography } f
 import type { ReactNode } from 'react';
 import type { User } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
+import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from '../theme/palette';
 import { avatarUrl } from './chats_tab_screen';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
 /** The ministry's own accounts. */
 export function isOfficialAccount(contact: User): boolean {

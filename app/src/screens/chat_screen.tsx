@@ -4,6 +4,7 @@ import type { User } from '../models/user';
 import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { ERROR_COLOR } from '../theme/palette';
 import { addStaticStyles } from '../utils/static_styles';
 import { ChatRowActionsScope } from '../widgets/chat_row_actions';
 import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
@@ -17,7 +18,6 @@ import { buildTimeline, buildTimelineItems } from './chat_timeline';
 import { type TimelineContext, useTimelineRowRenderer } from './chat_timeline_rows';
 import { ChatTimelineView, type TimelineFace } from './chat_timeline_view';
 import { chatRowActions } from './report_sheet_io';
-import { ERROR_COLOR } from './screen_colors';
 import { useTimelineScroll } from './use_timeline_scroll';
 
 export { READ_ONLY_NOTICE } from './chat_screen_input';

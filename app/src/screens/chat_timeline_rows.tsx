@@ -2,11 +2,11 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { ItemProps } from 'react-virtuoso';
 import type { User } from '../models/user';
+import { BLUE_GREY_800, BRAND_COLOR, ERROR_COLOR } from '../theme/palette';
 import { ChatBubble, isDeleted } from '../widgets/chat_bubble';
 import { ReportCard, RequestCard } from '../widgets/chat_report_cards';
 import { SocialActionsPanel } from '../widgets/social_actions_panel';
 import { formatDateHeader, type TimelineItem } from './chat_timeline';
-import { BRAND_COLOR, ERROR_COLOR } from './screen_colors';
 
 export const HISTORY_FAILED_TEXT = 'Gagal memuat riwayat laporan.';
 
@@ -15,7 +15,7 @@ const SEPARATOR_LABEL_STYLE = {
   padding: '4px 12px',
   borderRadius: 8,
   background: '#E1F2FB',
-  color: '#37474F',
+  color: BLUE_GREY_800,
   fontSize: 12,
   fontWeight: 600,
   lineHeight: 1.5,

@@ -1,6 +1,7 @@
 import { CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { BRAND_COLOR } from '../theme/palette';
 import { GLYPHS, Glyph } from '../widgets/glyph';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import type { TimelineItem } from './chat_timeline';
@@ -10,7 +11,6 @@ import {
   TimelineHeader,
   timelineItemKey,
 } from './chat_timeline_rows';
-import { BRAND_COLOR } from './screen_colors';
 import type { TimelineScroll } from './use_timeline_scroll';
 
 export const EMPTY_TIMELINE_TEXT = 'Belum ada pesan chat atau laporan.';

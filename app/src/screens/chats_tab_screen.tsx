@@ -42,13 +42,13 @@ import {
   keptContactsFor,
   takeStartedContactsFetch,
 } from '../services/kept_contacts';
+import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from '../theme/palette';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn, useWhenTabsCreated } from '../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { LoginScreen } from './login_screen';
-import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import { TabAppBar } from './tab_app_bar';
 
 type Contact = Record<string, unknown>;

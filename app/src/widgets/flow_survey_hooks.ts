@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Overlays } from '../navigation/navigator';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR } from '../theme/palette';
 import { embeddedJson } from '../utils/json_parts';
 import {
   draftAnswers,

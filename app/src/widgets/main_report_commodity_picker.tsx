@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR, MUTED_TEXT } from '../theme/palette';
 import { searchCommodities } from './main_report_form_rules';
 
 /** The searchable list the officer picks the main commodity from. */
@@ -52,7 +52,7 @@ export function CommodityPicker({
         />
       </Box>
       {shown.length === 0 ? (
-        <Typography sx={{ p: 2, color: '#616161', textAlign: 'center' }}>
+        <Typography sx={{ p: 2, color: MUTED_TEXT, textAlign: 'center' }}>
           Komoditas tidak ditemukan
         </Typography>
       ) : (

@@ -2,7 +2,15 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Box, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import {
+  BRAND_COLOR,
+  DARKEST_TEAL_85,
+  GREY_50,
+  GREY_900,
+  MUTED_TEXT,
+  TEAL_50,
+  WHITE,
+} from '../theme/palette';
 import type { TextKey } from './main_report_form_draft';
 import type { FormPhoto } from './report_photo';
 import { PhotoPreview, QuestionHeading } from './sheet_parts';
@@ -10,7 +18,7 @@ import { PhotoPreview, QuestionHeading } from './sheet_parts';
 /** A question's heading; for a text field it is the field's own label. */
 export function Heading({ children, id, htmlFor }: { children: ReactNode; id?: string; htmlFor?: string }) {
   return (
-    <QuestionHeading id={id} htmlFor={htmlFor} sx={{ color: '#212121' }}>
+    <QuestionHeading id={id} htmlFor={htmlFor} sx={{ color: GREY_900 }}>
       {children}
     </QuestionHeading>
   );
@@ -62,7 +70,7 @@ export function ChoiceSelect({
 }
 
 export function Hint({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: '#616161', fontSize: 14 }}>{children}</Typography>;
+  return <Typography sx={{ color: MUTED_TEXT, fontSize: 14 }}>{children}</Typography>;
 }
 
 export function Section({
@@ -143,7 +151,7 @@ export const PhotoSlotTile = memo(function PhotoSlotTile({
         overflow: 'hidden',
         position: 'relative',
         border: `1px ${taken ? 'solid' : 'dashed'} ${BRAND_COLOR}`,
-        bgcolor: taken ? '#E0F2F1' : '#FAFAFA',
+        bgcolor: taken ? TEAL_50 : GREY_50,
         flexDirection: 'column',
         gap: 0.5,
       }}
@@ -158,8 +166,8 @@ export const PhotoSlotTile = memo(function PhotoSlotTile({
           px: 1,
           py: 0.25,
           borderRadius: 1,
-          bgcolor: photo?.preview ? 'rgba(0,77,64,0.85)' : 'transparent',
-          color: photo?.preview ? '#fff' : BRAND_COLOR,
+          bgcolor: photo?.preview ? DARKEST_TEAL_85 : 'transparent',
+          color: photo?.preview ? WHITE : BRAND_COLOR,
         }}
       >
         {taken ? <CheckCircleIcon fontSize="small" /> : <CameraAltIcon fontSize="small" />}

@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import type { Overlays } from '../navigation/navigator';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR } from '../theme/palette';
 import { CommodityPicker } from './main_report_commodity_picker';
 import { type CommodityState, holdsInput, type Inputs, inputsFromDraft } from './main_report_form_draft';
 import {

@@ -3,7 +3,7 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import type { Dispatch, SetStateAction } from 'react';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR, ERROR_COLOR, GREY_400, GREY_900, WHITE, WHITE_85 } from '../theme/palette';
 import { formatAccuracy } from './gps_sequence';
 import {
   type CommodityState,
@@ -33,7 +33,7 @@ import {
 import type { FormPhoto } from './report_photo';
 import { LOCATION_ADORNMENT, SheetHeader } from './sheet_parts';
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = ERROR_COLOR;
 
 /** What the sections of the main report read and write. */
 export interface MainReportSectionProps {
@@ -73,7 +73,7 @@ export function DateSection({ inputs, selectDate }: { inputs: Inputs; selectDate
           justifyContent: 'flex-start',
           gap: 1.5,
           px: 1.5,
-          border: '1px solid #BDBDBD',
+          border: `1px solid ${GREY_400}`,
           borderRadius: 1,
         }}
       >
@@ -161,9 +161,9 @@ export function ActivitySections({ inputs, set, setField, fieldErrors }: MainRep
                   minHeight: 48,
                   px: 0.5,
                   borderRadius: 1,
-                  border: `1px solid ${selected ? BRAND_COLOR : '#BDBDBD'}`,
-                  bgcolor: selected ? BRAND_COLOR : '#fff',
-                  color: selected ? '#fff' : '#212121',
+                  border: `1px solid ${selected ? BRAND_COLOR : GREY_400}`,
+                  bgcolor: selected ? BRAND_COLOR : WHITE,
+                  color: selected ? WHITE : GREY_900,
                   fontSize: 12,
                   fontWeight: 600,
                 }}
@@ -257,7 +257,7 @@ export function CommoditySection({
           minHeight: 48,
           justifyContent: 'space-between',
           px: 1.5,
-          border: '1px solid #BDBDBD',
+          border: `1px solid ${GREY_400}`,
           borderRadius: 1,
         }}
       >
@@ -313,13 +313,13 @@ export function MainReportHeader({
   onClose: () => void;
 }) {
   return (
-    <SheetHeader sx={{ color: '#fff', gap: 1.5, py: 1 }} onClose={onClose}>
+    <SheetHeader sx={{ color: WHITE, gap: 1.5, py: 1 }} onClose={onClose}>
       <AssignmentIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           Form Laporan Utama
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: WHITE_85 }}>
           Tujuan Akun Morvani: {targetAccountName}
         </Typography>
       </Box>

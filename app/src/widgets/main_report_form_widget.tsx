@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
+import { ERROR_COLOR, WHITE } from '../theme/palette';
 import type { Inputs, TextKey } from './main_report_form_draft';
 import { TextSection } from './main_report_form_fields';
 import {
@@ -32,7 +33,7 @@ import { DraftCheckSpinner, SheetSubmitBar, scrollFocusedIntoView } from './shee
 
 export type { MainReportFormIo } from './main_report_form_hooks';
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = ERROR_COLOR;
 
 export interface MainReportFormSheetModalProps {
   targetAccountId: number;
@@ -130,7 +131,7 @@ export function MainReportFormSheetModal({
 
   const section = { inputs, set, setField, fieldErrors };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 40px)', bgcolor: WHITE }}>
       <MainReportHeader targetAccountName={targetAccountName} onClose={sheet.closeFromHeader} />
 
       <Box

@@ -1,6 +1,7 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
+import { ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT, TEAL_50, WHITE } from '../theme/palette';
 import type { HeldAnswer } from './flow_answer_format';
 import { FieldControl, typesText } from './flow_fields/field_control';
 import { type FlowSurveyIo, useSurveyDraft, useSurveySubmit } from './flow_survey_hooks';
@@ -20,7 +21,7 @@ import {
 export type { SubmissionProgress, WireAnswer } from './flow_answer_format';
 export type { FlowSurveyIo } from './flow_survey_hooks';
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = ERROR_COLOR;
 
 export interface VerdantaFlowSheetModalProps {
   sourceMessageId: string;
@@ -99,15 +100,15 @@ export function VerdantaFlowSheetModal({
 
   const title = surveyTitle(schema);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 60px)', bgcolor: WHITE }}>
       <SheetHeader sx={{ justifyContent: 'space-between', py: 0.5 }} onClose={sheet.closeFromHeader}>
-        <MorvaniLogoWidget size={28} showText textColor="#fff" />
+        <MorvaniLogoWidget size={28} showText textColor={WHITE} />
       </SheetHeader>
-      <Box sx={{ bgcolor: '#F4F6F8', px: 2, py: 1.5 }}>
+      <Box sx={{ bgcolor: LIST_BACKGROUND, px: 2, py: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>
+        <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>
           Formulir survei interaktif Verdanta Flow
         </Typography>
       </Box>
@@ -117,10 +118,7 @@ export function VerdantaFlowSheetModal({
         ) : (
           <>
             {locked && (
-              <Typography
-                role="note"
-                sx={{ mt: 2, p: 1.5, bgcolor: '#E0F2F1', borderRadius: 1, fontSize: 13 }}
-              >
+              <Typography role="note" sx={{ mt: 2, p: 1.5, bgcolor: TEAL_50, borderRadius: 1, fontSize: 13 }}>
                 Jawaban ini sudah tercatat sebagian. Ketuk KIRIM JAWABAN SURVEI untuk menyelesaikan
                 pengiriman.
               </Typography>

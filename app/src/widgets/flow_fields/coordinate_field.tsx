@@ -1,6 +1,6 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, TextField } from '@mui/material';
-import { BRAND_COLOR } from '../../screens/screen_colors';
+import { BRAND_COLOR } from '../../theme/palette';
 import { formatAccuracy } from '../gps_sequence';
 import { LOCATION_ADORNMENT } from '../sheet_parts';
 import type { FieldControlProps } from './field_control_props';

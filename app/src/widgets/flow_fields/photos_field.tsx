@@ -1,7 +1,7 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { BRAND_COLOR } from '../../screens/screen_colors';
+import { BRAND_COLOR, DARKEST_TEAL_85, MUTED_TEXT, TEAL_50, WHITE } from '../../theme/palette';
 import { PhotoPreview } from '../sheet_parts';
 import type { FieldControlProps } from './field_control_props';
 
@@ -29,10 +29,10 @@ export function PhotosField({ field, headingId, value, disabled, onChange, onAdd
             <Typography
               sx={{
                 position: 'relative',
-                color: '#fff',
+                color: WHITE,
                 fontSize: 11,
                 fontWeight: 700,
-                bgcolor: photo.preview ? 'rgba(0,77,64,0.85)' : 'transparent',
+                bgcolor: photo.preview ? DARKEST_TEAL_85 : 'transparent',
                 px: 0.5,
                 borderRadius: 0.5,
               }}
@@ -55,7 +55,7 @@ export function PhotosField({ field, headingId, value, disabled, onChange, onAdd
                   placeItems: 'center',
                 }}
               >
-                <CloseIcon sx={{ fontSize: 14, color: '#fff' }} />
+                <CloseIcon sx={{ fontSize: 14, color: WHITE }} />
               </Box>
             </IconButton>
           </Box>
@@ -68,7 +68,7 @@ export function PhotosField({ field, headingId, value, disabled, onChange, onAdd
               width: 84,
               height: 84,
               borderRadius: 2,
-              bgcolor: '#E0F2F1',
+              bgcolor: TEAL_50,
               border: `1px solid ${BRAND_COLOR}`,
               flexDirection: 'column',
               color: BRAND_COLOR,
@@ -82,7 +82,7 @@ export function PhotosField({ field, headingId, value, disabled, onChange, onAdd
           </ButtonBase>
         )}
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 12, color: '#616161' }}>
+      <Typography sx={{ mt: 1, fontSize: 12, color: MUTED_TEXT }}>
         {`Maksimal ${field.maxImages} foto (Batas jumlah foto dapat diatur di Form Builder)`}
       </Typography>
     </Box>

@@ -1,5 +1,5 @@
 import { FormControlLabel, Radio, RadioGroup } from '@mui/material';
-import { BRAND_COLOR } from '../../screens/screen_colors';
+import { BRAND_COLOR } from '../../theme/palette';
 import type { FieldControlProps } from './field_control_props';
 
 /** One choice of the options, the first until another is marked. */

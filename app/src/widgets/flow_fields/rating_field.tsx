@@ -1,6 +1,7 @@
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, IconButton } from '@mui/material';
+import { AMBER_600 } from '../../theme/palette';
 import type { FieldControlProps } from './field_control_props';
 
 /** A rating of one to five stars; five until the officer taps one. */
@@ -18,9 +19,9 @@ export function RatingField({ headingId, value, disabled, onChange }: FieldContr
           sx={{ width: 52, height: 52 }}
         >
           {k <= current ? (
-            <StarIcon sx={{ fontSize: 36, color: '#FFB300' }} />
+            <StarIcon sx={{ fontSize: 36, color: AMBER_600 }} />
           ) : (
-            <StarBorderIcon sx={{ fontSize: 36, color: '#FFB300' }} />
+            <StarBorderIcon sx={{ fontSize: 36, color: AMBER_600 }} />
           )}
         </IconButton>
       ))}
