@@ -2,7 +2,6 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
 import { type ChatMessage, isJsonObject } from '../models/chat_message';
-import { type Overlays, useOverlays } from '../navigation/navigator';
 import {
   BLUE_GREY_900,
   BRAND_COLOR,
@@ -21,6 +20,7 @@ import { addStaticStyles } from '../utils/static_styles';
 import { useChatRowActions } from './chat_row_actions';
 import { FormattedTextWidget } from './formatted_text_widget';
 import { GLYPHS, Glyph } from './glyph';
+import { type Overlays, useOverlays } from './overlays';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';

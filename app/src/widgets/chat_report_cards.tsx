@@ -1,7 +1,6 @@
 import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
-import { useOverlays } from '../navigation/navigator';
 import {
   BLUE_GREY_800,
   BRAND_COLOR,
@@ -38,6 +37,7 @@ import { plainText, readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';
 import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
+import { useOverlays } from './overlays';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
 

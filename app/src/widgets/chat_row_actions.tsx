@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import type { Overlays } from '../navigation/navigator';
+import type { Overlays } from './overlays';
 import type { FlowSurveyTarget } from './report_sheets';
 
 /** The open conversation as the rows follow it: its messages and a version that moves on every change. */

@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import type { Overlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../theme/palette';
 import { embeddedJson } from '../utils/json_parts';
 import {
@@ -24,6 +23,7 @@ import {
   SURVEY_FAILURE_PREFIX,
   SURVEY_SUCCESS_TEXT,
 } from './flow_survey_rules';
+import type { Overlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo } from './sheet_parts';
 import { useSheetDraft } from './use_sheet_draft';

@@ -1,5 +1,4 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
-import type { Overlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../theme/palette';
 import { CommodityPicker } from './main_report_commodity_picker';
 import { type CommodityState, holdsInput, type Inputs, inputsFromDraft } from './main_report_form_draft';
@@ -12,6 +11,7 @@ import {
   type MainReportInputs,
   type MainReportPayload,
 } from './main_report_form_rules';
+import type { Overlays } from './overlays';
 import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo, takePosition } from './sheet_parts';

@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { useIsShown, useOverlays } from '../navigation/navigator';
 import { ERROR_COLOR, WHITE } from '../theme/palette';
 import type { Inputs, TextKey } from './main_report_form_draft';
 import { TextSection } from './main_report_form_fields';
@@ -28,6 +27,7 @@ import {
   PhotosSection,
   StageSection,
 } from './main_report_form_sections';
+import { useIsShown, useOverlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { DraftCheckSpinner, SheetSubmitBar, scrollFocusedIntoView } from './sheet_parts';
 

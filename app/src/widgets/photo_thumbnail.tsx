@@ -9,10 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useOverlays } from '../navigation/navigator';
 import { BRAND_COLOR, GREY_300, GREY_400, GREY_500, WHITE } from '../theme/palette';
 import { addStaticStyles } from '../utils/static_styles';
 import { GLYPHS, Glyph } from './glyph';
+import { useOverlays } from './overlays';
 
 const THUMBNAIL_CSS = `
 button.vp-thumb{position:relative;box-sizing:border-box;display:flex;align-items:center;justify-content:center;flex-shrink:0;min-width:48px;min-height:48px;margin:0;padding:0;border:0;overflow:hidden;background:${GREY_300};color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;vertical-align:middle;}

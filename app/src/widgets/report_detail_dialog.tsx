@@ -3,7 +3,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
-import { type Overlays, useOverlays } from '../navigation/navigator';
 import { copyText } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import {
@@ -17,6 +16,7 @@ import {
   WHITE,
 } from '../theme/palette';
 import { buildReportText, type ReportAnswer, reportDetail } from '../utils/report_text';
+import { type Overlays, useOverlays } from './overlays';
 import { type PhotoLoader, PhotoLoaderContext, PhotoThumbnail } from './photo_thumbnail';
 
 export const COPIED_TEXT = 'Teks format laporan berhasil disalin!';

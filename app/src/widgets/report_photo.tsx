@@ -1,9 +1,9 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import type { Overlays } from '../navigation/navigator';
 import type { PhotoSource } from '../platform/image_picker';
 import { BRAND_COLOR } from '../theme/palette';
+import type { Overlays } from './overlays';
 
 /** A photo in a form: its id in the draft, the picked file, its exact bytes as a data URL, and a small upright preview. */
 export interface FormPhoto {

@@ -1,6 +1,6 @@
-import type { Overlays } from '../navigation/navigator';
 import { surveyTitle } from './flow_survey_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
+import type { Overlays } from './overlays';
 import { SheetCloseGuard } from './sheet_close_guard';
 import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
 

@@ -12,10 +12,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type FocusEvent, type ReactNode, useEffect } from 'react';
-import type { Overlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
 import { BRAND_COLOR, ERROR_COLOR, GREY_300, RED_800, WHITE } from '../theme/palette';
 import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
+import type { Overlays } from './overlays';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 

@@ -7,10 +7,10 @@ import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { shareText } from '../platform/share';
 import { AMBER_600, BRAND_COLOR, ERROR_COLOR, MUTED_TEXT, SHADOW_12, WHITE } from '../theme/palette';
+import { useIsShown, useOverlays } from './overlays';
 
 export const SHARE_SIGNATURE = '- Dikirim via Verdanta Verdanews';
 export const COMMENTS_OFF_TEXT = 'Komentar dinonaktifkan pada saluran berita ini.';

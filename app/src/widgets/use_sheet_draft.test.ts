@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Overlays } from '../navigation/navigator';
+import type { Overlays } from './overlays';
 import { SheetCloseGuard } from './sheet_close_guard';
 import type { CloseChoice } from './sheet_parts';
 import { DRAFT_SAVE_DELAY_MS } from './sheet_parts';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Overlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../theme/palette';
+import type { Overlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
   DRAFT_SAVE_DELAY_MS,

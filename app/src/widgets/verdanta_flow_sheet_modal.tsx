@@ -1,12 +1,12 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { useIsShown, useOverlays } from '../navigation/navigator';
 import { ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT, TEAL_50, WHITE } from '../theme/palette';
 import type { HeldAnswer } from './flow_answer_format';
 import { FieldControl, typesText } from './flow_fields/field_control';
 import { type FlowSurveyIo, useSurveyDraft, useSurveySubmit } from './flow_survey_hooks';
 import { type FlowFieldView, fieldsOf, surveyTitle } from './flow_survey_rules';
 import { MorvaniLogoWidget } from './morvani_logo_widget';
+import { useIsShown, useOverlays } from './overlays';
 import { takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import { useOverlays } from '../navigation/navigator';
 import {
   BLUE_GREY_800,
   BRAND_COLOR,
@@ -15,6 +14,7 @@ import { formatLocalHourMinute12 } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
 import { useChatRowActions } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
+import { useOverlays } from './overlays';
 
 export const FLOW_DONE_TEXT = 'Survei Telah Diisi';
 
