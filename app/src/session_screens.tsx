@@ -1,8 +1,8 @@
 import type { ShellController } from './navigation/shell_controller';
 import type { AuthProvider } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
-import { ERROR_COLOR } from './screens/screen_colors';
 import { forgetKeptContacts } from './services/kept_contacts';
+import { ERROR_COLOR } from './theme/palette';
 
 export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 

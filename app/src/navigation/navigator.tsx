@@ -1,14 +1,12 @@
 import { Box, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { useWatch } from '../providers/provider_scope';
+import { WHITE } from '../theme/palette';
 import { KeptAliveLayer } from '../widgets/kept_alive_layer';
-import type {
-  OverlayEntry,
-  OverlayHandle,
-  OverlayOptions,
-  ShellController,
-  SnackBarRequest,
-} from './shell_controller';
+import { type Overlays, OverlaysContext } from '../widgets/overlays';
+import type { OverlayEntry, ShellController } from './shell_controller';
+
+export { type Overlays, useIsShown, useOverlays } from '../widgets/overlays';
 
 export interface Navigator {
   /** Shows `node` on top and settles with the value the screen is popped with. */
@@ -18,18 +16,6 @@ export interface Navigator {
   replace(node: ReactNode): void;
   /** Forgets the whole history: the back action cannot reach any earlier screen. */
   replaceAll(node: ReactNode): void;
-}
-
-export interface Overlays {
-  showDialog<T = unknown>(
-    render: (close: (result?: T) => void) => ReactNode,
-    options?: OverlayOptions,
-  ): OverlayHandle<T>;
-  showBottomSheet<T = unknown>(
-    render: (close: (result?: T) => void) => ReactNode,
-    options?: OverlayOptions,
-  ): OverlayHandle<T>;
-  showSnackBar(request: SnackBarRequest): void;
 }
 
 const ShellContext = createContext<ShellController | null>(null);
@@ -49,15 +35,6 @@ export function useNavigator(): Navigator {
     canPop: () => shell.canPop(),
     replace: (node) => shell.replace(node),
     replaceAll: (node) => shell.replaceAll(node),
-  };
-}
-
-export function useOverlays(): Overlays {
-  const shell = useShell();
-  return {
-    showDialog: (render, options) => shell.showDialog(render, options),
-    showBottomSheet: (render, options) => shell.showSheet(render, options),
-    showSnackBar: (request) => shell.showSnackBar(request),
   };
 }
 
@@ -88,19 +65,13 @@ export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).isTop;
 }
 
-/**
- * The "still shown" check of every asynchronous action: the returned function is true from the
- * first commit until the view is removed, so an answer arriving later is dropped.
- */
-export function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
+/** The overlay calls of `shell`, made once: views keep them in their dependency lists. */
+function overlaysOf(shell: ShellController): Overlays {
+  return {
+    showDialog: (render, options) => shell.showDialog(render, options),
+    showBottomSheet: (render, options) => shell.showSheet(render, options),
+    showSnackBar: (request) => shell.showSnackBar(request),
+  };
 }
 
 /** Renders the screen history, the overlays and the snack-bar of `controller`. */
@@ -116,48 +87,51 @@ export function AppShell({ controller }: { controller: ShellController }) {
   const screens = controller.screens;
   const overlays = controller.overlays;
   const snack = controller.snackBar;
+  const overlayApi = useMemo(() => overlaysOf(controller), [controller]);
   return (
     <ShellContext.Provider value={controller}>
-      {screens.map((screen, index) => {
-        const isTop = index === screens.length - 1;
-        return (
-          <ScreenContext.Provider key={screen.key} value={{ isTop }}>
-            <KeptAliveLayer active={isTop} background="background.default">
-              {screen.node}
-            </KeptAliveLayer>
-          </ScreenContext.Provider>
-        );
-      })}
-      {overlays.map((overlay) => (
-        <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
-      ))}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={snack?.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') controller.hideSnackBar(snack?.key);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: snack?.floating ? { xs: 88 } : { xs: 72 } }}
-      >
-        <SnackbarContent
-          role="status"
-          sx={{
-            bgcolor: snack?.backgroundColor ?? '#323232',
-            color: '#fff',
-            width: '100%',
-            maxWidth: 398,
-            borderRadius: snack?.floating ? 2 : 1,
+      <OverlaysContext.Provider value={overlayApi}>
+        {screens.map((screen, index) => {
+          const isTop = index === screens.length - 1;
+          return (
+            <ScreenContext.Provider key={screen.key} value={{ isTop }}>
+              <KeptAliveLayer active={isTop} background="background.default">
+                {screen.node}
+              </KeptAliveLayer>
+            </ScreenContext.Provider>
+          );
+        })}
+        {overlays.map((overlay) => (
+          <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
+        ))}
+        <Snackbar
+          key={snack?.key}
+          open={snack !== null}
+          autoHideDuration={snack?.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') controller.hideSnackBar(snack?.key);
           }}
-          message={
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              {snack?.icon}
-              <span>{snack?.message}</span>
-            </Box>
-          }
-        />
-      </Snackbar>
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: snack?.floating ? { xs: 88 } : { xs: 72 } }}
+        >
+          <SnackbarContent
+            role="status"
+            sx={{
+              bgcolor: snack?.backgroundColor ?? '#323232',
+              color: WHITE,
+              width: '100%',
+              maxWidth: 398,
+              borderRadius: snack?.floating ? 2 : 1,
+            }}
+            message={
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                {snack?.icon}
+                <span>{snack?.message}</span>
+              </Box>
+            }
+          />
+        </Snackbar>
+      </OverlaysContext.Provider>
     </ShellContext.Provider>
   );
 }

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
+import type { OverlayHandle, OverlayOptions, SnackBarRequest } from '../widgets/overlays';
+
+export type { OverlayHandle, OverlayOptions, SnackBarRequest } from '../widgets/overlays';
 
 /** The part of `window.history` the shell uses; tests hand in a fake. */
 export interface BrowserHistory {
@@ -18,44 +21,12 @@ export interface ScreenEntry {
 /** A 'layer' draws nothing itself: its owner (a pop-up menu) does, and it only holds a back step. */
 export type OverlayKind = 'dialog' | 'sheet' | 'layer';
 
-export interface OverlayOptions {
-  /** A tap outside (or Escape) closes it; the back action closes it either way unless `closeOnBack` is false. */
-  dismissible?: boolean;
-  closeOnBack?: boolean;
-  /** Corner radius of the dialog's card (a sheet's top corners), in pixels. */
-  radius?: number;
-  /**
-   * Asked before a back step, a swipe or a tap outside closes it; false keeps it open (the owner then
-   * asks the user itself). Closing through `close` is not asked.
-   */
-  confirmClose?: () => boolean;
-  /** A sheet's distance from the top of the screen, in pixels; it may then grow that tall. */
-  sheetTopGapPx?: number;
-  /** Accessible name of a sheet. */
-  label?: string;
-}
-
 export interface OverlayEntry {
   readonly key: number;
   readonly kind: OverlayKind;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly options: OverlayOptions;
   readonly resolve: (result: unknown) => void;
-}
-
-export interface OverlayHandle<T> {
-  /** Settles with the value given to `close`, or undefined when dismissed or swept away. */
-  readonly closed: Promise<T | undefined>;
-  close(result?: T): void;
-}
-
-export interface SnackBarRequest {
-  message: string;
-  /** CSS colour of the bar; the toolkit's dark grey when absent. */
-  backgroundColor?: string;
-  durationMs?: number;
-  icon?: ReactNode;
-  floating?: boolean;
 }
 
 export interface SnackBarEntry extends SnackBarRequest {

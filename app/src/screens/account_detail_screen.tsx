@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { avatarUrl } from '../models/contact';
 import type { User } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
+import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from '../theme/palette';
 
 /** The ministry's own accounts. */
 export function isOfficialAccount(contact: User): boolean {

@@ -6,6 +6,7 @@ import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
 import { NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import { openMainReportFormSheet } from '../widgets/report_sheets';
 import {
   MAIN_FORM_SUBTITLE,
   MENU_TITLE,
@@ -13,9 +14,8 @@ import {
   REQUEST_SEND_FAILED_TEXT,
   useReportMenu,
 } from './chat_report_menu';
-import { openMainReportFormSheet } from './report_sheets';
 
-vi.mock('./report_sheets', () => ({
+vi.mock('../widgets/report_sheets', () => ({
   openMainReportFormSheet: vi.fn(() => Promise.resolve()),
   openFlowSurveySheet: vi.fn(() => Promise.resolve()),
 }));
@@ -91,10 +91,11 @@ describe('the report menu', () => {
     await openMenu();
     await userEvent.click(await screen.findByRole('button', { name: /📋 Form Utama/ }));
     await waitFor(() =>
-      expect(openMainReportFormSheet).toHaveBeenCalledWith(expect.anything(), {
-        targetAccountId: 2,
-        targetAccountName: 'Morvani RI',
-      }),
+      expect(openMainReportFormSheet).toHaveBeenCalledWith(
+        expect.anything(),
+        { targetAccountId: 2, targetAccountName: 'Morvani RI' },
+        expect.objectContaining({ submit: expect.any(Function) }),
+      ),
     );
   });
 

@@ -16,10 +16,11 @@ import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR, GREY_600, MUTED_TEXT, TEAL_50 } from '../theme/palette';
 import { type TemplateRequest, templateRequest } from '../utils/flow_schema';
 import { isJsonObject } from '../utils/json_guard';
-import { openMainReportFormSheet } from './report_sheets';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
+import { openMainReportFormSheet } from '../widgets/report_sheets';
+import { mainReportFormIo } from './report_sheet_io';
 
 export const MENU_TITLE = 'Pilih Template Laporan';
 export const MAIN_FORM_DEFAULT_NAME = 'Form Laporan Utama Petugas Lapangan';
@@ -72,14 +73,16 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
       .closed.then((choice) => {
         if (choice === undefined || !isShown()) return;
         if (choice.kind === 'main') {
-          return openMainReportFormSheet(latest.current.overlays, {
-            targetAccountId: partner.id,
-            targetAccountName: partner.name,
-          });
+          const target = { targetAccountId: partner.id, targetAccountName: partner.name };
+          return openMainReportFormSheet(
+            latest.current.overlays,
+            target,
+            mainReportFormIo(auth, chat, target),
+          );
         }
         return sendRequest(choice.request);
       });
-  }, [isShown, sendRequest]);
+  }, [auth, chat, isShown, sendRequest]);
 }
 
 type Loaded<T> = { state: 'loading' } | { state: 'done'; value: T } | { state: 'failed'; message: string };
@@ -174,19 +177,19 @@ function ReportMenuSheet({
               </Box>
             )}
             {failures.length === 0 && mainName === null && list.length === 0 && (
-              <Typography sx={{ color: '#757575', textAlign: 'center', py: 4 }}>{NO_FORMS_TEXT}</Typography>
+              <Typography sx={{ color: GREY_600, textAlign: 'center', py: 4 }}>{NO_FORMS_TEXT}</Typography>
             )}
             <List disablePadding>
               {mainName !== null && (
                 <ListItem disablePadding sx={{ borderBottom: '1px solid', borderColor: 'divider' }}>
                   <ListItemButton
                     onClick={() => onChoose({ kind: 'main', name: mainName })}
-                    sx={{ bgcolor: '#E0F2F1', minHeight: 64 }}
+                    sx={{ bgcolor: TEAL_50, minHeight: 64 }}
                   >
                     <ListItemText
                       primary={`📋 ${mainName}`}
                       secondary={MAIN_FORM_SUBTITLE}
-                      slotProps={{ primary: { sx: { fontWeight: 700, color: '#004D40' } } }}
+                      slotProps={{ primary: { sx: { fontWeight: 700, color: DARKEST_TEAL } } }}
                     />
                   </ListItemButton>
                 </ListItem>

@@ -5,7 +5,15 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
 import { memo, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
+import {
+  BLUE_GREY_800,
+  BRAND_COLOR,
+  BRAND_DARK,
+  ERROR_COLOR,
+  MUTED_TEXT,
+  SOFT_GREY_TEXT,
+  WHITE,
+} from '../theme/palette';
 
 export const READ_ONLY_NOTICE = 'Percakapan ini bersifat Read-Only (Hanya Pengumuman/Laporan)';
 export const INPUT_HINT = 'Ketik pesan atau pilih laporan...';
@@ -70,7 +78,9 @@ export function ReadOnlyNotice() {
       }}
     >
       <LockIcon sx={{ fontSize: 18, color: '#546E7A' }} />
-      <Typography sx={{ fontSize: 13, color: '#37474F', textAlign: 'center' }}>{READ_ONLY_NOTICE}</Typography>
+      <Typography sx={{ fontSize: 13, color: BLUE_GREY_800, textAlign: 'center' }}>
+        {READ_ONLY_NOTICE}
+      </Typography>
     </Box>
   );
 }
@@ -152,7 +162,7 @@ export const ChatInputBar = memo(function ChatInputBar({
           minWidth: 0,
           display: 'flex',
           alignItems: 'flex-end',
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           borderRadius: '24px',
           boxShadow: '0 1px 1.5px rgba(0,0,0,0.16)',
         }}
@@ -183,7 +193,7 @@ export const ChatInputBar = memo(function ChatInputBar({
               fontSize: 15,
               lineHeight: 1.4,
               p: 0,
-              '& textarea::placeholder': { color: '#6B6B6B', opacity: 1 },
+              '& textarea::placeholder': { color: SOFT_GREY_TEXT, opacity: 1 },
               '& textarea': {
                 fieldSizing: 'content',
                 height: 'auto',
@@ -227,8 +237,8 @@ export const ChatInputBar = memo(function ChatInputBar({
           height: 48,
           flex: '0 0 auto',
           bgcolor: BRAND_COLOR,
-          color: '#fff',
-          '&:hover': { bgcolor: '#054a42' },
+          color: WHITE,
+          '&:hover': { bgcolor: BRAND_DARK },
           boxShadow: '0 1px 2px rgba(0,0,0,0.2)',
         }}
       >

@@ -11,8 +11,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { Overlays } from '../navigation/navigator';
+import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../theme/palette';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
 /** The outcome of a server check: the number of contacts, or why none could be counted. */
 export type ServerCheckOutcome = { count: number } | { error: unknown };

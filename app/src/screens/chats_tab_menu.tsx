@@ -7,7 +7,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useBackDismiss } from '../navigation/navigator';
-import { BRAND_COLOR, ERROR_COLOR } from './screen_colors';
+import { BRAND_COLOR, ERROR_COLOR } from '../theme/palette';
 
 export type MenuValue = 'verda_help' | 'server' | 'about' | 'logout';
 

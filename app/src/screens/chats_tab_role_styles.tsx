@@ -3,7 +3,7 @@ import AgricultureIcon from '@mui/icons-material/Agriculture';
 import PersonIcon from '@mui/icons-material/Person';
 import SchoolIcon from '@mui/icons-material/School';
 import type { ReactNode } from 'react';
-import { BRAND_COLOR } from './screen_colors';
+import { BRAND_COLOR } from '../theme/palette';
 
 /** How the chats tab draws a role: its label colour and its placeholder avatar. */
 export interface RoleStyle {

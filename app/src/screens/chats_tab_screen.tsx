@@ -6,6 +6,7 @@ import { useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { keepContacts, keptContactsFor, takeStartedContactsFetch } from '../services/kept_contacts';
+import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from '../theme/palette';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -20,7 +21,6 @@ import {
 import { confirmSignOut, type ServerCheckOutcome, showAbout, showServerCheck } from './chats_tab_dialogs';
 import { ChatsTabActions, type MenuValue } from './chats_tab_menu';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import { TabAppBar } from './tab_app_bar';
 
 // Fetched once all five tabs exist: the list and the tabs' own loads come first.

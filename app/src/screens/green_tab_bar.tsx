@@ -1,7 +1,7 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { BRAND_COLOR, LIST_BACKGROUND, WHITE, WHITE_70 } from '../theme/palette';
 import { useIsDrawn } from '../widgets/tab_drawing';
-import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
 
 /** Amber accent of the dashboards' tab indicators and the account line. */
 export const AMBER_ACCENT = '#FFD740';
@@ -30,7 +30,7 @@ export function GreenTabBar({
   ariaLabel: string;
 }) {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+    <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: WHITE, zIndex: 2 }}>
       <Toolbar sx={{ gap: 1, px: { xs: 2 }, minHeight: { xs: 56 } }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" noWrap sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }}>
@@ -49,7 +49,7 @@ export function GreenTabBar({
           minHeight: 48,
           '& .MuiTabs-indicator': { bgcolor: AMBER_ACCENT, height: 3 },
           '& .MuiTab-root': {
-            color: 'rgba(255,255,255,0.7)',
+            color: WHITE_70,
             fontSize: 13,
             fontWeight: 700,
             textTransform: 'none',
@@ -57,7 +57,7 @@ export function GreenTabBar({
             px: 0.5,
             lineHeight: 1.2,
           },
-          '& .MuiTab-root.Mui-selected': { color: '#fff' },
+          '& .MuiTab-root.Mui-selected': { color: WHITE },
         }}
       >
         {tabs.map((tab) => (

@@ -1,9 +1,9 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { ApiException } from '../services/api_exception';
-import { MUTED_TEXT } from './screen_colors';
+import { MUTED_TEXT, RED_50, RED_100, RED_900 } from '../theme/palette';
 
-const FAILURE_RED = '#B71C1C';
+const FAILURE_RED = RED_900;
 
 /** The reason shown under a failure line: the backend client's own words, else a plain one. */
 export function failureReason(error: unknown): string {
@@ -30,8 +30,8 @@ export function LoadFailureLine({
         gap: 1.25,
         p: 1.5,
         borderRadius: 3,
-        bgcolor: '#FFEBEE',
-        border: '1px solid #FFCDD2',
+        bgcolor: RED_50,
+        border: `1px solid ${RED_100}`,
       }}
     >
       <ErrorOutlineIcon sx={{ color: FAILURE_RED, flex: '0 0 auto' }} />

@@ -26,6 +26,21 @@ import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator'
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import {
+  BRAND_COLOR,
+  BRAND_DARK,
+  DIVIDER_GREY,
+  GREEN_50,
+  GREEN_100,
+  GREEN_900,
+  GREY_100,
+  GREY_500,
+  INK,
+  LIST_BACKGROUND,
+  MUTED_TEXT,
+  RED_800,
+  WHITE,
+} from '../theme/palette';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn } from '../widgets/tab_drawing';
@@ -46,11 +61,10 @@ import {
   shouldPage,
   startLoad,
 } from './laporan_history';
-import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
-const DARK_GREEN = '#1B5E20';
-const RED = '#C62828';
-const DARK_TEXT = '#1F2933';
+const DARK_GREEN = GREEN_900;
+const RED = RED_800;
+const DARK_TEXT = INK;
 
 /** The signed-in officer's report history, ten at a time, with a detail dialog per report. */
 export function LaporanSubTab() {
@@ -138,7 +152,7 @@ export function LaporanSubTab() {
     const name = auth.user?.name ?? 'pengguna ini';
     return (
       <CentredState gap={1} px={4}>
-        <AssignmentLateOutlinedIcon sx={{ fontSize: 64, color: '#9E9E9E' }} />
+        <AssignmentLateOutlinedIcon sx={{ fontSize: 64, color: GREY_500 }} />
         <Typography sx={{ fontWeight: 700, color: DARK_TEXT }}>
           {`Belum ada riwayat laporan terdaftar untuk ${name}.`}
         </Typography>
@@ -165,7 +179,7 @@ export function LaporanSubTab() {
               px: 1.5,
               py: 0.5,
               borderRadius: 4,
-              bgcolor: '#E8F5E9',
+              bgcolor: GREEN_50,
               border: '1px solid #A5D6A7',
               color: DARK_GREEN,
               fontSize: 13,
@@ -228,7 +242,7 @@ function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) 
   const condition = item ? shownText(item.the_condition) : undefined;
   const problem = item ? shownText(item.problem) : undefined;
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: '1px solid #E3E8EC' }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: `1px solid ${DIVIDER_GREY}` }}>
       <CardActionArea
         onClick={onOpen}
         sx={{ p: 1.75, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.75 }}
@@ -240,7 +254,7 @@ function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) 
               px: 1,
               py: '2px',
               borderRadius: 1.5,
-              bgcolor: '#E8F5E9',
+              bgcolor: GREEN_50,
               color: DARK_GREEN,
               fontSize: 11.5,
               fontWeight: 700,
@@ -263,7 +277,7 @@ function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) 
           </Typography>
         </Box>
         {item && (
-          <Box sx={{ bgcolor: '#F5F5F5', borderRadius: 2, px: 1.25, py: 1 }}>
+          <Box sx={{ bgcolor: GREY_100, borderRadius: 2, px: 1.25, py: 1 }}>
             <Typography sx={{ fontSize: 13, fontWeight: 600, color: DARK_GREEN }}>
               {`Komoditas: ${shownText(item.commodity_name) ?? '-'} (${shownText(item.variety) ?? '-'})`}
             </Typography>
@@ -340,7 +354,7 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
             py: 0.5,
             borderRadius: 2,
             bgcolor: BRAND_COLOR,
-            color: '#fff',
+            color: WHITE,
             fontWeight: 700,
             fontSize: 13,
           }}
@@ -376,7 +390,7 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
           </Box>
         )}
         {item && (
-          <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: '#E8F5E9', border: '1px solid #C8E6C9' }}>
+          <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: GREEN_50, border: `1px solid ${GREEN_100}` }}>
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: 14, color: DARK_GREEN, mb: 0.5 }}>
               Detail Komoditas &amp; Tanaman
             </Typography>
@@ -415,7 +429,7 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
             minHeight: 48,
             bgcolor: BRAND_COLOR,
             fontWeight: 700,
-            '&:hover': { bgcolor: '#054a42' },
+            '&:hover': { bgcolor: BRAND_DARK },
           }}
         >
           Tutup

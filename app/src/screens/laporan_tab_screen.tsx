@@ -1,10 +1,10 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAuthProvider, useWatch } from '../providers/provider_scope';
+import { AMBER_500, BRAND_COLOR, LIST_BACKGROUND, WHITE } from '../theme/palette';
 import { useIsDrawn } from '../widgets/tab_drawing';
 import { LaporanSubTab } from './laporan_sub_tab';
 import { PengesahanSubTab } from './pengesahan_sub_tab';
-import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
 import { TindakLanjutSubTab } from './tindak_lanjut_sub_tab';
 
 const COORDINATOR_ROLES: readonly string[] = ['4', 'Koordinator PPL', 'koordinator'];
@@ -31,9 +31,9 @@ export function LaporanTabScreen() {
   return (
     <>
       {drawn && (
-        <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff', zIndex: 2 }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: WHITE, zIndex: 2 }}>
           <Toolbar sx={{ px: { xs: 2 }, minHeight: { xs: 56 } }}>
-            <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 19, fontWeight: 700, flex: 1 }}>
+            <Typography component="h1" noWrap sx={{ color: WHITE, fontSize: 19, fontWeight: 700, flex: 1 }}>
               Laporan Pertanian
             </Typography>
           </Toolbar>
@@ -42,7 +42,7 @@ export function LaporanTabScreen() {
             onChange={(_event, value: number) => setSelected(value)}
             variant="fullWidth"
             aria-label="Bagian laporan"
-            slotProps={{ indicator: { sx: { bgcolor: '#FFC107', height: 3 } } }}
+            slotProps={{ indicator: { sx: { bgcolor: AMBER_500, height: 3 } } }}
             sx={{
               minHeight: 48,
               '& .MuiTab-root': {
@@ -53,7 +53,7 @@ export function LaporanTabScreen() {
                 minHeight: 48,
                 px: 0.5,
               },
-              '& .MuiTab-root.Mui-selected': { color: '#fff' },
+              '& .MuiTab-root.Mui-selected': { color: WHITE },
             }}
           >
             {labels.map((label, position) => (

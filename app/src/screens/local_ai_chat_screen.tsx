@@ -6,8 +6,18 @@ import { type FormEvent, useState } from 'react';
 import { useIsShown, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { LocalAIService } from '../services/local_ai_service';
+import {
+  BRAND_COLOR,
+  BRAND_DARK,
+  CHAT_WALLPAPER,
+  GREY_300,
+  LINK_BLUE,
+  OWN_BUBBLE,
+  SOFT_GREY_TEXT,
+  WHITE,
+  WHITE_70,
+} from '../theme/palette';
 import { FormattedTextWidget } from '../widgets/formatted_text_widget';
-import { BRAND_COLOR } from './screen_colors';
 
 export interface AssistantMessage {
   readonly sender: 'user' | 'ai';
@@ -61,7 +71,7 @@ export function LocalAIChatScreen() {
 
   return (
     <>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: WHITE }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
@@ -70,7 +80,7 @@ export function LocalAIChatScreen() {
             <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
               Asisten AI Verdanta
             </Typography>
-            <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>Siap Membantu Anda!</Typography>
+            <Typography sx={{ fontSize: 11, color: WHITE_70 }}>Siap Membantu Anda!</Typography>
           </Box>
         </Toolbar>
       </AppBar>
@@ -79,7 +89,7 @@ export function LocalAIChatScreen() {
         aria-label="Percakapan dengan asisten"
         // Focusable, so the conversation can be scrolled from a keyboard as well.
         tabIndex={0}
-        sx={{ flex: 1, overflowY: 'auto', bgcolor: '#E5DDD5', px: 1.5, py: 1.5 }}
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: CHAT_WALLPAPER, px: 1.5, py: 1.5 }}
       >
         {messages.map((message, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
@@ -89,7 +99,7 @@ export function LocalAIChatScreen() {
       {isProcessing && (
         <Box
           role="status"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#E5DDD5' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: CHAT_WALLPAPER }}
         >
           <CircularProgress size={14} thickness={5} sx={{ color: BRAND_COLOR }} aria-hidden />
           <Typography sx={{ fontSize: 12, color: '#5F5F5F' }}>{PROCESSING_TEXT}</Typography>
@@ -105,8 +115,8 @@ export function LocalAIChatScreen() {
           px: 1.5,
           pt: 1,
           pb: 'calc(8px + env(safe-area-inset-bottom))',
-          bgcolor: '#fff',
-          borderTop: '1px solid #E0E0E0',
+          bgcolor: WHITE,
+          borderTop: `1px solid ${GREY_300}`,
         }}
       >
         <InputBase
@@ -121,10 +131,10 @@ export function LocalAIChatScreen() {
           aria-label="Kirim"
           sx={{
             bgcolor: BRAND_COLOR,
-            color: '#fff',
+            color: WHITE,
             width: 46,
             height: 46,
-            '&:hover': { bgcolor: '#054a42' },
+            '&:hover': { bgcolor: BRAND_DARK },
           }}
         >
           <SendIcon sx={{ fontSize: 20 }} />
@@ -142,7 +152,7 @@ function MessageBubble({ message }: { message: AssistantMessage }) {
         data-sender={message.sender}
         sx={{
           maxWidth: '85%',
-          bgcolor: fromUser ? '#DCF8C6' : '#fff',
+          bgcolor: fromUser ? OWN_BUBBLE : WHITE,
           borderRadius: '16px',
           ...(fromUser ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 }),
           boxShadow: '0 1px 1.5px rgba(0,0,0,0.13)',
@@ -153,10 +163,10 @@ function MessageBubble({ message }: { message: AssistantMessage }) {
       >
         <FormattedTextWidget text={message.text} style={BUBBLE_TEXT_STYLE} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-          <Typography component="span" sx={{ fontSize: 10, color: '#6B6B6B' }}>
+          <Typography component="span" sx={{ fontSize: 10, color: SOFT_GREY_TEXT }}>
             {message.time}
           </Typography>
-          {fromUser && <DoneAllIcon sx={{ fontSize: 14, color: '#34B7F1' }} aria-label="Terkirim" />}
+          {fromUser && <DoneAllIcon sx={{ fontSize: 14, color: LINK_BLUE }} aria-label="Terkirim" />}
         </Box>
       </Box>
     </Box>

@@ -10,12 +10,12 @@ import { useAuthProvider, useWatch } from '../providers/provider_scope';
 import { ApiException, NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
+import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR } from '../theme/palette';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { LeafIcon } from '../widgets/leaf_icon';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
 import { MainNavigationScreen, preloadMainNavigation } from './main_navigation_screen';
-import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR } from './screen_colors';
 
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 

@@ -1,4 +1,5 @@
 import { firstOfficerName, type Report, reportIdText, shownText } from '../models/report';
+import { GREEN_500_20, GREEN_900, RED_900 } from '../theme/palette';
 
 export interface ApprovalChip {
   label: 'Menunggu' | 'Disetujui' | 'Ditolak';
@@ -10,8 +11,8 @@ export interface ApprovalChip {
 // Dark shades chosen to read at 12 px bold on their 20 % tints.
 const CHIPS: Record<'pending' | 'approved' | 'rejected', ApprovalChip> = {
   pending: { label: 'Menunggu', color: '#A84300', tint: 'rgba(255,152,0,0.2)' },
-  approved: { label: 'Disetujui', color: '#1B5E20', tint: 'rgba(76,175,80,0.2)' },
-  rejected: { label: 'Ditolak', color: '#B71C1C', tint: 'rgba(244,67,54,0.2)' },
+  approved: { label: 'Disetujui', color: GREEN_900, tint: GREEN_500_20 },
+  rejected: { label: 'Ditolak', color: RED_900, tint: 'rgba(244,67,54,0.2)' },
 };
 
 export function approvalStatus(report: Report): 'pending' | 'approved' | 'rejected' {

@@ -6,6 +6,19 @@ import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import {
+  BRAND_COLOR,
+  ERROR_COLOR,
+  GREEN_800,
+  GREEN_900,
+  GREY_500,
+  GREY_800,
+  INK,
+  LIST_BACKGROUND,
+  MUTED_TEXT,
+  RED_800,
+  WHITE,
+} from '../theme/palette';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
@@ -18,10 +31,9 @@ import {
   approvalStatus,
   approvalTitle,
 } from './pengesahan_queue';
-import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
-const APPROVE_GREEN = '#2E7D32';
-const REJECT_RED = '#C62828';
+const APPROVE_GREEN = GREEN_800;
+const REJECT_RED = RED_800;
 
 /** The coordinator's queue of officers' reports, each pending one with "Setujui" and "Tolak". */
 export function PengesahanSubTab() {
@@ -106,7 +118,7 @@ export function PengesahanSubTab() {
     if (failureLine) return <Box sx={{ p: 2 }}>{failureLine}</Box>;
     return (
       <CentredState gap={1.5} px={4}>
-        <CheckCircleOutlineIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+        <CheckCircleOutlineIcon sx={{ fontSize: 72, color: GREY_500 }} />
         <Typography sx={{ color: MUTED_TEXT, fontWeight: 700 }}>
           Belum ada laporan yang butuh pengesahan.
         </Typography>
@@ -153,7 +165,7 @@ function ApprovalCard({
   return (
     <Card component="article" aria-label={title} elevation={1} sx={{ borderRadius: 3, p: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#1F2933' }}>
+        <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: INK }}>
           {title}
         </Typography>
         <Box
@@ -173,7 +185,7 @@ function ApprovalCard({
         </Box>
       </Box>
       <Typography
-        sx={{ mt: 0.75, fontSize: 14, color: '#424242' }}
+        sx={{ mt: 0.75, fontSize: 14, color: GREY_800 }}
       >{`Oleh: ${approvalOfficer(report)}`}</Typography>
       <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>{`Petani: ${approvalFarmer(report)}`}</Typography>
       {approvalStatus(report) === 'pending' && (
@@ -196,10 +208,10 @@ function ApprovalCard({
               minHeight: 48,
               minWidth: 96,
               bgcolor: APPROVE_GREEN,
-              color: '#fff',
+              color: WHITE,
               fontWeight: 700,
               textTransform: 'none',
-              '&:hover': { bgcolor: '#1B5E20' },
+              '&:hover': { bgcolor: GREEN_900 },
             }}
           >
             Setujui

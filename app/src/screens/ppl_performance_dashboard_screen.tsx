@@ -9,6 +9,18 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { PplAnalyticsResponse } from '../models/ppl_analytics_models';
 import { useAuthProvider, usePplAnalyticsProvider, useWatch } from '../providers/provider_scope';
+import {
+  AMBER_500,
+  BRAND_COLOR,
+  BRAND_DARK,
+  ERROR_COLOR,
+  GREY_300,
+  GREY_800,
+  INK,
+  MUTED_TEXT,
+  SHADOW_08,
+  WHITE,
+} from '../theme/palette';
 import { CentredState } from '../widgets/centred_state';
 import { useIsDrawn } from '../widgets/tab_drawing';
 import {
@@ -19,7 +31,6 @@ import {
   trendBars,
   underReportingAlert,
 } from './ppl_performance_rules';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from './screen_colors';
 
 const FIGURE_ICONS: Record<KeyFigure['kind'], ReactNode> = {
   reports: <AssignmentTurnedInIcon sx={{ fontSize: 24, color: '#1976D2' }} />,
@@ -73,7 +84,7 @@ export function PplPerformanceDashboardScreen() {
         <Button
           variant="contained"
           onClick={() => void analyticsProvider.fetchAnalytics(auth)}
-          sx={{ bgcolor: BRAND_COLOR, minHeight: 48, fontWeight: 700, '&:hover': { bgcolor: '#054a42' } }}
+          sx={{ bgcolor: BRAND_COLOR, minHeight: 48, fontWeight: 700, '&:hover': { bgcolor: BRAND_DARK } }}
         >
           Coba Lagi
         </Button>
@@ -137,8 +148,8 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
         sx={{
           borderRadius: 5,
           p: 2.5,
-          color: '#fff',
-          background: 'linear-gradient(135deg, #075E54 0%, #128C7E 100%)',
+          color: WHITE,
+          background: `linear-gradient(135deg, ${BRAND_COLOR} 0%, #128C7E 100%)`,
           boxShadow: '0 6px 16px rgba(7,94,84,0.28)',
         }}
       >
@@ -148,7 +159,7 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
           >
             CAPAIAN KINERJA
           </Typography>
-          <MilitaryTechIcon sx={{ color: '#FFC107' }} />
+          <MilitaryTechIcon sx={{ color: AMBER_500 }} />
         </Box>
         <Typography sx={{ fontSize: 36, fontWeight: 700, lineHeight: 1.2, mt: 0.5 }}>
           {qualityText(quality)}
@@ -165,7 +176,7 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
             sx={{
               width: `${qualityFillPercent(quality)}%`,
               height: '100%',
-              bgcolor: '#FFC107',
+              bgcolor: AMBER_500,
               borderRadius: 4,
             }}
           />
@@ -182,13 +193,13 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
             key={figure.kind}
             role="group"
             aria-label={figure.label}
-            sx={{ bgcolor: '#fff', borderRadius: 4, p: 1.75, boxShadow: '0 1px 4px rgba(0,0,0,0.08)' }}
+            sx={{ bgcolor: WHITE, borderRadius: 4, p: 1.75, boxShadow: `0 1px 4px ${SHADOW_08}` }}
           >
             {FIGURE_ICONS[figure.kind]}
-            <Typography sx={{ fontSize: 22, fontWeight: 700, color: '#1F2933', mt: 0.5 }}>
+            <Typography sx={{ fontSize: 22, fontWeight: 700, color: INK, mt: 0.5 }}>
               {figure.value}
             </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#424242' }}>{figure.label}</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: GREY_800 }}>{figure.label}</Typography>
             <Typography sx={{ fontSize: 10, color: MUTED_TEXT }}>{figure.caption}</Typography>
           </Box>
         ))}
@@ -208,9 +219,9 @@ function Dashboard({ analytics }: { analytics: PplAnalyticsResponse }) {
 function TrendChart({ counts, bars }: { counts: number[]; bars: ReturnType<typeof trendBars> }) {
   const box = {
     height: 200,
-    bgcolor: '#fff',
+    bgcolor: WHITE,
     borderRadius: 4,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
+    boxShadow: `0 1px 4px ${SHADOW_08}`,
     px: 1.5,
     pt: 1.5,
     pb: 2,
@@ -233,7 +244,7 @@ function TrendChart({ counts, bars }: { counts: number[]; bars: ReturnType<typeo
           display: 'flex',
           alignItems: 'flex-end',
           justifyContent: 'space-evenly',
-          borderBottom: '1px solid #E0E0E0',
+          borderBottom: `1px solid ${GREY_300}`,
         }}
       >
         {bars.map((bar, index) => (

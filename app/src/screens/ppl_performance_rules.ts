@@ -4,6 +4,16 @@ import type {
   ReportTrendSeriesModel,
   UnderReportingAlertModel,
 } from '../models/ppl_analytics_models';
+import {
+  BURNT_ORANGE,
+  DEEP_ORANGE_900,
+  ORANGE_50,
+  RED_50,
+  RED_300,
+  RED_500,
+  RED_800,
+  RED_900,
+} from '../theme/palette';
 
 /** Height of the tallest day's bar in the trend chart, in pixels. */
 export const TREND_BAR_MAX_PX = 120;
@@ -29,21 +39,21 @@ export function underReportingAlert(alert: UnderReportingAlertModel): AlertLook 
         kind: 'critical',
         title: 'Peringatan Kritis!',
         message,
-        fill: '#FFEBEE',
-        border: '#E57373',
-        iconColor: '#F44336',
-        titleColor: '#C62828',
-        messageColor: '#B71C1C',
+        fill: RED_50,
+        border: RED_300,
+        iconColor: RED_500,
+        titleColor: RED_800,
+        messageColor: RED_900,
       }
     : {
         kind: 'warning',
         title: 'Peringatan',
         message,
-        fill: '#FFF3E0',
+        fill: ORANGE_50,
         border: '#FFB74D',
         iconColor: '#FF9800',
-        titleColor: '#B24E00',
-        messageColor: '#BF360C',
+        titleColor: BURNT_ORANGE,
+        messageColor: DEEP_ORANGE_900,
       };
 }
 

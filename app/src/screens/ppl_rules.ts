@@ -1,6 +1,6 @@
 import { Contact, textValue } from '../models/contact';
 import { User } from '../models/user';
-import { BRAND_COLOR } from './screen_colors';
+import { BRAND_COLOR } from '../theme/palette';
 
 /** The officer profile as shown: text values only, any key may be missing. */
 export type Profile = Partial<Record<'name' | 'nip' | 'phone' | 'role' | 'wilayah' | 'kabupaten', string>>;

@@ -12,6 +12,16 @@ import { useAuthProvider } from '../providers/provider_scope';
 import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import {
+  BRAND_COLOR,
+  BRAND_DARK,
+  GREY_800,
+  INK,
+  MUTED_TEXT,
+  RED_800,
+  RED_900,
+  WHITE,
+} from '../theme/palette';
 import { LoadingState } from '../widgets/centred_state';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -32,7 +42,6 @@ import {
   profileView,
   roleTextColor,
 } from './ppl_rules';
-import { BRAND_COLOR, MUTED_TEXT } from './screen_colors';
 
 const SUB_TABS = ['Biodata PPL', 'Kontak Morvani'];
 // Its code is fetched once all five tabs exist (see the chats tab), not with this tab's own.
@@ -104,7 +113,7 @@ export function BiodataPPLSubTab() {
             height: 80,
             borderRadius: '50%',
             bgcolor: BRAND_COLOR,
-            color: '#fff',
+            color: WHITE,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -115,7 +124,7 @@ export function BiodataPPLSubTab() {
         >
           {view.initials !== '' ? view.initials : <PersonIcon sx={{ fontSize: 40 }} />}
         </Box>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#1F2933' }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
           {view.name}
         </Typography>
         <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>{view.nip}</Typography>
@@ -174,7 +183,7 @@ export function BiodataInfoTile({ icon, label, value }: { icon: ReactNode; label
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, color: MUTED_TEXT }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, overflowWrap: 'anywhere' }}>
           {value}
         </Typography>
       </Box>
@@ -240,11 +249,11 @@ export function KontakMorvaniSubTab() {
       <Box sx={{ p: 2 }}>
         {failure !== undefined ? (
           <Box role="alert" sx={{ textAlign: 'center', py: 5, px: 2 }}>
-            <CloudOffIcon sx={{ fontSize: 48, color: '#C62828' }} />
-            <Typography sx={{ fontWeight: 700, color: '#B71C1C', mt: 1 }}>
+            <CloudOffIcon sx={{ fontSize: 48, color: RED_800 }} />
+            <Typography sx={{ fontWeight: 700, color: RED_900, mt: 1 }}>
               Kontak Morvani gagal dimuat.
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#424242', mt: 0.5 }}>{failure}</Typography>
+            <Typography sx={{ fontSize: 13, color: GREY_800, mt: 0.5 }}>{failure}</Typography>
             <Button
               variant="contained"
               onClick={reload}
@@ -253,7 +262,7 @@ export function KontakMorvaniSubTab() {
                 minHeight: 48,
                 bgcolor: BRAND_COLOR,
                 fontWeight: 700,
-                '&:hover': { bgcolor: '#054a42' },
+                '&:hover': { bgcolor: BRAND_DARK },
               }}
             >
               Coba Lagi
@@ -292,7 +301,7 @@ function ContactCard({ contact, onChat }: { contact: Contact; onChat: () => void
   const color = _getRoleColor(role);
   const textColor = roleTextColor(role);
   const pic = picPhone(contact);
-  const line = { display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, color: '#424242' } as const;
+  const line = { display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, color: GREY_800 } as const;
   return (
     <Card
       component="article"
@@ -320,7 +329,7 @@ function ContactCard({ contact, onChat }: { contact: Contact; onChat: () => void
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
-          <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, color: '#1F2933', minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, color: INK, minWidth: 0 }}>
             {name}
           </Typography>
           <Box

@@ -28,7 +28,17 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'rea
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { TelemetryService } from '../services/telemetry_service';
-import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR, MUTED_TEXT, SUCCESS_COLOR } from './screen_colors';
+import {
+  AMBER_50,
+  AMBER_600,
+  BRAND_COLOR,
+  DARKEST_TEAL,
+  ERROR_COLOR,
+  MUTED_TEXT,
+  ORANGE_900,
+  SUCCESS_COLOR,
+  WHITE,
+} from '../theme/palette';
 
 export const ROLE_OPTIONS = ['PPL', 'Poktan', 'Morvani', 'Quelvar', 'Distan'] as const;
 export const PHONE_HINT = 'Contoh: 081234567890';
@@ -66,7 +76,7 @@ function FormField({ icon, ...props }: TextFieldProps & { icon: ReactNode }) {
       fullWidth
       {...props}
       sx={{
-        '& .MuiOutlinedInput-root': { bgcolor: '#fff' },
+        '& .MuiOutlinedInput-root': { bgcolor: WHITE },
         '& .MuiInputBase-input::placeholder': { fontSize: 14 },
         ...props.sx,
       }}
@@ -148,7 +158,7 @@ export function RegisterScreen() {
         message: result.message,
         backgroundColor: SUCCESS_COLOR,
         floating: true,
-        icon: <CheckCircleIcon sx={{ color: '#fff' }} />,
+        icon: <CheckCircleIcon sx={{ color: WHITE }} />,
       });
       navigator.pop(true);
     } else {
@@ -157,14 +167,14 @@ export function RegisterScreen() {
         message: result.message,
         backgroundColor: ERROR_COLOR,
         floating: true,
-        icon: <ErrorIcon sx={{ color: '#fff' }} />,
+        icon: <ErrorIcon sx={{ color: WHITE }} />,
       });
     }
   };
 
   return (
     <>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_COLOR, color: WHITE }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -216,12 +226,12 @@ export function RegisterScreen() {
               alignItems: 'flex-start',
               p: 1.5,
               borderRadius: 2,
-              bgcolor: '#FFF8E1',
-              border: '1px solid #FFB300',
+              bgcolor: AMBER_50,
+              border: `1px solid ${AMBER_600}`,
               width: '100%',
             }}
           >
-            <InfoOutlinedIcon sx={{ color: '#E65100', fontSize: 20, mt: '1px' }} />
+            <InfoOutlinedIcon sx={{ color: ORANGE_900, fontSize: 20, mt: '1px' }} />
             <Typography sx={{ color: '#8A4500', fontSize: 12, lineHeight: 1.45 }}>
               Registrasi seharusnya sudah dilakukan oleh tim leader sebelumnya. Jika nomor Anda tidak
               terdaftar, silakan hubungi tim leader.
@@ -333,11 +343,11 @@ export function RegisterScreen() {
               fontSize: 16,
               letterSpacing: '0.5px',
               borderRadius: 2,
-              '&.Mui-disabled': { bgcolor: teal[700], color: '#fff' },
+              '&.Mui-disabled': { bgcolor: teal[700], color: WHITE },
             }}
           >
             {isLoading ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} />
+              <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} />
             ) : (
               'AKTIFKAN / DAFTAR'
             )}

@@ -6,8 +6,17 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { EscalationItemResponse } from '../models/risk_analysis_models';
+import {
+  BRAND_COLOR,
+  BRAND_DARK,
+  GREY_300,
+  GREY_800,
+  GREY_900,
+  INK,
+  TEAL_800,
+  WHITE,
+} from '../theme/palette';
 import { followUpAction, isDone, itemTitle, severityChip, statusBadge } from './risk_rules';
-import { BRAND_COLOR } from './screen_colors';
 
 const BADGE_ICONS = { done: CheckCircleIcon, action: WarningIcon, routine: InfoIcon };
 
@@ -78,22 +87,19 @@ export function RiskItemCard({
           icon={<BadgeIcon sx={{ fontSize: 13 }} />}
         />
       </Box>
-      <Typography
-        component="h3"
-        sx={{ fontSize: 13, fontWeight: 700, color: '#1F2933', whiteSpace: 'pre-wrap' }}
-      >
+      <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700, color: INK, whiteSpace: 'pre-wrap' }}>
         {itemTitle(item)}
       </Typography>
       <Typography
-        sx={{ fontSize: 12, fontWeight: 500, color: '#424242' }}
+        sx={{ fontSize: 12, fontWeight: 500, color: GREY_800 }}
       >{`🚨 Kendala: ${item.problem}`}</Typography>
       {item.solution !== '' && (
-        <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: '#00695C' }}>
+        <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: TEAL_800 }}>
           {`💡 Usulan Solusi: ${item.solution}`}
         </Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 600, color: '#424242', minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 600, color: GREY_800, minWidth: 0 }}>
           {`Target: ${item.escalation_level}`}
         </Typography>
         <Button
@@ -111,8 +117,8 @@ export function RiskItemCard({
             fontWeight: 700,
             fontSize: 12,
             ...(done
-              ? { bgcolor: '#E0E0E0', color: '#212121', '&:hover': { bgcolor: '#D5D5D5' } }
-              : { bgcolor: BRAND_COLOR, color: '#fff', '&:hover': { bgcolor: '#054a42' } }),
+              ? { bgcolor: GREY_300, color: GREY_900, '&:hover': { bgcolor: '#D5D5D5' } }
+              : { bgcolor: BRAND_COLOR, color: WHITE, '&:hover': { bgcolor: BRAND_DARK } }),
           }}
         >
           {action.label}

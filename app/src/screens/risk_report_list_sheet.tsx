@@ -3,9 +3,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { type TouchEvent, useRef, useState } from 'react';
 import type { EscalationItemResponse } from '../models/risk_analysis_models';
+import { BRAND_COLOR, GREY_400, GREY_500, GREY_800, LIST_BACKGROUND } from '../theme/palette';
 import { RiskItemCard } from './risk_item_card';
 import { sheetCountLine } from './risk_rules';
-import { BRAND_COLOR, LIST_BACKGROUND } from './screen_colors';
 
 /** How far the header must be dragged down before letting go closes the sheet. */
 const DRAG_CLOSE_PX = 96;
@@ -53,13 +53,13 @@ export function RiskReportListSheetModal({
         onTouchCancel={onTouchEnd}
         sx={{ px: 2, pt: 1, pb: 1.25, touchAction: 'none' }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mb: 1.5 }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: GREY_400, mx: 'auto', mb: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: BRAND_COLOR }}>
               {title}
             </Typography>
-            <Typography sx={{ fontSize: 11, color: '#424242', mt: 0.25 }}>
+            <Typography sx={{ fontSize: 11, color: GREY_800, mt: 0.25 }}>
               {sheetCountLine(items.length)}
             </Typography>
           </Box>
@@ -72,7 +72,7 @@ export function RiskReportListSheetModal({
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2 }}>
         {items.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 6 }}>
-            <ChecklistIcon sx={{ fontSize: 64, color: '#9E9E9E' }} />
+            <ChecklistIcon sx={{ fontSize: 64, color: GREY_500 }} />
             <Typography sx={{ fontWeight: 700, mt: 1 }}>Belum ada laporan pada kategori ini</Typography>
           </Box>
         ) : (

@@ -4,11 +4,29 @@ import {
   isFollowUpNeeded,
   type RiskAnalysisResponse,
 } from '../models/risk_analysis_models';
-import { BRAND_COLOR } from './screen_colors';
+import {
+  AMBER_50,
+  AMBER_200,
+  AMBER_900,
+  BRAND_COLOR,
+  BURNT_ORANGE,
+  DEEP_ORANGE_900,
+  GREEN_800,
+  ORANGE_50,
+  ORANGE_900,
+  RED_50,
+  RED_100,
+  RED_300,
+  RED_500,
+  RED_800,
+  RED_900,
+  TEAL_50,
+  TEAL_800,
+} from '../theme/palette';
 
 /** Text colours for amber and orange on their light fills: the bright shades do not reach 4.5:1 there. */
-export const AMBER_TEXT = '#B24E00';
-export const ORANGE_TEXT = '#BF360C';
+export const AMBER_TEXT = BURNT_ORANGE;
+export const ORANGE_TEXT = DEEP_ORANGE_900;
 
 export type ClusterGrouping = 'region' | 'commodity' | 'problem';
 
@@ -41,7 +59,7 @@ export function statusBadge(item: EscalationItemResponse): StatusBadge {
     return {
       kind: 'done',
       text: 'SUDAH DITINDAK LANJUTI',
-      fill: '#E0F2F1',
+      fill: TEAL_50,
       border: '#4DB6AC',
       color: BRAND_COLOR,
     };
@@ -50,9 +68,9 @@ export function statusBadge(item: EscalationItemResponse): StatusBadge {
     return {
       kind: 'action',
       text: '🚨 BUTUH TINDAK LANJUT',
-      fill: '#FFEBEE',
-      border: '#E57373',
-      color: '#B71C1C',
+      fill: RED_50,
+      border: RED_300,
+      color: RED_900,
     };
   }
   return { kind: 'routine', text: 'PEMANTAUAN RUTIN', fill: '#E3F2FD', border: '#90CAF9', color: '#0D47A1' };
@@ -66,8 +84,8 @@ export function severityChip(item: EscalationItemResponse): {
 } {
   const text = `SEVERITY: ${item.severity}`;
   return isHigh(item)
-    ? { text, fill: '#FFEBEE', border: '#EF9A9A', color: '#C62828' }
-    : { text, fill: '#FFF8E1', border: '#FFE082', color: AMBER_TEXT };
+    ? { text, fill: RED_50, border: '#EF9A9A', color: RED_800 }
+    : { text, fill: AMBER_50, border: AMBER_200, color: AMBER_TEXT };
 }
 
 /** The follow-up button: a done item can be reopened, any other item completed. */
@@ -117,9 +135,9 @@ export function metricCards(analysis: RiskAnalysisResponse | undefined): MetricC
       kind: 'total',
       label: 'Total Kasus',
       value: String(analysis?.total_items ?? 0),
-      light: '#E0F2F1',
-      strong: '#00695C',
-      text: '#00695C',
+      light: TEAL_50,
+      strong: TEAL_800,
+      text: TEAL_800,
       sheetTitle: 'Daftar Seluruh Laporan Risiko',
       items: all,
     },
@@ -127,9 +145,9 @@ export function metricCards(analysis: RiskAnalysisResponse | undefined): MetricC
       kind: 'high',
       label: 'Risiko Tinggi',
       value: String(analysis?.high_risk_count ?? 0),
-      light: '#FFEBEE',
-      strong: '#C62828',
-      text: '#C62828',
+      light: RED_50,
+      strong: RED_800,
+      text: RED_800,
       sheetTitle: 'Daftar Laporan Risiko Tinggi',
       items: all.filter(isHigh),
     },
@@ -137,8 +155,8 @@ export function metricCards(analysis: RiskAnalysisResponse | undefined): MetricC
       kind: 'average',
       label: 'Rata-rata Skor',
       value: fixed1(analysis?.avg_risk_score ?? 0),
-      light: '#FFF8E1',
-      strong: '#FF6F00',
+      light: AMBER_50,
+      strong: AMBER_900,
       text: AMBER_TEXT,
       sheetTitle: 'Daftar Seluruh Laporan Risiko',
       items: all,
@@ -147,8 +165,8 @@ export function metricCards(analysis: RiskAnalysisResponse | undefined): MetricC
       kind: 'escalation',
       label: 'Eskalasi',
       value: String(analysis?.needs_escalation_count ?? 0),
-      light: '#FFF3E0',
-      strong: '#E65100',
+      light: ORANGE_50,
+      strong: ORANGE_900,
       text: ORANGE_TEXT,
       sheetTitle: 'Daftar Kejadian Membutuhkan Eskalasi',
       items: analysis?.escalations ?? [],
@@ -176,9 +194,9 @@ export function severityBars(analysis: RiskAnalysisResponse | undefined): Severi
     return { label, count, fraction, caption: `${count} Laporan (${fixed1(fraction * 100)}%)`, color, text };
   };
   return [
-    bar('Risiko Tinggi / Kritis', analysis?.high_risk_count ?? 0, '#F44336', '#C62828'),
+    bar('Risiko Tinggi / Kritis', analysis?.high_risk_count ?? 0, RED_500, RED_800),
     bar('Risiko Sedang', analysis?.medium_risk_count ?? 0, '#FF8F00', AMBER_TEXT),
-    bar('Risiko Rendah / Aman', analysis?.low_risk_count ?? 0, '#4CAF50', '#2E7D32'),
+    bar('Risiko Rendah / Aman', analysis?.low_risk_count ?? 0, '#4CAF50', GREEN_800),
   ];
 }
 
@@ -231,8 +249,8 @@ export function clusterRows(
           title: cluster.region_name,
           subtitle: `Top Komoditas: ${cluster.top_commodity} • ${cluster.high_risk_cases} Kasus Tinggi`,
           pill: `${cluster.total_cases} Laporan`,
-          badge: hot ? '#FFCDD2' : '#B2DFDB',
-          iconColor: hot ? '#C62828' : BRAND_COLOR,
+          badge: hot ? RED_100 : '#B2DFDB',
+          iconColor: hot ? RED_800 : BRAND_COLOR,
           pillColor: BRAND_COLOR,
         };
       });
@@ -243,7 +261,7 @@ export function clusterRows(
         subtitle: `Kasus Risiko Tinggi: ${cluster.high_risk_count} Laporan`,
         pill: `${cluster.total_cases} Kejadian`,
         badge: '#FFECB3',
-        iconColor: '#FF6F00',
+        iconColor: AMBER_900,
         pillColor: AMBER_TEXT,
       }));
     case 'problem':
@@ -252,9 +270,9 @@ export function clusterRows(
         title: cluster.problem_name,
         subtitle: 'Identifikasi Hama & Bencana Terdeteksi',
         pill: `${cluster.total_cases} Kejadian`,
-        badge: '#FFCDD2',
-        iconColor: '#C62828',
-        pillColor: '#C62828',
+        badge: RED_100,
+        iconColor: RED_800,
+        pillColor: RED_800,
       }));
   }
 }

@@ -18,6 +18,21 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { EscalationItemResponse, RiskAnalysisResponse } from '../models/risk_analysis_models';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import { useAuthProvider, useRiskAnalysisProvider, useWatch } from '../providers/provider_scope';
+import {
+  BRAND_COLOR,
+  DIVIDER_GREY,
+  ERROR_COLOR,
+  GREY_300,
+  GREY_800,
+  INK,
+  LIST_BACKGROUND,
+  MUTED_TEXT,
+  RED_50,
+  RED_300,
+  RED_800,
+  RED_900,
+  WHITE,
+} from '../theme/palette';
 import { LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn } from '../widgets/tab_drawing';
@@ -40,7 +55,6 @@ import {
   riskQueryOf,
   severityBars,
 } from './risk_rules';
-import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 
 type FollowUp = (id: number, status: 'pending' | 'completed') => void;
 
@@ -123,7 +137,7 @@ export function RiskTabScreen() {
             <IconButton
               aria-label="Perbarui Data"
               onClick={() => void fetchRiskAnalysis()}
-              sx={{ color: '#fff', width: 48, height: 48 }}
+              sx={{ color: WHITE, width: 48, height: 48 }}
             >
               <RefreshIcon />
             </IconButton>
@@ -178,19 +192,19 @@ function FetchFailedNotice({ hasOlder, onRetry }: { hasOlder: boolean; onRetry: 
         alignItems: 'center',
         gap: 1.25,
         borderRadius: 3,
-        bgcolor: '#FFEBEE',
-        border: '1px solid #E57373',
+        bgcolor: RED_50,
+        border: `1px solid ${RED_300}`,
       }}
     >
-      <CloudOffIcon sx={{ color: '#C62828' }} />
-      <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 600, color: '#B71C1C' }}>
+      <CloudOffIcon sx={{ color: RED_800 }} />
+      <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 600, color: RED_900 }}>
         {hasOlder
           ? 'Data risiko tidak dapat diperbarui. Angka di bawah adalah data terakhir yang berhasil dimuat.'
           : 'Data risiko gagal dimuat. Angka di bawah belum berasal dari laporan Anda.'}
       </Typography>
       <Button
         onClick={onRetry}
-        sx={{ minHeight: 48, color: '#B71C1C', fontWeight: 700, textTransform: 'none', flex: '0 0 auto' }}
+        sx={{ minHeight: 48, color: RED_900, fontWeight: 700, textTransform: 'none', flex: '0 0 auto' }}
       >
         Coba Lagi
       </Button>
@@ -206,7 +220,7 @@ function SummaryHeader({
   onOpen: (title: string, items: readonly EscalationItemResponse[]) => void;
 }) {
   return (
-    <Box sx={{ bgcolor: '#fff', p: 1.5, display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+    <Box sx={{ bgcolor: WHITE, p: 1.5, display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
       {metricCards(analysis).map((card) => (
         <ButtonBase
           key={card.kind}
@@ -230,7 +244,7 @@ function SummaryHeader({
             {card.value}
           </Typography>
           <Typography
-            sx={{ color: '#424242', fontSize: 10, fontWeight: 600, textAlign: 'center', lineHeight: 1.2 }}
+            sx={{ color: GREY_800, fontSize: 10, fontWeight: 600, textAlign: 'center', lineHeight: 1.2 }}
           >
             {card.label}
           </Typography>
@@ -242,7 +256,7 @@ function SummaryHeader({
 
 function Bar({ percent, color, height }: { percent: number; color: string; height: number }) {
   return (
-    <Box sx={{ height, borderRadius: 4, bgcolor: '#E0E0E0', overflow: 'hidden' }}>
+    <Box sx={{ height, borderRadius: 4, bgcolor: GREY_300, overflow: 'hidden' }}>
       <Box
         data-testid="bar-fill"
         sx={{ width: `${percent}%`, height: '100%', bgcolor: color, borderRadius: 4 }}
@@ -253,10 +267,10 @@ function Bar({ percent, color, height }: { percent: number; color: string; heigh
 
 function SectionCard({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 4, p: 2, border: '1px solid #E3E8EC' }}>
+    <Card elevation={0} sx={{ borderRadius: 4, p: 2, border: `1px solid ${DIVIDER_GREY}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.75, color: BRAND_COLOR }}>
         {icon}
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: '#1F2933' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: INK }}>
           {title}
         </Typography>
       </Box>
@@ -275,9 +289,7 @@ function BreakdownTab({ analysis }: { analysis: RiskAnalysisResponse | undefined
             <Box key={bar.label} aria-label={`${bar.label}: ${bar.caption}`} role="group">
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
                 <Typography sx={{ fontSize: 12, fontWeight: 700, color: bar.text }}>{bar.label}</Typography>
-                <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#1F2933' }}>
-                  {bar.caption}
-                </Typography>
+                <Typography sx={{ fontSize: 11, fontWeight: 700, color: INK }}>{bar.caption}</Typography>
               </Box>
               <Bar percent={fillPercent(bar.fraction)} color={bar.color} height={8} />
             </Box>
@@ -295,10 +307,8 @@ function BreakdownTab({ analysis }: { analysis: RiskAnalysisResponse | undefined
               // biome-ignore lint/suspicious/noArrayIndexKey: category names may repeat in a reply
               <Box key={`${row.category}-${index}`}>
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
-                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#1F2933' }}>
-                    {row.category}
-                  </Typography>
-                  <Typography sx={{ fontSize: 11, color: '#424242', flex: '0 0 auto' }}>
+                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: INK }}>{row.category}</Typography>
+                  <Typography sx={{ fontSize: 11, color: GREY_800, flex: '0 0 auto' }}>
                     {row.caption}
                   </Typography>
                 </Box>
@@ -359,7 +369,7 @@ function ClusterTab({
         role="group"
         aria-label="Pengelompokan klaster"
         sx={{
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           px: 2,
           py: 1.25,
           display: 'grid',
@@ -381,7 +391,7 @@ function ClusterTab({
                 fontWeight: 700,
                 textAlign: 'center',
                 bgcolor: chosen ? BRAND_COLOR : '#F1F3F4',
-                color: chosen ? '#fff' : '#1F2933',
+                color: chosen ? WHITE : INK,
               }}
             >
               {entry.label}
@@ -420,17 +430,17 @@ function ClusterTab({
                     <Icon sx={{ color: row.iconColor, fontSize: 22 }} />
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700, color: '#1F2933' }}>
+                    <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700, color: INK }}>
                       {row.title}
                     </Typography>
-                    <Typography sx={{ fontSize: 11, color: '#424242' }}>{row.subtitle}</Typography>
+                    <Typography sx={{ fontSize: 11, color: GREY_800 }}>{row.subtitle}</Typography>
                   </Box>
                   <Box
                     component="span"
                     sx={{
                       flex: '0 0 auto',
                       bgcolor: row.pillColor,
-                      color: '#fff',
+                      color: WHITE,
                       fontSize: 10,
                       fontWeight: 700,
                       px: 1.25,

@@ -1,6 +1,6 @@
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BRAND_COLOR } from './screen_colors';
+import { BRAND_COLOR, SHADOW_08, WHITE } from '../theme/palette';
 
 /** White top bar of a main tab, with a faint shadow. */
 export function TabAppBar({
@@ -16,7 +16,7 @@ export function TabAppBar({
     <AppBar
       position="static"
       elevation={0}
-      sx={{ bgcolor: '#fff', color: BRAND_COLOR, boxShadow: '0 1px 3px rgba(0,0,0,0.08)', zIndex: 2 }}
+      sx={{ bgcolor: WHITE, color: BRAND_COLOR, boxShadow: `0 1px 3px ${SHADOW_08}`, zIndex: 2 }}
     >
       <Toolbar sx={{ gap: 1.25, px: { xs: 2 } }}>
         {leading}

@@ -8,10 +8,32 @@ import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import {
+  AMBER_50,
+  AMBER_200,
+  BRAND_COLOR,
+  DIVIDER_GREY,
+  ERROR_COLOR,
+  GREEN_50,
+  GREEN_100,
+  GREEN_500_20,
+  GREEN_800,
+  GREEN_900,
+  GREY_200,
+  GREY_400,
+  GREY_500,
+  GREY_800,
+  GREY_900,
+  INK,
+  LIST_BACKGROUND,
+  MUTED_TEXT,
+  TEAL_800,
+  WARNING_TEXT,
+  WHITE,
+} from '../theme/palette';
 import { LoadingState } from '../widgets/centred_state';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { useLatestLoad } from './latest_load';
-import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
 import {
   currentLocalIndex,
   entriesFromHistory,
@@ -27,11 +49,11 @@ import {
 } from './tindak_lanjut_entries';
 
 // Shades that carry white text and 12 px labels at 4.5:1 or better.
-const AMBER = '#B45309';
+const AMBER = WARNING_TEXT;
 const AMBER_TEXT = '#8A4B00';
-const GREEN = '#2E7D32';
-const GREEN_TEXT = '#1B5E20';
-const TEAL = '#00695C';
+const GREEN = GREEN_800;
+const GREEN_TEXT = GREEN_900;
+const TEAL = TEAL_800;
 
 interface Gathered {
   entries: FollowUpEntry[];
@@ -63,8 +85,8 @@ export function FilterButton({
         borderRadius: 3,
         px: 1,
         gap: 1,
-        bgcolor: isSelected ? activeColor : '#EEEEEE',
-        color: isSelected ? '#fff' : '#424242',
+        bgcolor: isSelected ? activeColor : GREY_200,
+        color: isSelected ? WHITE : GREY_800,
       }}
     >
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, lineHeight: 1.2 }}>
@@ -78,8 +100,8 @@ export function FilterButton({
           borderRadius: 2,
           fontSize: 12,
           fontWeight: 700,
-          bgcolor: isSelected ? 'rgba(255,255,255,0.25)' : '#BDBDBD',
-          color: isSelected ? '#fff' : '#212121',
+          bgcolor: isSelected ? 'rgba(255,255,255,0.25)' : GREY_400,
+          color: isSelected ? WHITE : GREY_900,
         }}
       >
         {count}
@@ -201,7 +223,9 @@ export function TindakLanjutSubTab() {
   const shown = filterIndex === 0 ? pending : done;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: '#fff', borderBottom: '1px solid #E3E8EC' }}>
+      <Box
+        sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: WHITE, borderBottom: `1px solid ${DIVIDER_GREY}` }}
+      >
         <FilterButton
           label="Perlu Tindak Lanjut"
           count={pending.length}
@@ -242,7 +266,7 @@ export function TindakLanjutSubTab() {
         )}
         {shown.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 6, px: 2 }}>
-            <InboxOutlinedIcon sx={{ fontSize: 56, color: '#9E9E9E' }} />
+            <InboxOutlinedIcon sx={{ fontSize: 56, color: GREY_500 }} />
             <Typography sx={{ color: MUTED_TEXT, fontSize: 14, mt: 1 }}>
               {filterIndex === 0
                 ? 'Tidak ada laporan yang perlu tindak lanjut (report_ppl_items.needs_followup).'
@@ -286,7 +310,7 @@ function EntryCard({
   const tone = isDone ? GREEN_TEXT : AMBER_TEXT;
   const canFlip = flipTarget(entry) !== undefined;
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: '1px solid #E3E8EC', p: 1.75 }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: `1px solid ${DIVIDER_GREY}`, p: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: BRAND_COLOR }}>
           {`${entry.farmer_name} - ${entry.activity}`}
@@ -301,7 +325,7 @@ function EntryCard({
             fontSize: 11.5,
             fontWeight: 700,
             color: tone,
-            bgcolor: isDone ? 'rgba(76,175,80,0.2)' : 'rgba(255,160,0,0.2)',
+            bgcolor: isDone ? GREEN_500_20 : 'rgba(255,160,0,0.2)',
           }}
         >
           {isDone ? '✓ SELESAI' : '⏳ PERLU ACTION'}
@@ -312,14 +336,14 @@ function EntryCard({
           mt: 1,
           p: 1.25,
           borderRadius: 2,
-          bgcolor: isDone ? '#E8F5E9' : '#FFF8E1',
-          border: `1px solid ${isDone ? '#C8E6C9' : '#FFE082'}`,
+          bgcolor: isDone ? GREEN_50 : AMBER_50,
+          border: `1px solid ${isDone ? GREEN_100 : AMBER_200}`,
         }}
       >
         <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: tone }}>
           {isDone ? 'Catatan Penanganan Selesai (needs_followup):' : 'Status Tindak Lanjut (needs_followup):'}
         </Typography>
-        <Typography sx={{ fontSize: 13.5, color: '#1F2933' }}>
+        <Typography sx={{ fontSize: 13.5, color: INK }}>
           {entry.notes || 'Belum ada catatan tindak lanjut.'}
         </Typography>
       </Box>

@@ -1,7 +1,7 @@
 import { Box, Card, Typography } from '@mui/material';
+import { BRAND_COLOR, DIVIDER_GREY, INK, MUTED_TEXT } from '../theme/palette';
 import { GreenTabbedPage } from './green_tab_bar';
 import { PplPerformanceDashboardScreen } from './ppl_performance_dashboard_screen';
-import { BRAND_COLOR, MUTED_TEXT } from './screen_colors';
 
 export interface NewsItem {
   title: string;
@@ -55,7 +55,11 @@ export function BeritaPertanianSubTab() {
     >
       {NEWS_ITEMS.map((news) => (
         <Box component="li" key={news.title} sx={{ mb: 1.5 }}>
-          <Card component="article" elevation={0} sx={{ borderRadius: 4, p: 2, border: '1px solid #E3E8EC' }}>
+          <Card
+            component="article"
+            elevation={0}
+            sx={{ borderRadius: 4, p: 2, border: `1px solid ${DIVIDER_GREY}` }}
+          >
             <Box
               sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}
             >
@@ -75,10 +79,7 @@ export function BeritaPertanianSubTab() {
               </Box>
               <Typography sx={{ color: MUTED_TEXT, fontSize: 11 }}>{news.date}</Typography>
             </Box>
-            <Typography
-              component="h2"
-              sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, color: '#1F2933' }}
-            >
+            <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, color: INK }}>
               {news.title}
             </Typography>
             <Typography sx={{ color: MUTED_TEXT, fontSize: 13, lineHeight: 1.4, mt: 0.75 }}>

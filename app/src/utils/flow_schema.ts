@@ -1,5 +1,14 @@
-import type { ChatMessage } from '../models/chat_message';
 import { isJsonObject, type JsonObject, textOf } from './json_guard';
+/** The fields of a chat message these rules read; a `ChatMessage` record has them all. */
+export interface FlowMessage {
+  readonly id: string;
+  readonly content: string;
+  readonly form_id?: string;
+  readonly request_payload?: string;
+  readonly message_type: string;
+  readonly reaction?: string;
+  readonly reactions_count?: Readonly<Record<string, number>>;
+}
 
 /** A survey definition carried in a chat message; every key is optional and others are ignored. */
 export interface FlowSchema extends JsonObject {
@@ -104,12 +113,12 @@ export function shortenText(text: string, limit = FLOW_DESCRIPTION_LIMIT): { sho
   return text.length > limit ? { shown: text.slice(0, limit), isCut: true } : { shown: text, isCut: false };
 }
 
-export function isFlowCompleted(message: ChatMessage): boolean {
+export function isFlowCompleted(message: FlowMessage): boolean {
   return message.reaction === COMPLETED_REACTION || message.message_type === 'flow_completed';
 }
 
 /** The backend marks an answered request with the "completed" reaction. */
-export function isRequestCompleted(message: ChatMessage): boolean {
+export function isRequestCompleted(message: FlowMessage): boolean {
   return (
     message.reaction === COMPLETED_REACTION ||
     (message.reactions_count !== undefined && Object.hasOwn(message.reactions_count, COMPLETED_REACTION))
@@ -117,7 +126,7 @@ export function isRequestCompleted(message: ChatMessage): boolean {
 }
 
 /** The schema a request message carries: its payload, else a content that is a JSON object, else {}. */
-export function requestSchema(message: ChatMessage): JsonObject {
+export function requestSchema(message: FlowMessage): JsonObject {
   if (message.request_payload !== undefined && message.request_payload !== '') {
     return decodeJsonObject(message.request_payload) ?? {};
   }
@@ -145,7 +154,7 @@ export function requestTitle(schema: JsonObject): string {
   return schemaText(schema, 'title') ?? REQUEST_DEFAULT_TITLE;
 }
 
-export function requestDescription(schema: JsonObject, message: ChatMessage): string | undefined {
+export function requestDescription(schema: JsonObject, message: FlowMessage): string | undefined {
   const described = schemaText(schema, 'description');
   if (described !== undefined) return described;
   if (message.content !== '' && !message.content.trim().startsWith('{')) return message.content;
@@ -167,10 +176,10 @@ export function surveySchemaFor(schema: JsonObject): JsonObject {
 }
 
 /** The first "form_response" message that answers `request`, or undefined. */
-export function findResponse(
-  messages: readonly ChatMessage[],
-  request: ChatMessage,
-): ChatMessage | undefined {
+export function findResponse<M extends FlowMessage>(
+  messages: readonly M[],
+  request: FlowMessage,
+): M | undefined {
   const title = requestTitle(requestSchema(request));
   const titleNeedle = title !== REQUEST_DEFAULT_TITLE && title !== '' ? title.toLowerCase() : undefined;
   const requestFormId = request.form_id ?? '';

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { BRAND_COLOR, GREY_200 } from '../theme/palette';
 
 export type TextStyle = Readonly<CSSProperties>;
 
@@ -9,8 +10,8 @@ export interface StyledRun {
 }
 
 export const CODE_FONT_FAMILY = 'monospace';
-export const CODE_BACKGROUND_COLOR = '#EEEEEE';
-export const CODE_TEXT_COLOR = '#075E54';
+export const CODE_BACKGROUND_COLOR = GREY_200;
+export const CODE_TEXT_COLOR = BRAND_COLOR;
 
 const FENCE = '```';
 const MARKERS = ['*', '_', '~'] as const;

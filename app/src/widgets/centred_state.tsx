@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR } from '../theme/palette';
 
 /** A page body that is only a state (empty, failed, coming): its content centred in the space left. */
 export function CentredState({

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { User } from '../models/user';
-import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
+import { renderRowInShell } from '../test_support/chat_row_scope';
 import {
   answerValueText,
   bodyKind,
@@ -196,7 +196,10 @@ describe('ChatBubble', () => {
     const chat = new ChatProvider();
     const react = vi.spyOn(chat, 'addReaction').mockResolvedValue();
     const remove = vi.spyOn(chat, 'deleteMessage').mockResolvedValue(true);
-    renderInShell(<ChatBubble message={msg({ content: '*halo*' })} own reactionsEnabled />, { auth, chat });
+    renderRowInShell(<ChatBubble message={msg({ content: '*halo*' })} own reactionsEnabled />, {
+      auth,
+      chat,
+    });
     expect(screen.getByText('10:05')).toBeInTheDocument();
     expect(screen.getByText('halo')).toHaveStyle({ fontWeight: 700 });
     expect(screen.getByTitle('Terkirim')).toBeInTheDocument();
@@ -219,7 +222,7 @@ describe('ChatBubble', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const auth = await signedIn();
-      renderInShell(
+      renderRowInShell(
         <ChatBubble
           message={msg({ sender_id: 171, content: 'dari kementerian' })}
           own={false}
@@ -255,7 +258,7 @@ describe('ChatBubble', () => {
     ],
   ])('%s offers no way to react or delete', async (_what, message, enabled, badge) => {
     const auth = await signedIn();
-    renderInShell(<ChatBubble message={message} own reactionsEnabled={enabled} />, { auth });
+    renderRowInShell(<ChatBubble message={message} own reactionsEnabled={enabled} />, { auth });
     expect(screen.queryByRole('button', { name: 'Beri reaksi' })).toBeNull();
     if (badge === null) {
       expect(screen.queryByTestId('reactions-badge')).toBeNull();

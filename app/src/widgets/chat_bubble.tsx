@@ -3,14 +3,26 @@ import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material'
 import { MAIN_REPORT_MESSAGE_TYPE } from '@verdanta/contract/main_report';
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import { type Overlays, useOverlays } from '../navigation/navigator';
-import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
+import {
+  BLUE_GREY_900,
+  BRAND_COLOR,
+  LINK_BLUE,
+  NEAR_BLACK,
+  OWN_BUBBLE,
+  RED_800,
+  SLATE_GREY,
+  SOFT_GREY_TEXT,
+  TEAL_200,
+  WHITE,
+} from '../theme/palette';
 import type { TextStyle } from '../utils/formatted_text_parser';
 import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
+import { useChatRowActions } from './chat_row_actions';
 import { FormattedTextWidget } from './formatted_text_widget';
 import { GLYPHS, Glyph } from './glyph';
+import { type Overlays, useOverlays } from './overlays';
 import { PhotoThumbnail, usePhotoLoader } from './photo_thumbnail';
 import { showReportDetailDialog } from './report_detail_dialog';
 import { VerdantaFlowWidget } from './verdanta_flow_widget';
@@ -21,10 +33,10 @@ export const DELETE_FOR_ALL_TEXT = 'Hapus Pesan untuk Semua';
 /** The reaction picker's row, in order. */
 export const REACTION_EMOJIS = ['👍', '\u2764\uFE0F', '😂', '😮', '🙏', '🌾'] as const;
 
-const TIME_GREY = '#5F6B66';
+const TIME_GREY = SLATE_GREY;
 const LONG_PRESS_MS = 450;
 const LONG_PRESS_SLOP_PX = 10;
-const TEXT_STYLE: TextStyle = { fontSize: 15, color: '#1B1B1B', lineHeight: 1.4 };
+const TEXT_STYLE: TextStyle = { fontSize: 15, color: NEAR_BLACK, lineHeight: 1.4 };
 
 export function isDeleted(message: ChatMessage): boolean {
   return message.status === 'deleted' || message.message_type === 'deleted';
@@ -278,7 +290,7 @@ function ReactionPicker({
 }) {
   return (
     <Box sx={{ p: 1.5, pb: 2 }}>
-      <Box sx={{ bgcolor: '#fff', borderRadius: 3 }}>
+      <Box sx={{ bgcolor: WHITE, borderRadius: 3 }}>
         <Typography
           component="h2"
           sx={{ fontSize: 13, color: TIME_GREY, textAlign: 'center', pt: 1.5, fontWeight: 600 }}
@@ -308,7 +320,7 @@ function ReactionPicker({
                 justifyContent: 'flex-start',
                 gap: 1.5,
                 px: 2.5,
-                color: '#C62828',
+                color: RED_800,
                 fontSize: 15,
                 fontWeight: 600,
               }}
@@ -365,45 +377,44 @@ const BUBBLE_CSS = `
 .vb-row{display:flex;align-items:flex-end;padding:4px 8px;contain:layout paint style;}
 .vb-row.vb-own{justify-content:flex-end;}
 .vb-row.vb-badged{padding-bottom:16px;}
-.vb-frame{position:relative;max-width:min(82%,420px);min-width:72px;background:#fff;border-radius:2px 12px 12px 12px;box-shadow:0 1px 1px rgba(0,0,0,.13);-webkit-touch-callout:none;}
-.vb-own .vb-frame{background:#DCF8C6;border-radius:12px 2px 12px 12px;}
+.vb-frame{position:relative;max-width:min(82%,420px);min-width:72px;background:${WHITE};border-radius:2px 12px 12px 12px;box-shadow:0 1px 1px rgba(0,0,0,.13);-webkit-touch-callout:none;}
+.vb-own .vb-frame{background:${OWN_BUBBLE};border-radius:12px 2px 12px 12px;}
 .vb-frame.vb-interactive{user-select:none;-webkit-user-select:none;}
 .vb-body{padding:8px 8px 0;}
 .vb-body.vb-flush{padding:0;overflow:hidden;border-radius:inherit;}
 .vb-foot{display:flex;justify-content:flex-end;align-items:center;gap:4px;padding:2px 8px 4px;min-height:18px;}
-.vb-time{font-size:11px;color:#5F6B66;}
+.vb-time{font-size:11px;color:${SLATE_GREY};}
 .vb-tick{width:16px;height:16px;fill:currentColor;}
-.vb-tick-grey{color:#8A8A8A;}.vb-tick-blue{color:#34B7F1;}
-.vb-tick-white{color:#fff;filter:drop-shadow(0 0 1px rgba(0,0,0,.55));}
-.vb-badge{position:absolute;bottom:-14px;left:12px;background:#fff;border:1px solid #D0D7D4;border-radius:999px;padding:1px 6px;font-size:11px;font-weight:700;color:#303030;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.12);}
+.vb-tick-grey{color:#8A8A8A;}.vb-tick-blue{color:${LINK_BLUE};}
+.vb-tick-white{color:${WHITE};filter:drop-shadow(0 0 1px rgba(0,0,0,.55));}
+.vb-badge{position:absolute;bottom:-14px;left:12px;background:${WHITE};border:1px solid #D0D7D4;border-radius:999px;padding:1px 6px;font-size:11px;font-weight:700;color:#303030;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.12);}
 .vb-own .vb-badge{left:auto;right:12px;}
 .vb-react{flex:0 0 auto;align-self:center;width:48px;height:48px;padding:0;border:0;background:none;display:flex;align-items:center;justify-content:center;cursor:pointer;color:#7A8A85;-webkit-tap-highlight-color:transparent;}
 .vb-react span{width:30px;height:30px;border-radius:50%;background:rgba(255,255,255,.9);box-shadow:0 1px 2px rgba(0,0,0,.18);display:flex;align-items:center;justify-content:center;}
 .vb-react svg{width:18px;height:18px;fill:currentColor;}
-.vb-react:focus-visible span{outline:2px solid #075E54;outline-offset:2px;}
-.vb-deleted{display:flex;align-items:center;gap:6px;color:#6B6B6B;font-style:italic;font-size:14.5px;}
+.vb-react:focus-visible span{outline:2px solid ${BRAND_COLOR};outline-offset:2px;}
+.vb-deleted{display:flex;align-items:center;gap:6px;color:${SOFT_GREY_TEXT};font-style:italic;font-size:14.5px;}
 .vb-deleted svg{width:17px;height:17px;fill:currentColor;flex:0 0 auto;}
-.vb-unsupported{font-size:14px;color:#6B6B6B;}
-.vm-card{width:300px;max-width:100%;background:#263238;color:#fff;}
+.vb-unsupported{font-size:14px;color:${SOFT_GREY_TEXT};}
+.vm-card{width:300px;max-width:100%;background:${BLUE_GREY_900};color:${WHITE};}
 .vm-photos{border-radius:10px 10px 0 0;overflow:hidden;}
 .vm-grid{display:grid;grid-template-columns:1fr 1fr;gap:4px;}
 .vm-tile{position:relative;background:#2F3B45;overflow:hidden;}
-.vm-more{position:absolute;right:6px;bottom:6px;display:flex;align-items:center;gap:4px;padding:2px 6px;border-radius:8px;background:rgba(0,0,0,.6);color:#fff;font-size:12px;font-weight:700;pointer-events:none;}
+.vm-more{position:absolute;right:6px;bottom:6px;display:flex;align-items:center;gap:4px;padding:2px 6px;border-radius:8px;background:rgba(0,0,0,.6);color:${WHITE};font-size:12px;font-weight:700;pointer-events:none;}
 .vm-more svg{width:14px;height:14px;fill:currentColor;}
 .vm-card .vm-open{display:block;width:100%;margin:0;text-align:left;padding:10px 12px 8px;border:0;background:transparent;color:inherit;font:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .vm-card .vm-open:active{background:rgba(255,255,255,.06);}
-.vm-card .vm-open:focus-visible{outline:2px solid #80CBC4;outline-offset:-2px;}
+.vm-card .vm-open:focus-visible{outline:2px solid ${TEAL_200};outline-offset:-2px;}
 .vm-title,.vm-answer{display:block;margin:0;font-family:sans-serif;line-height:1.5;}
-.vm-title{font-weight:700;font-size:15px;color:#fff;margin-bottom:6px;}
+.vm-title{font-weight:700;font-size:15px;color:${WHITE};margin-bottom:6px;}
 .vm-answer{font-size:13px;line-height:1.45;overflow-wrap:anywhere;}
-.vm-label{font-weight:700;color:#fff;}
+.vm-label{font-weight:700;color:${WHITE};}
 .vm-value{color:rgba(255,255,255,.82);}
 `;
 addStaticStyles('chat-bubble', BUBBLE_CSS);
 
 export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnabled }: ChatBubbleProps) {
-  const chat = useChatProvider();
-  const auth = useAuthProvider();
+  const actions = useChatRowActions();
   const overlays = useOverlays();
   const deleted = isDeleted(message);
   const interactive = reactionsEnabled && !deleted;
@@ -415,11 +426,11 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
         own={own}
         onPick={(emoji) => {
           close();
-          void chat.addReaction(message.id, emoji, auth.user?.id);
+          actions.addReaction(message.id, emoji, actions.currentUserId());
         }}
         onDelete={() => {
           close();
-          void chat.deleteMessage(message.id);
+          actions.deleteMessage(message.id);
         }}
       />
     ));

@@ -3,18 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { User } from '../models/user';
-import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
-import { openFlowSurveySheet } from '../screens/report_sheets';
 // biome-ignore lint/style/noRestrictedImports: the test stands in for the backend the screen would call
 import { ApiService } from '../services/api_service';
+import { openFlowSurveySheet, renderRowInShell } from '../test_support/chat_row_scope';
 import { RESPONSE_NOT_FOUND_TEXT, ReportCard, RequestCard } from './chat_report_cards';
-
-vi.mock('../screens/report_sheets', () => ({
-  openFlowSurveySheet: vi.fn(() => Promise.resolve()),
-  openMainReportFormSheet: vi.fn(() => Promise.resolve()),
-}));
 
 const ME = 7;
 const MINISTRY = User.create({ id: 2, name: 'Morvani RI', role: 'Morvani' });
@@ -88,7 +82,7 @@ const response = {
 describe('RequestCard', () => {
   it("shows the request with its own texts and the phone's local time, and opens its survey", async () => {
     const auth = await signedIn();
-    renderInShell(<RequestCard message={request()} contact={MINISTRY} />, { auth });
+    renderRowInShell(<RequestCard message={request()} contact={MINISTRY} />, { auth });
     expect(screen.getByText('PERMINTAAN LAPORAN')).toBeInTheDocument();
     expect(screen.getByText('Laporan Serangan OPT')).toBeInTheDocument();
     expect(screen.getByText('Laporkan serangan hama.')).toBeInTheDocument();
@@ -109,7 +103,7 @@ describe('RequestCard', () => {
       request_payload: '',
       content: 'Mohon isi',
     });
-    renderInShell(<RequestCard message={own} contact={MINISTRY} />, { auth });
+    renderRowInShell(<RequestCard message={own} contact={MINISTRY} />, { auth });
     expect(screen.getByText('PENGISIAN LAPORAN')).toBeInTheDocument();
     expect(screen.getByText('Permintaan Laporan Pertanian')).toBeInTheDocument();
     expect(screen.getByText('Mohon isi')).toBeInTheDocument();
@@ -126,7 +120,7 @@ describe('RequestCard', () => {
   it('shows the answers of a completed request, photos as thumbnails and never as text', async () => {
     const auth = await signedIn();
     const chat = await chatWith([response]);
-    const { container } = renderInShell(
+    const { container } = renderRowInShell(
       <RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />,
       { auth, chat },
     );
@@ -142,7 +136,7 @@ describe('RequestCard', () => {
   it('follows the conversation: the answers appear once the response arrives', async () => {
     const auth = await signedIn();
     const chat = await chatWith([]);
-    renderInShell(
+    renderRowInShell(
       <RequestCard message={request({ reactions_count: { completed: 1 } })} contact={MINISTRY} />,
       {
         auth,
@@ -158,7 +152,7 @@ describe('RequestCard', () => {
   it('opens the response in the detail dialog with the request’s field labels', async () => {
     const auth = await signedIn();
     const chat = await chatWith([response]);
-    renderInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, {
+    renderRowInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, {
       auth,
       chat,
     });
@@ -178,7 +172,9 @@ describe('RequestCard', () => {
 
   it('says so when a completed request has no response in the chat', async () => {
     const auth = await signedIn();
-    renderInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, { auth });
+    renderRowInShell(<RequestCard message={request({ reaction: 'completed' })} contact={MINISTRY} />, {
+      auth,
+    });
     expect(screen.queryByText('Rincian Laporan Yang Dikirim:')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Laporan Terkirim' }));
     expect(await screen.findByText(RESPONSE_NOT_FOUND_TEXT)).toBeInTheDocument();
@@ -206,7 +202,7 @@ describe('ReportCard', () => {
     ['no time for a bare date, no area for 0', { created_at: '2026-12-18', land_area_ha: 0 }, null, null],
     ['no time without created_at, an area given as text', { land_area_ha: '1.25' }, null, '(1.25 Ha)'],
   ])('%s', (_name, extra, time, area) => {
-    renderInShell(<ReportCard report={{ ...report, ...extra }} />);
+    renderRowInShell(<ReportCard report={{ ...report, ...extra }} />);
     expect(screen.getByText('#LPR-5 • LAPANGAN')).toBeInTheDocument();
     expect(screen.getByText('2026-12-18')).toBeInTheDocument();
     if (time === null) expect(screen.queryByText(/^\d\d:\d\d$/)).toBeNull();
@@ -224,14 +220,14 @@ describe('ReportCard', () => {
     ['the message still sending', { is_acknowledged: true }, { status: 'sending' }, 'Belum terkirim'],
   ])('ticks for %s', (_name, extra, messageFields, tick) => {
     const message = messageFields ? ChatMessage.fromJson({ id: 1, ...messageFields }) : undefined;
-    renderInShell(<ReportCard report={{ ...report, ...extra }} message={message} />);
+    renderRowInShell(<ReportCard report={{ ...report, ...extra }} message={message} />);
     expect(screen.getByLabelText(tick)).toBeInTheDocument();
   });
 
   it('draws nothing for a report that is no object, and opens the dialog on a tap', async () => {
-    const { container } = renderInShell(<ReportCard report="teks" />);
+    const { container } = renderRowInShell(<ReportCard report="teks" />);
     expect(container.textContent).toBe('');
-    renderInShell(<ReportCard report={report} />);
+    renderRowInShell(<ReportCard report={report} />);
     await userEvent.click(screen.getByRole('button', { name: 'Buka detail laporan #LPR-5' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Detail Komoditas:')).toBeInTheDocument();

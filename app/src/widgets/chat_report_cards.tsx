@@ -1,10 +1,24 @@
 import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
-import { useOverlays } from '../navigation/navigator';
-import { useAuthProvider, useChatProvider, useWatch } from '../providers/provider_scope';
-import { openFlowSurveySheet } from '../screens/report_sheets';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../screens/screen_colors';
+import {
+  BLUE_GREY_800,
+  BRAND_COLOR,
+  DARKEST_TEAL,
+  ERROR_COLOR,
+  GREEN_100,
+  GREEN_800,
+  GREY_300,
+  GREY_600,
+  LINK_BLUE,
+  MUTED_TEXT,
+  NEAR_BLACK,
+  OWN_BUBBLE,
+  RED_800,
+  TEAL_50,
+  WARNING_TEXT,
+  WHITE,
+} from '../theme/palette';
 import {
   decodeJsonObject,
   fieldLabelsOf,
@@ -20,57 +34,59 @@ import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';
+import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
+import { useOverlays } from './overlays';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
 
 export const RESPONSE_NOT_FOUND_TEXT = 'Detail laporan tidak ditemukan di riwayat chat.';
 export const REQUEST_DONE_TEXT = 'Laporan Terkirim';
 
-const TICK_BLUE = '#34B7F1';
+const TICK_BLUE = LINK_BLUE;
 const TICK_GREY = '#8E8E8E';
 
 const CARD_CSS = `
 .vc-row{display:flex;justify-content:flex-start;padding:4px 8px;contain:layout paint style;}
 .vc-row.vc-own{justify-content:flex-end;}
 .vc-t{margin:0;font-family:sans-serif;font-weight:400;line-height:1.5;}
-.vc-frame{max-width:82%;min-width:0;background:#fff;border-radius:0 16px 16px 16px;box-shadow:0 1px 1px rgba(0,0,0,.13);padding:6px;}
-.vc-own .vc-frame{background:#DCF8C6;border-radius:16px 0 16px 16px;}
+.vc-frame{max-width:82%;min-width:0;background:${WHITE};border-radius:0 16px 16px 16px;box-shadow:0 1px 1px rgba(0,0,0,.13);padding:6px;}
+.vc-own .vc-frame{background:${OWN_BUBBLE};border-radius:16px 0 16px 16px;}
 .vc-report .vc-frame{max-width:85%;}
-.vc-inner{background:#fff;border-radius:12px;padding:12px;border:1px solid #E0E0E0;}
-.vc-kind{display:inline-block;background:#B45309;color:#fff;font-size:10px;font-weight:800;letter-spacing:.5px;border-radius:8px;padding:2px 6px;}
-.vc-title{font-weight:700;font-size:15px;color:#004D40;margin-top:8px;}
-.vc-desc{font-size:13px;color:#37474F;margin-top:4px;white-space:pre-wrap;}
-.vc-row .vc-action{display:flex;align-items:center;justify-content:center;width:100%;min-height:48px;margin-top:12px;padding:6px 16px;border:0;border-radius:8px;background:${BRAND_COLOR};color:#fff;font-family:sans-serif;font-size:.875rem;font-weight:700;line-height:1.75;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.vc-inner{background:${WHITE};border-radius:12px;padding:12px;border:1px solid ${GREY_300};}
+.vc-kind{display:inline-block;background:${WARNING_TEXT};color:${WHITE};font-size:10px;font-weight:800;letter-spacing:.5px;border-radius:8px;padding:2px 6px;}
+.vc-title{font-weight:700;font-size:15px;color:${DARKEST_TEAL};margin-top:8px;}
+.vc-desc{font-size:13px;color:${BLUE_GREY_800};margin-top:4px;white-space:pre-wrap;}
+.vc-row .vc-action{display:flex;align-items:center;justify-content:center;width:100%;min-height:48px;margin-top:12px;padding:6px 16px;border:0;border-radius:8px;background:${BRAND_COLOR};color:${WHITE};font-family:sans-serif;font-size:.875rem;font-weight:700;line-height:1.75;cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .vc-row .vc-action:active{background:#05463F;}
-.vc-row .vc-action.vc-done{background:#757575;font-weight:500;}
-.vc-row .vc-action.vc-done:active{background:#616161;}
-@media (hover:hover){.vc-row .vc-action.vc-done:hover{background:#616161;}}
-.vc-row .vc-action:focus-visible,.vc-row .vc-open:focus-visible{outline:2px solid #004D40;outline-offset:2px;}
+.vc-row .vc-action.vc-done{background:${GREY_600};font-weight:500;}
+.vc-row .vc-action.vc-done:active{background:${MUTED_TEXT};}
+@media (hover:hover){.vc-row .vc-action.vc-done:hover{background:${MUTED_TEXT};}}
+.vc-row .vc-action:focus-visible,.vc-row .vc-open:focus-visible{outline:2px solid ${DARKEST_TEAL};outline-offset:2px;}
 .vc-action svg{width:20px;height:20px;fill:currentColor;margin:0 8px 0 -4px;flex:0 0 auto;}
-.vc-answers{background:#E0F2F1;border-radius:12px;padding:10px;margin-top:10px;}
+.vc-answers{background:${TEAL_50};border-radius:12px;padding:10px;margin-top:10px;}
 .vc-answers-head{font-weight:700;font-size:12px;margin-bottom:4px;}
 .vc-foot{display:flex;align-items:center;justify-content:flex-end;gap:4px;margin-top:4px;padding:0 4px;}
 .vc-time{font-size:11px;color:${MUTED_TEXT};}
 .vc-tick{width:16px;height:16px;fill:currentColor;flex:0 0 auto;color:${TICK_GREY};}
 .vc-tick.vc-read{color:${TICK_BLUE};}
-.vc-row .vc-open{display:block;position:relative;box-sizing:border-box;width:100%;margin:0;text-align:left;background:#F1FBF4;border:1px solid #C8E6C9;border-radius:12px;padding:12px;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;}
+.vc-row .vc-open{display:block;position:relative;box-sizing:border-box;width:100%;margin:0;text-align:left;background:#F1FBF4;border:1px solid ${GREEN_100};border-radius:12px;padding:12px;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;}
 .vc-row .vc-open:active{background:#E3F4E8;}
 .vc-open .vc-b{display:block;}
 .vc-head{display:flex;align-items:center;gap:8px;}
-.vc-id{background:${BRAND_COLOR};color:#fff;font-size:10px;font-weight:800;border-radius:8px;padding:2px 6px;white-space:nowrap;}
+.vc-id{background:${BRAND_COLOR};color:${WHITE};font-size:10px;font-weight:800;border-radius:8px;padding:2px 6px;white-space:nowrap;}
 .vc-spacer{flex:1;}
-.vc-activity{font-weight:700;font-size:14px;margin-top:8px;color:#1b1b1b;}
+.vc-activity{font-weight:700;font-size:14px;margin-top:8px;color:${NEAR_BLACK};}
 .vc-line{display:flex;align-items:center;gap:4px;margin-top:4px;}
 .vc-line svg{width:16px;height:16px;fill:currentColor;flex:0 0 auto;color:${MUTED_TEXT};}
 .vc-line.vc-place{margin-top:6px;}
-.vc-line.vc-place svg{color:#D32F2F;}
+.vc-line.vc-place svg{color:${ERROR_COLOR};}
 .vc-s13{font-size:13px;}
 .vc-s12{font-size:12px;}
 .vc-muted{color:${MUTED_TEXT};}
-.vc-item{background:#fff;border-radius:8px;padding:8px;margin-top:8px;}
-.vc-commodity{font-size:13px;font-weight:700;color:#2E7D32;}
-.vc-problem{font-size:12px;color:#C62828;}
+.vc-item{background:${WHITE};border-radius:8px;padding:8px;margin-top:8px;}
+.vc-commodity{font-size:13px;font-weight:700;color:${GREEN_800};}
+.vc-problem{font-size:12px;color:${RED_800};}
 `;
 addStaticStyles('chat-cards', CARD_CSS);
 
@@ -103,23 +119,23 @@ function Footer({ time, tick }: { time: string; tick?: ReactNode }) {
 /** `contact` is the conversation's partner, as the timeline hands it to every card. */
 export function RequestCard({ message }: { message: ChatMessage; contact: User }) {
   const overlays = useOverlays();
-  const auth = useAuthProvider();
-  const chat = useChatProvider();
+  const actions = useChatRowActions();
   const photoLoader = usePhotoLoader();
   const schema = useMemo(() => requestSchema(message), [message]);
   const labels = useMemo(() => fieldLabelsOf(schema), [schema]);
   const title = requestTitle(schema);
   const description = requestDescription(schema, message);
-  const own = auth.user !== undefined && message.sender_id === auth.user.id;
+  const userId = actions.currentUserId();
+  const own = userId !== undefined && message.sender_id === userId;
   const completed = isRequestCompleted(message);
 
   const openSurvey = () =>
-    void openFlowSurveySheet(overlays, {
+    void actions.openFlowSurvey(overlays, {
       sourceMessageId: Number(message.id),
       schema: surveySchemaFor(schema),
     });
   const openResponse = () => {
-    const response = findResponse(chat.messages, message);
+    const response = findResponse(actions.conversation.messages, message);
     if (response === undefined) {
       overlays.showSnackBar({ message: RESPONSE_NOT_FOUND_TEXT, backgroundColor: ERROR_COLOR });
       return;
@@ -161,8 +177,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
 
 /** The answers of a completed request; follows every change of the conversation. */
 function ResponseAnswers({ request, labels }: { request: ChatMessage; labels: Record<string, string> }) {
-  const chat = useWatch(useChatProvider());
-  const messages = chat.messages;
+  const messages = useConversationMessages();
   const response = useMemo(() => findResponse(messages, request), [messages, request]);
   const answers = useMemo(() => {
     const content = response === undefined ? undefined : decodeJsonObject(response.content);

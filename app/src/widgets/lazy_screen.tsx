@@ -8,6 +8,7 @@ import {
   Suspense,
   useState,
 } from 'react';
+import { BRAND_COLOR, RED_900 } from '../theme/palette';
 import { CentredState } from './centred_state';
 
 export const LOAD_FAILED_TEXT = 'Tampilan ini gagal dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
@@ -21,7 +22,7 @@ export interface LazyScreen<P extends object> {
 function ScreenFallback() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} sx={{ color: '#075E54' }} aria-label="Memuat" />
+      <CircularProgress size={28} sx={{ color: BRAND_COLOR }} aria-label="Memuat" />
     </Box>
   );
 }
@@ -37,7 +38,7 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
     if (!this.state.failed) return this.props.children;
     return (
       <CentredState role="alert" gap={2} px={4}>
-        <Typography sx={{ color: '#B71C1C', fontSize: 15 }}>{LOAD_FAILED_TEXT}</Typography>
+        <Typography sx={{ color: RED_900, fontSize: 15 }}>{LOAD_FAILED_TEXT}</Typography>
         <Button variant="outlined" onClick={this.props.onRetry} sx={{ fontWeight: 700 }}>
           Coba lagi
         </Button>

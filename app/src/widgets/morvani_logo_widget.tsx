@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useState } from 'react';
+import { BRAND_COLOR, WHITE } from '../theme/palette';
 import { LeafIcon } from './leaf_icon';
 
 export const LOGO_SOURCES = ['assets/images/logo_morvani.png', 'assets/images/logo_morvani.jpg'] as const;
@@ -89,7 +90,7 @@ function LogoEmblem({ size, label }: { size: number; label?: string }) {
         height: size,
         borderRadius: '50%',
         bgcolor: '#FFA000',
-        border: `${border}px solid #fff`,
+        border: `${border}px solid ${WHITE}`,
         p: `${margin}px`,
       }}
     >
@@ -98,7 +99,7 @@ function LogoEmblem({ size, label }: { size: number; label?: string }) {
           width: '100%',
           height: '100%',
           borderRadius: '50%',
-          bgcolor: '#075E54',
+          bgcolor: BRAND_COLOR,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -1,5 +1,6 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
+import { BLUE_GREY_800, WHITE } from '../theme/palette';
 
 export const OFFLINE_TEXT = 'Tidak ada koneksi. Data yang tersimpan di ponsel tetap bisa dibuka.';
 
@@ -16,8 +17,8 @@ export function OfflineBanner() {
         px: 2,
         py: 0.75,
         pt: 'max(6px, env(safe-area-inset-top))',
-        bgcolor: '#37474F',
-        color: '#fff',
+        bgcolor: BLUE_GREY_800,
+        color: WHITE,
         fontSize: 13,
         lineHeight: 1.35,
         zIndex: 4,

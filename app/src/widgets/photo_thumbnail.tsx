@@ -9,17 +9,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useOverlays } from '../navigation/navigator';
+import { BRAND_COLOR, GREY_300, GREY_400, GREY_500, WHITE } from '../theme/palette';
 import { addStaticStyles } from '../utils/static_styles';
 import { GLYPHS, Glyph } from './glyph';
+import { useOverlays } from './overlays';
 
 const THUMBNAIL_CSS = `
-button.vp-thumb{position:relative;box-sizing:border-box;display:flex;align-items:center;justify-content:center;flex-shrink:0;min-width:48px;min-height:48px;margin:0;padding:0;border:0;overflow:hidden;background:#e0e0e0;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;vertical-align:middle;}
+button.vp-thumb{position:relative;box-sizing:border-box;display:flex;align-items:center;justify-content:center;flex-shrink:0;min-width:48px;min-height:48px;margin:0;padding:0;border:0;overflow:hidden;background:${GREY_300};color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;vertical-align:middle;}
 button.vp-thumb:disabled{cursor:default;pointer-events:none;}
-button.vp-thumb:focus-visible{outline:2px solid #075E54;outline-offset:-2px;}
+button.vp-thumb:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:-2px;}
 button.vp-thumb:active img{opacity:.85;}
 .vp-thumb img{width:100%;height:100%;object-fit:cover;display:block;}
-.vp-thumb svg{width:50px;height:50px;fill:#9e9e9e;}
+.vp-thumb svg{width:50px;height:50px;fill:${GREY_500};}
 `;
 addStaticStyles('photo-thumbnail', THUMBNAIL_CSS);
 
@@ -186,12 +187,12 @@ function FullPhotoView({
 
   const shown = original.kind === 'loaded' ? original.url : thumbnailUrl;
   return (
-    <Box sx={{ bgcolor: '#111', color: '#fff', display: 'flex', flexDirection: 'column', maxWidth: 500 }}>
+    <Box sx={{ bgcolor: '#111', color: WHITE, display: 'flex', flexDirection: 'column', maxWidth: 500 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
         <DialogTitle noWrap sx={{ flex: 1, fontSize: 14, fontWeight: 600, p: 0 }}>
           {alt}
         </DialogTitle>
-        <IconButton aria-label="Tutup foto" onClick={onClose} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label="Tutup foto" onClick={onClose} sx={{ color: WHITE, width: 48, height: 48 }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -213,13 +214,13 @@ function FullPhotoView({
               justifyContent: 'center',
             }}
           >
-            <CircularProgress size={36} sx={{ color: '#fff' }} aria-label="Memuat foto asli" />
+            <CircularProgress size={36} sx={{ color: WHITE }} aria-label="Memuat foto asli" />
           </Box>
         )}
       </Box>
       <Typography
         role={original.kind === 'failed' ? 'alert' : undefined}
-        sx={{ fontSize: 12, px: 2, py: 1, color: original.kind === 'failed' ? '#FF8A80' : '#bdbdbd' }}
+        sx={{ fontSize: 12, px: 2, py: 1, color: original.kind === 'failed' ? '#FF8A80' : GREY_400 }}
       >
         {original.kind === 'failed'
           ? `Foto asli gagal dimuat (${original.message}). Yang tampil adalah versi kecil.`

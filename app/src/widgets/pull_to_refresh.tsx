@@ -1,5 +1,6 @@
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { WHITE } from '../theme/palette';
 
 /** How far (after damping) the list must be pulled before letting go refreshes it. */
 export const PULL_TRIGGER_PX = 64;
@@ -117,7 +118,7 @@ export function PullToRefresh({
               width: 40,
               height: 40,
               borderRadius: '50%',
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               boxShadow: 2,
               display: 'flex',
               alignItems: 'center',

@@ -1,9 +1,9 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useOverlays } from '../navigation/navigator';
 import { renderInShell } from '../navigation/shell_test_harness';
 import * as clipboard from '../platform/clipboard';
+import { useOverlays } from './overlays';
 import { COPIED_TEXT, COPY_FAILED_TEXT, showReportDetailDialog } from './report_detail_dialog';
 
 afterEach(cleanup);

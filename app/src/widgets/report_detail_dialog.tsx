@@ -3,11 +3,20 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
-import { type Overlays, useOverlays } from '../navigation/navigator';
 import { copyText } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../screens/screen_colors';
+import {
+  BRAND_COLOR,
+  ERROR_COLOR,
+  GREY_50,
+  GREY_300,
+  MUTED_TEXT,
+  RED_800,
+  TEAL_50,
+  WHITE,
+} from '../theme/palette';
 import { buildReportText, type ReportAnswer, reportDetail } from '../utils/report_text';
+import { type Overlays, useOverlays } from './overlays';
 import { type PhotoLoader, PhotoLoaderContext, PhotoThumbnail } from './photo_thumbnail';
 
 export const COPIED_TEXT = 'Teks format laporan berhasil disalin!';
@@ -66,7 +75,7 @@ function ReportDetailDialog({
           component="span"
           sx={{
             bgcolor: BRAND_COLOR,
-            color: '#fff',
+            color: WHITE,
             fontSize: 12,
             fontWeight: 700,
             borderRadius: 1,
@@ -98,7 +107,7 @@ function ReportDetailDialog({
           </Box>
         )}
         {detail.answers.length > 0 && (
-          <TintedBox heading="Hasil Isian Laporan / Survei:" tint="#E0F2F1">
+          <TintedBox heading="Hasil Isian Laporan / Survei:" tint={TEAL_50}>
             {detail.answers.map((answer, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: answers are positional and fixed for the dialog's life
               <AnswerRow key={i} answer={answer} />
@@ -134,11 +143,11 @@ function ReportDetailDialog({
               <Typography sx={{ fontSize: 13 }}>• Kondisi: {item.the_condition}</Typography>
             )}
             {item.problem !== undefined && (
-              <Typography sx={{ fontSize: 13, color: '#C62828' }}>• Kendala: {item.problem}</Typography>
+              <Typography sx={{ fontSize: 13, color: RED_800 }}>• Kendala: {item.problem}</Typography>
             )}
           </TintedBox>
         )}
-        <Box sx={{ bgcolor: '#FAFAFA', border: '1px solid #E0E0E0', borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: GREY_50, border: `1px solid ${GREY_300}`, borderRadius: 2, p: 1.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700 }}>
               📄 Teks Format Laporan (Dapat Disalin)

@@ -1,8 +1,9 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import type { Overlays } from '../navigation/navigator';
 import type { PhotoSource } from '../platform/image_picker';
+import { BRAND_COLOR } from '../theme/palette';
+import type { Overlays } from './overlays';
 
 /** A photo in a form: its id in the draft, the picked file, its exact bytes as a data URL, and a small upright preview. */
 export interface FormPhoto {
@@ -41,13 +42,13 @@ export function choosePhotoSource(
       <List>
         <ListItemButton sx={{ minHeight: 56 }} onClick={() => close('camera')}>
           <ListItemIcon>
-            <CameraAltIcon sx={{ color: '#075E54' }} />
+            <CameraAltIcon sx={{ color: BRAND_COLOR }} />
           </ListItemIcon>
           <ListItemText primary="Kamera (Ambil Foto Langsung)" />
         </ListItemButton>
         <ListItemButton sx={{ minHeight: 56 }} onClick={() => close('gallery')}>
           <ListItemIcon>
-            <PhotoLibraryIcon sx={{ color: '#075E54' }} />
+            <PhotoLibraryIcon sx={{ color: BRAND_COLOR }} />
           </ListItemIcon>
           <ListItemText primary={galleryLabel} />
         </ListItemButton>

@@ -12,10 +12,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type FocusEvent, type ReactNode, useEffect } from 'react';
-import type { Overlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
-import { BRAND_COLOR } from '../screens/screen_colors';
+import { BRAND_COLOR, ERROR_COLOR, GREY_300, RED_800, WHITE } from '../theme/palette';
 import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
+import type { Overlays } from './overlays';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 
@@ -67,7 +67,7 @@ export async function takePosition(
       durationMs: 2000,
     });
   } else {
-    overlays.showSnackBar({ message: outcome.reason, backgroundColor: '#D32F2F', durationMs: 3000 });
+    overlays.showSnackBar({ message: outcome.reason, backgroundColor: ERROR_COLOR, durationMs: 3000 });
   }
 }
 
@@ -84,16 +84,16 @@ export async function askToClose(overlays: Overlays): Promise<CloseChoice> {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
-        <Button onClick={() => close('discard')} sx={{ color: '#C62828', minHeight: 48 }}>
+        <Button onClick={() => close('discard')} sx={{ color: RED_800, minHeight: 48 }}>
           Buang Draf
         </Button>
-        <Button onClick={() => close('stay')} sx={{ color: '#075E54', minHeight: 48 }}>
+        <Button onClick={() => close('stay')} sx={{ color: BRAND_COLOR, minHeight: 48 }}>
           Lanjut Mengisi
         </Button>
         <Button
           variant="contained"
           onClick={() => close('keep')}
-          sx={{ bgcolor: '#075E54', minHeight: 48, fontWeight: 700 }}
+          sx={{ bgcolor: BRAND_COLOR, minHeight: 48, fontWeight: 700 }}
         >
           Simpan Draf & Tutup
         </Button>
@@ -123,8 +123,8 @@ export function SheetBottomBar({ children }: { children: ReactNode }) {
         px: 2,
         pt: 1,
         pb: 'calc(8px + env(safe-area-inset-bottom))',
-        borderTop: '1px solid #E0E0E0',
-        bgcolor: '#fff',
+        borderTop: `1px solid ${GREY_300}`,
+        bgcolor: WHITE,
       }}
     >
       {children}
@@ -136,10 +136,10 @@ export function SheetBottomBar({ children }: { children: ReactNode }) {
 export function SubmitProgress({ progress }: { progress: number | undefined }) {
   const percent = progress === undefined ? undefined : Math.round(progress * 100);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#fff' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: WHITE }}>
       <CircularProgress
         size={24}
-        sx={{ color: '#fff' }}
+        sx={{ color: WHITE }}
         variant={percent === undefined ? 'indeterminate' : 'determinate'}
         value={percent ?? 0}
       />
@@ -217,7 +217,7 @@ export function SheetHeader({
       }}
     >
       {children}
-      <IconButton aria-label="Tutup" sx={{ color: '#fff', width: 48, height: 48 }} onClick={onClose}>
+      <IconButton aria-label="Tutup" sx={{ color: WHITE, width: 48, height: 48 }} onClick={onClose}>
         <CloseIcon />
       </IconButton>
     </Box>

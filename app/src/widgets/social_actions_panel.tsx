@@ -7,10 +7,10 @@ import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import { useIsShown, useOverlays } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { shareText } from '../platform/share';
-import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../screens/screen_colors';
+import { AMBER_600, BRAND_COLOR, ERROR_COLOR, MUTED_TEXT, SHADOW_12, WHITE } from '../theme/palette';
+import { useIsShown, useOverlays } from './overlays';
 
 export const SHARE_SIGNATURE = '- Dikirim via Verdanta Verdanews';
 export const COMMENTS_OFF_TEXT = 'Komentar dinonaktifkan pada saluran berita ini.';
@@ -58,9 +58,9 @@ export function SocialActionsPanel({ message }: { message: ChatMessage }) {
         alignItems: 'center',
         width: 250,
         maxWidth: '100%',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: 3,
-        boxShadow: '0 1px 2px rgba(0,0,0,0.12)',
+        boxShadow: `0 1px 2px ${SHADOW_12}`,
         px: 0.5,
       }}
     >
@@ -86,7 +86,7 @@ export function SocialActionsPanel({ message }: { message: ChatMessage }) {
         label={saved ? 'Hapus dari simpanan' : 'Simpan'}
         pressed={saved}
         onClick={toggleSaved}
-        icon={saved ? <BookmarkIcon sx={{ color: '#FFB300' }} /> : <BookmarkBorderIcon />}
+        icon={saved ? <BookmarkIcon sx={{ color: AMBER_600 }} /> : <BookmarkBorderIcon />}
       />
     </Box>
   );

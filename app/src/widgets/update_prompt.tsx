@@ -1,6 +1,7 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdateAlt';
 import { Box, Button, Paper } from '@mui/material';
 import { useState } from 'react';
+import { BLUE_GREY_900, TEAL_200, WHITE } from '../theme/palette';
 
 export const UPDATE_TEXT = 'Versi baru tersedia';
 
@@ -23,8 +24,8 @@ export function UpdatePrompt({ onReload }: { onReload: () => void }) {
         pl: 2,
         pr: 1,
         py: 0.5,
-        bgcolor: '#263238',
-        color: '#fff',
+        bgcolor: BLUE_GREY_900,
+        color: WHITE,
         borderRadius: 2,
       }}
     >
@@ -38,7 +39,7 @@ export function UpdatePrompt({ onReload }: { onReload: () => void }) {
           setReloading(true);
           onReload();
         }}
-        sx={{ color: '#80CBC4', fontWeight: 700, '&.Mui-disabled': { color: '#B0BEC5' } }}
+        sx={{ color: TEAL_200, fontWeight: 700, '&.Mui-disabled': { color: '#B0BEC5' } }}
       >
         Muat ulang
       </Button>

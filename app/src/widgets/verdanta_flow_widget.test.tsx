@@ -1,13 +1,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
-import { renderInShell } from '../navigation/shell_test_harness';
-import { openFlowSurveySheet } from '../screens/report_sheets';
+import { openFlowSurveySheet, renderRowInShell } from '../test_support/chat_row_scope';
 import { FLOW_DONE_TEXT, VerdantaFlowWidget } from './verdanta_flow_widget';
-
-vi.mock('../screens/report_sheets', () => ({ openFlowSurveySheet: vi.fn(() => Promise.resolve()) }));
 
 const previousZone = process.env.TZ;
 beforeAll(() => {
@@ -45,14 +42,14 @@ describe('VerdantaFlowWidget', () => {
     ['13:07 local', '2026-12-20T06:07:00Z', '1:07 PM'],
     ['12:30 local', '2026-12-20T05:30:00Z', '12:30 PM'],
   ])('shows %s on the 12-hour clock', (_name, createdAt, shown) => {
-    renderInShell(<VerdantaFlowWidget message={flow({ content: '{}', created_at: createdAt })} />);
+    renderRowInShell(<VerdantaFlowWidget message={flow({ content: '{}', created_at: createdAt })} />);
     expect(screen.getByText(shown)).toBeInTheDocument();
   });
 
   it('cuts a long description behind "Read more" and opens the survey with the schema read once', async () => {
     const description = 'x'.repeat(111);
     const schema = { title: 'Survei Pupuk', description, cta_label: 'Mulai Survei' };
-    renderInShell(
+    renderRowInShell(
       <Swapping
         first={flow({ content: JSON.stringify(schema) })}
         then={flow({ content: '{"title":"Lain"}' })}
@@ -72,7 +69,7 @@ describe('VerdantaFlowWidget', () => {
     ['the completed reaction', { reaction: 'completed' }],
     ['a completed flow', { message_type: 'flow_completed' }],
   ])('is filled in with %s and offers no action', (_name, fields) => {
-    renderInShell(<VerdantaFlowWidget message={flow({ content: '{}', ...fields })} />);
+    renderRowInShell(<VerdantaFlowWidget message={flow({ content: '{}', ...fields })} />);
     expect(screen.getByText(FLOW_DONE_TEXT)).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });

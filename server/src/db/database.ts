@@ -19,7 +19,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../plugins/settings.ts';
+import { isPostgresUrl } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isCoordinator, isOfficial } from '../plugins/authentication.ts';
+import { isCoordinator, isOfficial } from '../domain/roles.ts';
 import type { Account } from './account_tables.ts';
 import type { Database } from './schema.ts';
 

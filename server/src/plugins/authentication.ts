@@ -18,16 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const COORDINATOR_ROLES = ['4', 'Koordinator PPL', 'koordinator'];
-export const MAIN_OFFICIAL_ID = 171;
-
-export function isCoordinator(role: string): boolean {
-  return COORDINATOR_ROLES.includes(role);
-}
-
-export function isOfficial(user: Pick<Account, 'id' | 'role'>): boolean {
-  return user.role === 'Morvani' || user.role === 'Admin' || user.id === MAIN_OFFICIAL_ID;
-}
+export { COORDINATOR_ROLES, isCoordinator, isOfficial, MAIN_OFFICIAL_ID } from '../domain/roles.ts';
 
 /** 403 when an account id named by the request is not the signed-in user's. */
 export function assertSelf(request: FastifyRequest, id: number | string | null | undefined): void {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from '../db/dialect.ts';
 
 /** The repository root, so data and the built app are found whatever the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -73,10 +74,6 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
   // A list of addresses or CIDR ranges of the proxies in front of this server.
   if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(raw)) return raw;
   throw new SettingsError(`TRUST_PROXY must be false, true, a hop count or proxy addresses, got "${raw}"`);
-}
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

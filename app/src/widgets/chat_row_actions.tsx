@@ -1,0 +1,50 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { ChatMessage } from '../models/chat_message';
+import type { Overlays } from './overlays';
+import type { FlowSurveyTarget } from './report_sheets';
+
+/** The open conversation as the rows follow it: its messages and a version that moves on every change. */
+export interface ConversationSource {
+  readonly messages: readonly ChatMessage[];
+  readonly version: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** What the chat's rows may do beyond showing their message; the chat screen hands it in. */
+export interface ChatRowActions {
+  currentUserId(): number | undefined;
+  conversation: ConversationSource;
+  addReaction(messageId: string, emoji: string, userId?: number): void;
+  deleteMessage(messageId: string): void;
+  /** Opens the survey sheet answering a request; settles when it has closed. */
+  openFlowSurvey(overlays: Overlays, target: FlowSurveyTarget): Promise<void>;
+}
+
+const ChatRowActionsContext = createContext<ChatRowActions | null>(null);
+
+export const ChatRowActionsScope = ChatRowActionsContext.Provider;
+
+export function useChatRowActions(): ChatRowActions {
+  const actions = useContext(ChatRowActionsContext);
+  if (!actions) throw new Error('useChatRowActions outside a ChatRowActionsScope');
+  return actions;
+}
+
+/** The conversation's messages, redrawing the caller on every change. */
+export function useConversationMessages(): readonly ChatMessage[] {
+  const { conversation } = useChatRowActions();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      conversation.addListener(onChange);
+      return () => conversation.removeListener(onChange);
+    },
+    [conversation],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => conversation.version,
+    () => conversation.version,
+  );
+  return conversation.messages;
+}

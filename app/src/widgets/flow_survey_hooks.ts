@@ -1,0 +1,240 @@
+import { useCallback, useRef, useState } from 'react';
+import { BRAND_COLOR } from '../theme/palette';
+import { embeddedJson } from '../utils/json_parts';
+import {
+  draftAnswers,
+  errorText,
+  type HeldAnswer,
+  NOTHING_DONE,
+  readProgress,
+  restoreAnswers,
+  type SubmissionProgress,
+  sentValue,
+  type WireAnswer,
+  wireAnswers,
+} from './flow_answer_format';
+import {
+  answerReceiver,
+  buildAnswers,
+  buildFlowPayload,
+  buildStoredRecord,
+  type FlowAnswer,
+  formIdText,
+  SURVEY_FAILURE_PREFIX,
+  SURVEY_SUCCESS_TEXT,
+} from './flow_survey_rules';
+import type { Overlays } from './overlays';
+import type { SheetCloseGuard } from './sheet_close_guard';
+import { keyOutlivesFailure, type SheetIo } from './sheet_parts';
+import { useSheetDraft } from './use_sheet_draft';
+
+export interface FlowSurveyIo extends SheetIo {
+  saveLocalReport(record: Record<string, unknown>): Promise<void>;
+  /** Throws with the reason when the backend did not take the answers. */
+  submitAnswers(
+    formId: string,
+    phone: string,
+    answers: WireAnswer[],
+    idempotencyKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  markCompleted(): Promise<unknown>;
+  chatMessages(): ReadonlyArray<{ id: string; sender_id: number; receiver_id: number }>;
+  /** Throws with the reason when the message was not posted. */
+  postAnswerMessage(
+    from: number,
+    to: number,
+    /** The payload's JSON text; a Blob holds it escaped for a JSON string (see json_parts). */
+    content: string | Blob,
+    formId: string,
+    idempotencyKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  reloadChat(userId: number, contactId: number): Promise<void>;
+  markCompletedInChat(): void;
+}
+
+/** The survey's answers, accuracies and steps done, with their keys, kept as a draft by the shared hook. */
+export function useSurveyDraft({
+  io,
+  overlays,
+  isShown,
+  guard,
+  onClose,
+}: {
+  io: FlowSurveyIo;
+  overlays: Overlays;
+  isShown: () => boolean;
+  guard: SheetCloseGuard;
+  onClose: () => void;
+}) {
+  const [answers, setAnswers] = useState<[string, HeldAnswer][]>([]);
+  const [accuracy, setAccuracy] = useState<Record<string, number>>({});
+  const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
+  const keys = useRef({ form: '', message: '' });
+  const latest = useRef({ answers, done, accuracy });
+  latest.current = { answers, done, accuracy };
+  // Once a step has stored the answers anywhere, they stay as sent.
+  const locked = done.localSaved || done.formSubmitted || done.messagePosted;
+
+  const draft = useCallback(() => {
+    const { answers: a, done: d, accuracy: acc } = latest.current;
+    const photos: Record<string, Blob> = {};
+    for (const [, value] of a) if (Array.isArray(value)) for (const p of value) photos[p.id] = p.file;
+    return {
+      data: { answers: draftAnswers(a), progress: d, keys: keys.current, accuracy: acc },
+      photos,
+    };
+  }, []);
+
+  const sheet = useSheetDraft({
+    io,
+    overlays,
+    isShown,
+    guard,
+    onClose,
+    draft,
+    readDraft: async (stored) => ({
+      restored: await restoreAnswers(io, stored.data.answers, stored.photos),
+      data: stored.data,
+    }),
+    applyDraft: ({ restored, data }) => {
+      setAnswers(restored);
+      setDone(readProgress(data.progress));
+      const k = data.keys as { form?: unknown; message?: unknown } | undefined;
+      if (typeof k?.form === 'string' && typeof k.message === 'string') {
+        keys.current = { form: k.form, message: k.message };
+      }
+      if (typeof data.accuracy === 'object' && data.accuracy !== null) {
+        setAccuracy(data.accuracy as Record<string, number>);
+      }
+    },
+    restoredMessage: 'Draf jawaban yang belum terkirim dipulihkan.',
+    onDraftChecked: () => {
+      if (keys.current.form === '') {
+        const key = io.newKey();
+        keys.current = { form: key, message: `${key}-msg` };
+      }
+    },
+    holdsInput: () => {
+      const { answers: a, done: d } = latest.current;
+      return !(a.length === 0 && !d.localSaved && !d.formSubmitted);
+    },
+    autosave: answers.length > 0 || locked,
+    changes: [answers, done, accuracy],
+    busyMessage: 'Jawaban sedang dikirim. Tunggu hingga selesai.',
+  });
+  const { saveDraftNow } = sheet;
+
+  const markDone = (step: Partial<SubmissionProgress>) => {
+    latest.current = { ...latest.current, done: { ...latest.current.done, ...step } };
+    setDone(latest.current.done);
+  };
+
+  return {
+    answers,
+    setAnswers,
+    accuracy,
+    setAccuracy,
+    done,
+    locked,
+    keys,
+    latest,
+    sheet,
+    saveDraftNow,
+    markDone,
+  };
+}
+
+/** Sends the answers step by step (kept here, to the backend, into the chat), none of them twice. */
+export function useSurveySubmit({
+  io,
+  overlays,
+  isShown,
+  schema,
+  sourceMessageId,
+  onClose,
+  showError,
+  survey,
+}: {
+  io: FlowSurveyIo;
+  overlays: Overlays;
+  isShown: () => boolean;
+  schema: Record<string, unknown>;
+  sourceMessageId: string;
+  onClose: () => void;
+  showError: (message: string) => void;
+  survey: ReturnType<typeof useSurveyDraft>;
+}) {
+  const { keys, latest, sheet, saveDraftNow, markDone } = survey;
+  const { isSubmitting } = sheet;
+  return async () => {
+    if (isSubmitting) return;
+    const user = io.currentUser();
+    if (!user) return;
+    const formId = formIdText(schema);
+    await sheet.runSubmit(undefined, async () => {
+      try {
+        const entries = latest.current.answers;
+        const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+        // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
+        const wire = wireAnswers(entries, sent);
+        if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
+        const at = new Date(latest.current.done.submittedAt!);
+        const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
+
+        if (!latest.current.done.localSaved) {
+          await io.saveLocalReport(buildStoredRecord(schema, sent, at));
+          markDone({ localSaved: true });
+          await saveDraftNow();
+        }
+        if (!latest.current.done.formSubmitted) {
+          try {
+            await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
+              if (isShown()) sheet.setProgress(f / 2);
+            });
+          } catch (error) {
+            if (!keyOutlivesFailure(error)) {
+              const key = io.newKey();
+              keys.current = { ...keys.current, form: key };
+            }
+            throw error;
+          }
+          markDone({ formSubmitted: true });
+          await saveDraftNow();
+        }
+        await io.markCompleted().catch(() => undefined);
+        if (!isShown()) return;
+
+        if (!latest.current.done.messagePosted) {
+          const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+          if (receiver === undefined)
+            throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
+          try {
+            await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
+              if (isShown()) sheet.setProgress(0.5 + f / 2);
+            });
+          } catch (error) {
+            if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
+            throw error;
+          }
+          markDone({ messagePosted: true });
+          await saveDraftNow();
+          await io.reloadChat(user.id, receiver);
+        }
+        if (!isShown()) return;
+        io.markCompletedInChat();
+        await sheet.draftSent();
+        onClose();
+        overlays.showSnackBar({
+          message: SURVEY_SUCCESS_TEXT,
+          backgroundColor: BRAND_COLOR,
+          durationMs: 4000,
+        });
+      } catch (error) {
+        void saveDraftNow();
+        if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
+      }
+    });
+  };
+}
