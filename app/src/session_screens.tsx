@@ -1,6 +1,6 @@
 import type { ShellController } from './navigation/shell_controller';
 import type { AuthProvider } from './providers/auth_provider';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/session/login_screen';
 import { forgetKeptContacts } from './services/kept_contacts';
 import { ERROR_COLOR } from './theme/palette';
 
