@@ -54,7 +54,7 @@ function precompress(): Plugin {
 }
 
 /** The screens whose code runs nearly all at once on an officer's tap (a chat with its bubbles and list). */
-const COMPILE_ON_LOAD_SCREENS = ['src/screens/chat_screen.tsx'];
+const COMPILE_ON_LOAD_SCREENS = ['src/screens/chat/chat_screen.tsx'];
 const COMPILE_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**

@@ -16,11 +16,15 @@ import { afterNextPaint, TabShownScope, TabsCreatedScope } from '../widgets/tab_
 
 // Each tab's code (and whatever it opens) is fetched when the main navigation first appears, so
 // the login screen loads none of it; new tabs and their screens fall behind these imports too.
-const ChatsTabScreen = lazyScreen(() => import('./chats_tab_screen').then((m) => m.ChatsTabScreen));
-const LaporanTabScreen = lazyScreen(() => import('./laporan_tab_screen').then((m) => m.LaporanTabScreen));
-const RiskTabScreen = lazyScreen(() => import('./risk_tab_screen').then((m) => m.RiskTabScreen));
-const UpdatesTabScreen = lazyScreen(() => import('./updates_tab_screen').then((m) => m.UpdatesTabScreen));
-const PPLTabScreen = lazyScreen(() => import('./ppl_tab_screen').then((m) => m.PPLTabScreen));
+const ChatsTabScreen = lazyScreen(() => import('./chats/chats_tab_screen').then((m) => m.ChatsTabScreen));
+const LaporanTabScreen = lazyScreen(() =>
+  import('./reports/laporan_tab_screen').then((m) => m.LaporanTabScreen),
+);
+const RiskTabScreen = lazyScreen(() => import('./risk/risk_tab_screen').then((m) => m.RiskTabScreen));
+const UpdatesTabScreen = lazyScreen(() =>
+  import('./updates/updates_tab_screen').then((m) => m.UpdatesTabScreen),
+);
+const PPLTabScreen = lazyScreen(() => import('./ppl/ppl_tab_screen').then((m) => m.PPLTabScreen));
 
 /** The tab shown, kept for this browser tab only, so a reload comes back to it. */
 const TAB_KEY = 'verdanta_tab';
@@ -48,8 +52,8 @@ const TAB_SCREENS = [ChatsTabScreen, LaporanTabScreen, RiskTabScreen, UpdatesTab
 export function preloadMainNavigation(): void {
   for (const tab of TAB_SCREENS) void tab.preload();
   // The chats tab fetches these itself once all tabs exist; before a sign-in there is time to spare.
-  void import('./chat_screen').catch(() => undefined);
-  void import('./local_ai_chat_screen').catch(() => undefined);
+  void import('./chat/chat_screen').catch(() => undefined);
+  void import('./assistant/local_ai_chat_screen').catch(() => undefined);
 }
 
 interface TabSpec {

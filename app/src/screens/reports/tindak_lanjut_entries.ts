@@ -1,0 +1,175 @@
+import type { LocalReport } from '../../services/local_storage_service';
+import { shownText } from './laporan_history';
+
+type Json = Record<string, unknown>;
+
+export interface FollowUpEntry {
+  source: 'mysql' | 'local';
+  item_id?: string;
+  report_id?: string;
+  local_index?: number;
+  farmer_name: string;
+  activity: string;
+  commodity_name: string;
+  problem: string;
+  needs_followup: string;
+  notes: string;
+  created_at?: string;
+  answers?: unknown[];
+  /** Identifies the phone record whatever its position: the store's positions move when a survey is saved. */
+  local_key?: string;
+}
+
+export const FOLLOW_UP_HISTORY_LIMIT = 50;
+/** A bound on the pages gathered (5000 reports), so a backend that always says has_more cannot loop us. */
+export const FOLLOW_UP_MAX_PAGES = 100;
+
+const DONE_WORDS = new Set(['sudah', 'completed', 'selesai', 'tidak', 'no', '0', 'false']);
+
+/** A `needs_followup` value that says the follow-up is done; anything else (missing included) is pending. */
+export function isCompletedStatus(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  return DONE_WORDS.has(String(value).trim().toLowerCase());
+}
+
+function isJson(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Entries of the backend's reports: one per item, or one for a report without items. */
+export function entriesFromHistory(data: readonly unknown[]): FollowUpEntry[] {
+  const entries: FollowUpEntry[] = [];
+  for (const report of data) {
+    if (!isJson(report)) continue;
+    const reportId = shownText(report.id);
+    const farmer = shownText(report.farmer_name) ?? 'Petani';
+    const createdAt = shownText(report.created_at) ?? '';
+    const items = Array.isArray(report.items) ? report.items.filter(isJson) : [];
+    if (items.length === 0) {
+      entries.push({
+        source: 'mysql',
+        report_id: reportId,
+        farmer_name: farmer,
+        activity: shownText(report.activity) ?? 'Laporan Lapangan',
+        commodity_name: '-',
+        problem: shownText(report.report_output) ?? '-',
+        needs_followup: 'ya',
+        notes: 'Laporan baru perlu tindak lanjut',
+        created_at: createdAt,
+      });
+      continue;
+    }
+    for (const item of items) {
+      const status =
+        item.needs_followup === undefined || item.needs_followup === null
+          ? 'ya'
+          : String(item.needs_followup);
+      entries.push({
+        source: 'mysql',
+        item_id: shownText(item.id),
+        report_id: reportId,
+        farmer_name: farmer,
+        activity: shownText(report.activity) ?? shownText(item.commodity_name) ?? 'Laporan Lapangan',
+        commodity_name: shownText(item.commodity_name) ?? '-',
+        problem: shownText(item.problem) ?? shownText(report.report_output) ?? '-',
+        needs_followup: status,
+        notes: shownText(item.notes) ?? `Pengecekan status field report_ppl_items.needs_followup (${status})`,
+        created_at: createdAt,
+      });
+    }
+  }
+  return entries;
+}
+
+/** Entries of the surveys kept on the phone, each with its position in the store. */
+export function entriesFromLocal(records: readonly LocalReport[]): FollowUpEntry[] {
+  const entries: FollowUpEntry[] = [];
+  records.forEach((record, index) => {
+    if (!isJson(record)) return;
+    entries.push({
+      source: 'local',
+      local_index: index,
+      farmer_name: 'Laporan Form Mandiri',
+      activity: shownText(record.title) ?? shownText(record.form_id) ?? 'Formulir Laporan',
+      commodity_name: shownText(record.form_id) ?? '-',
+      problem: shownText(record.follow_up_note) ?? 'Instruksi Tindak Lanjut',
+      needs_followup: record.follow_up_status === 'completed' ? 'sudah' : 'ya',
+      notes: shownText(record.follow_up_note) ?? 'Catatan tindak lanjut',
+      answers: Array.isArray(record.answers) ? record.answers : [],
+      local_key: localRecordKey(record),
+    });
+  });
+  return entries;
+}
+
+export function splitByStatus(entries: readonly FollowUpEntry[]): {
+  pending: FollowUpEntry[];
+  done: FollowUpEntry[];
+} {
+  return {
+    pending: entries.filter((entry) => !isCompletedStatus(entry.needs_followup)),
+    done: entries.filter((entry) => isCompletedStatus(entry.needs_followup)),
+  };
+}
+
+export type FlipTarget =
+  | { kind: 'item'; itemId: string; value: 'ya' | 'sudah'; note: string }
+  | { kind: 'local'; index: number; status: 'completed' | 'pending'; note: string };
+
+export const NOTE_DONE = 'Tindak lanjut lapangan telah selesai dilaksanakan.';
+export const NOTE_PENDING = 'Koordinasi penanganan lanjutan sedang berjalan.';
+
+/**
+ * Where flipping the entry's status is stored, with the new value; undefined for an entry that
+ * cannot be stored (a backend report without items), which is therefore offered no button.
+ */
+export function flipTarget(entry: FollowUpEntry): FlipTarget | undefined {
+  const value = isCompletedStatus(entry.needs_followup) ? 'ya' : 'sudah';
+  const note = value === 'sudah' ? NOTE_DONE : NOTE_PENDING;
+  if (entry.source === 'mysql' && entry.item_id !== undefined) {
+    return { kind: 'item', itemId: entry.item_id, value, note };
+  }
+  if (entry.source === 'local' && entry.local_index !== undefined) {
+    return {
+      kind: 'local',
+      index: entry.local_index,
+      status: value === 'sudah' ? 'completed' : 'pending',
+      note,
+    };
+  }
+  return undefined;
+}
+
+export function flipConfirmation(target: FlipTarget): { message: string; done: boolean } {
+  const done = target.kind === 'item' ? target.value === 'sudah' : target.status === 'completed';
+  return done
+    ? { message: 'Status report_ppl_items.needs_followup diubah menjadi SUDAH!', done }
+    : { message: 'Status report_ppl_items.needs_followup diubah menjadi PERLU (ya).', done };
+}
+
+/** A key that stays the same for one entry across reloads. */
+export function entryKey(entry: FollowUpEntry, position: number): string {
+  if (entry.source === 'local') return `local-${entry.local_index ?? position}`;
+  return entry.item_id !== undefined
+    ? `item-${entry.item_id}`
+    : `report-${entry.report_id ?? `p${position}`}`;
+}
+
+/** What tells one stored survey from another; the samples' saving time is recomputed at every read, so it is left out. */
+export function localRecordKey(record: LocalReport): string {
+  return JSON.stringify([record.id, record.form_id, record.title, record.submitted_at, record.answers]);
+}
+
+/**
+ * The position of the entry's record in the store as it is now: its old position while the record
+ * is still there, else wherever it moved to; undefined when it is gone.
+ */
+export function currentLocalIndex(records: readonly LocalReport[], entry: FollowUpEntry): number | undefined {
+  const { local_index: index, local_key: key } = entry;
+  if (index === undefined) return undefined;
+  if (key === undefined) return index;
+  const at = records[index];
+  if (at !== undefined && localRecordKey(at) === key) return index;
+  const moved = records.findIndex((record) => localRecordKey(record) === key);
+  return moved === -1 ? undefined : moved;
+}
