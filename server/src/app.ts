@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import errors, { HttpError, NOT_FOUND_TEXT, toErrorReply, URL_TOO_LONG_TEXT } from './plugins/errors.ts';
@@ -103,16 +103,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       for (const route of routes) await api.register(route);
       // Nothing under /api is ever a file of the built app: an unknown or malformed API path gets
       // the API's own 404, never the static handler's answer.
-      api.all('/*', async (request) => {
+      // Answered before any body is read, as the router itself would.
+      const unknownPath = async (request: FastifyRequest) => {
         const long = request.url
           .split('?')[0]
           .split('/')
           .find((segment) => segment.length > MAX_PARAM_LENGTH);
         if (long !== undefined) {
-          throw new HttpError(400, URL_TOO_LONG_TEXT, `path segment of ${long.length} > ${MAX_PARAM_LENGTH}`);
+          throw new HttpError(414, URL_TOO_LONG_TEXT, `path segment of ${long.length} > ${MAX_PARAM_LENGTH}`);
         }
         throw new HttpError(404, NOT_FOUND_TEXT);
-      });
+      };
+      api.all('/*', { onRequest: unknownPath }, async () => undefined);
     },
     { prefix: '/api' },
   );

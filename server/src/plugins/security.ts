@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Bounds the password hashes computed at once (sign-in, activation). */
     hashGate: HashGate;
+    /** The one per-address limit that sign-in and registration share (an onRequest hook). */
+    signInAddressLimit: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -120,6 +122,16 @@ export default fp(
       // The plugin has set Retry-After already; its own `after` text is English ("1 minute").
       errorResponseBuilder: (_request, context) =>
         tooManyAttempts(Math.max(1, Math.ceil(context.ttl / 1000))),
+    });
+    // One counter for both routes: a route's own rateLimit config would give each its own.
+    const signInLimit = app.createRateLimit({
+      max: app.settings.LOGIN_RATE_PER_ADDRESS,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `sign-in:${request.ip}`,
+    });
+    app.decorate('signInAddressLimit', async (request: FastifyRequest) => {
+      const outcome = await signInLimit(request);
+      if (!outcome.isAllowed && outcome.isExceeded) throw tooManyAttempts(Math.max(1, outcome.ttlInSeconds));
     });
   },
   { name: 'security' },

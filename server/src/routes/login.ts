@@ -33,9 +33,6 @@ export const LOGOUT_TEXT = 'Sesi telah diakhiri.';
 /** Phones remembered per account; the one used least lately is forgotten beyond it. */
 export const MAX_DEVICE_PROOFS_PER_ACCOUNT = 10;
 
-/** Sign-in and registration share one per-address limit. */
-export const SIGN_IN_RATE_GROUP = 'sign-in';
-
 const bodySchema = {
   type: 'object',
   required: ['phone', 'password'],
@@ -53,13 +50,7 @@ const login: FastifyPluginAsync = async (app) => {
     '/login',
     {
       schema: { body: bodySchema },
-      config: {
-        rateLimit: {
-          max: app.settings.LOGIN_RATE_PER_ADDRESS,
-          timeWindow: '1 minute',
-          groupId: SIGN_IN_RATE_GROUP,
-        },
-      },
+      onRequest: app.signInAddressLimit,
     },
     async (request) => {
       const phone = request.body.phone.trim();

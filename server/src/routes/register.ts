@@ -15,7 +15,6 @@ import {
   PASSWORD_TEXTS,
   passwordProblem,
 } from '../plugins/password_policy.ts';
-import { SIGN_IN_RATE_GROUP } from './login.ts';
 
 /** The window of the per-phone limit on failed activation proofs. */
 export const ACTIVATION_WINDOW_MS = 15 * 60_000;
@@ -93,13 +92,7 @@ const register: FastifyPluginAsync = async (app) => {
     '/register',
     {
       schema: { body: bodySchema },
-      config: {
-        rateLimit: {
-          max: app.settings.LOGIN_RATE_PER_ADDRESS,
-          timeWindow: '1 minute',
-          groupId: SIGN_IN_RATE_GROUP,
-        },
-      },
+      onRequest: app.signInAddressLimit,
     },
     async (request) => {
       if (!app.settings.REGISTRATION_ENABLED) throw new HttpError(403, REGISTER_TEXTS.disabled);
