@@ -11,6 +11,7 @@ import {
 } from './api_exception';
 import { ChatLoadChannel, type ChatLoadWorker, ChatLoadWorkerGone } from './chat_load_channel';
 import type { ChatPollCommand, ChatPollEvent } from './chat_poll_loop';
+import { deviceProofFor, keepDeviceProof } from './device_proof';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -366,7 +367,8 @@ export class ApiService {
     const url = `${ApiService.baseUrl}/login`;
     debugLog(`Attempting login to ${url} with phone: ${phone}`);
     try {
-      const reply = await ApiService._request('POST', '/login', { phone, password });
+      const device_proof = await deviceProofFor(phone);
+      const reply = await ApiService._request('POST', '/login', { phone, password, device_proof });
       debugLog(`Login response status: ${reply.status}`);
       if (reply.status !== 200) {
         debugLog(`Login failed response body: ${reply.body}`);
@@ -374,6 +376,7 @@ export class ApiService {
       }
       const decoded: unknown = JSON.parse(reply.body);
       if (!isJsonObject(decoded)) throw new TypeError('login reply is not a JSON object');
+      await keepDeviceProof(phone, decoded.device_proof);
       return decoded;
     } catch (error) {
       if (error instanceof ApiException) throw error;
