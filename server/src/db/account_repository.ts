@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashToken, newSessionToken } from '../plugins/credentials.ts';
 import type { Account, AccountUpdate, NewAccount } from './account_tables.ts';
+import { dialectOf } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -245,6 +246,11 @@ export async function startSession(
   const token = newSessionToken();
   const expiresAt = new Date(now.getTime() + opts.ttlHours * 3_600_000).toISOString();
   const id = await db.transaction().execute(async (trx) => {
+    // Sign-ins to one account take turns here, so each trim sees the sessions the others started
+    // (SQLite runs one write transaction at a time anyway).
+    if (dialectOf(trx) === 'postgres') {
+      await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+    }
     const row = await trx
       .insertInto('sessions')
       .values({
