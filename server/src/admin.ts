@@ -15,7 +15,8 @@ import type { Account } from './db/account_tables.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
-import { hashPassword } from './plugins/credentials.ts';
+import { deleteAccountDeviceProofs, setActivationCode } from './db/sign_in_repository.ts';
+import { hashPassword, hashToken, newActivationCode } from './plugins/credentials.ts';
 import { passwordProblem } from './plugins/password_policy.ts';
 import { loadSettings } from './plugins/settings.ts';
 
@@ -26,12 +27,19 @@ export const USAGE = `Usage:
   npm run admin -- list-users
   npm run admin -- end-sessions --phone <phone>
   npm run admin -- set-nip --phone <phone> --nip <nip>
+  npm run admin -- activation-code --phone <phone>
 
 add-user provisions an account that its owner activates on the registration screen
 (AKTIFKAN) by giving the same NIP; with --password-stdin it is activated at once with the
 password read from standard input (then --nip is optional). end-sessions signs an account
 out everywhere. set-nip records the NIP of an account provisioned without one, so that
-its owner can activate it. The database is the one DATABASE_URL names.`;
+its owner can activate it. activation-code prints a one-time code, valid 72 hours, that
+the owner of a not yet activated account types into the NIP field instead of the NIP; it
+activates the account even while failed NIPs hold the phone back. The database is the one
+DATABASE_URL names.`;
+
+/** How long an issued activation code works. */
+export const ACTIVATION_CODE_HOURS = 72;
 
 export class AdminError extends Error {}
 
@@ -114,11 +122,33 @@ export async function setNip(db: Kysely<Database>, phone: string, rawNip: string
   return { ...account, nip };
 }
 
-/** Ends every session of the account with this phone; the number ended. */
+/**
+ * Ends every session of the account with this phone, and forgets its phones' device proofs (a
+ * lost phone must not keep its place ahead of strangers); the number of sessions ended.
+ */
 export async function endSessions(db: Kysely<Database>, phone: string): Promise<number> {
   const account = await findAccountByPhone(db, phone.trim());
   if (!account) throw new AdminError(`no account with phone ${phone}`);
+  await deleteAccountDeviceProofs(db, account.id);
   return deleteAccountSessions(db, account.id);
+}
+
+/**
+ * Issues the one-time activation code of a not yet activated account, replacing an earlier one.
+ * Only its hash is stored: the code is shown this once.
+ */
+export async function issueActivationCode(
+  db: Kysely<Database>,
+  phone: string,
+  now = new Date(),
+): Promise<{ account: Account; code: string; expiresAt: Date }> {
+  const account = await findAccountByPhone(db, phone.trim());
+  if (!account) throw new AdminError(`no account with phone ${phone}`);
+  if (account.is_active === 1) throw new AdminError(`the account of ${account.phone} is already active`);
+  const code = newActivationCode();
+  const expiresAt = new Date(now.getTime() + ACTIVATION_CODE_HOURS * 3_600_000);
+  await setActivationCode(db, account.id, hashToken(code.replace(/-/g, '')), expiresAt);
+  return { account, code, expiresAt };
 }
 
 export function formatUsers(accounts: readonly Account[]): string {
@@ -167,6 +197,16 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
       if (!values.phone) throw new AdminError(`end-sessions needs --phone\n\n${USAGE}`);
       const ended = await endSessions(db, values.phone);
       out(`Ended ${ended} session(s) of ${values.phone.trim()}; it must sign in again.`);
+      return;
+    }
+    if (command === 'activation-code') {
+      const { values } = parseArgs({ args: rest, options: { phone: { type: 'string' } }, strict: true });
+      if (!values.phone) throw new AdminError(`activation-code needs --phone\n\n${USAGE}`);
+      const issued = await issueActivationCode(db, values.phone);
+      out(`Activation code for ${issued.account.name} (${issued.account.phone}): ${issued.code}`);
+      out(
+        `Valid once until ${issued.expiresAt.toISOString()}; it is shown only now. The owner types it into the NIP field on the registration screen.`,
+      );
       return;
     }
     if (command === 'set-nip') {

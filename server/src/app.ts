@@ -1,11 +1,11 @@
 import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
-import errors, { toErrorReply } from './plugins/errors.ts';
+import errors, { HttpError, NOT_FOUND_TEXT, toErrorReply, URL_TOO_LONG_TEXT } from './plugins/errors.ts';
 import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
-import security, { applySecurityHeadersUnrouted } from './plugins/security.ts';
+import security, { applySecurityHeadersUnrouted, clientErrorReply } from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
 import { routes } from './routes/index.ts';
@@ -20,6 +20,8 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
+/** The router's own limit on one path parameter (Fastify's default). */
+const MAX_PARAM_LENGTH = 100;
 
 const ajvBase = { removeAdditional: true, useDefaults: true, allErrors: false } as const;
 // Bodies are checked as sent (a number where a text belongs is an error); query and path
@@ -48,6 +50,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Off unless a reverse proxy in front sets X-Forwarded-For/-Proto (then request.ip is the client's).
     trustProxy:
       typeof settings.TRUST_PROXY === 'number'
@@ -59,6 +62,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const { status, body } = toErrorReply(error);
       applySecurityHeadersUnrouted(request, reply, settings);
       reply.code(status).send(body);
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      // A reset connection has nobody left to answer.
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        const https = (socket as { encrypted?: boolean }).encrypted === true;
+        socket.write(clientErrorReply(error.code, https, settings.HSTS_MAX_AGE));
+      }
+      socket.destroy(error);
     },
   });
   // One rule for every route: numbers are finite and within the range the database holds.
@@ -89,6 +101,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         ];
       });
       for (const route of routes) await api.register(route);
+      // Nothing under /api is ever a file of the built app: an unknown or malformed API path gets
+      // the API's own 404, never the static handler's answer.
+      // Answered before any body is read, as the router itself would.
+      const unknownPath = async (request: FastifyRequest) => {
+        const long = request.url
+          .split('?')[0]
+          .split('/')
+          .find((segment) => segment.length > MAX_PARAM_LENGTH);
+        if (long !== undefined) {
+          throw new HttpError(414, URL_TOO_LONG_TEXT, `path segment of ${long.length} > ${MAX_PARAM_LENGTH}`);
+        }
+        throw new HttpError(404, NOT_FOUND_TEXT);
+      };
+      api.all('/*', { onRequest: unknownPath }, async () => undefined);
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { hashToken, newSessionToken } from '../plugins/credentials.ts';
 import type { Account, AccountUpdate, NewAccount } from './account_tables.ts';
+import { dialectOf } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -228,6 +230,55 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<boolean>
 export async function deleteAccountSessions(db: Db, accountId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('account_id', '=', accountId).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/**
+ * Starts a session and ends the oldest ones beyond `maxSessions` before answering, never the new
+ * one. Undefined when, with more sign-ins to the account at once than it may keep, a later one has
+ * already ended this one: its token must not be handed out.
+ */
+export async function startSession(
+  db: Db,
+  accountId: number,
+  now: Date,
+  opts: { ttlHours: number; maxSessions: number },
+): Promise<{ token: string; expiresAt: string } | undefined> {
+  const token = newSessionToken();
+  const expiresAt = new Date(now.getTime() + opts.ttlHours * 3_600_000).toISOString();
+  const id = await db.transaction().execute(async (trx) => {
+    // Sign-ins to one account take turns here, so each trim sees the sessions the others started
+    // (SQLite runs one write transaction at a time anyway).
+    if (dialectOf(trx) === 'postgres') {
+      await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+    }
+    const row = await trx
+      .insertInto('sessions')
+      .values({
+        account_id: accountId,
+        token_hash: hashToken(token),
+        expires_at: expiresAt,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Only sessions older than this one are candidates; the newest of them are kept.
+    const kept = trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('id', '<', row.id)
+      .orderBy('id', 'desc')
+      .limit(Math.max(opts.maxSessions - 1, 0));
+    await trx
+      .deleteFrom('sessions')
+      .where('account_id', '=', accountId)
+      .where('id', '<', row.id)
+      .where('id', 'not in', kept)
+      .execute();
+    return row.id;
+  });
+  const live = await db.selectFrom('sessions').select('id').where('id', '=', id).executeTakeFirst();
+  return live ? { token, expiresAt } : undefined;
 }
 
 /** Keeps the newest `keep` sessions of an account and ends the older ones. */

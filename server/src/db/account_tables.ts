@@ -26,6 +26,9 @@ export interface AccountTable {
   /** JSON list of `{phone}`: the people in charge of an official account. */
   pics: Generated<string>;
   created_at: string;
+  /** Failed activation proofs in the window that started at `activation_window_start` (ms). */
+  activation_failures: Generated<number>;
+  activation_window_start: number | string | null;
 }
 
 /** Whose contact list shows whom: one row per (owner, contact). */
@@ -43,10 +46,38 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** A phone that has signed in to an account; the proof it holds is stored only as SHA-256 hex. */
+export interface DeviceProofTable {
+  id: Generated<number>;
+  account_id: number;
+  proof_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** The one live activation code of an account a team leader issued; SHA-256 hex of the code. */
+export interface ActivationCodeTable {
+  account_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Sign-in and activation counters; times in ms (bigint, so PostgreSQL may return text). */
+export interface LimitCounterTable {
+  key: string;
+  window_start: number | string;
+  hits: number;
+  last_at: number | string;
+}
+
 export interface AccountTables {
   accounts: AccountTable;
   contacts: ContactTable;
   sessions: SessionTable;
+  device_proofs: DeviceProofTable;
+  activation_codes: ActivationCodeTable;
+  limit_counters: LimitCounterTable;
 }
 
 export type Account = Selectable<AccountTable>;

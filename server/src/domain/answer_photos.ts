@@ -139,6 +139,17 @@ export async function prepareAnswerPhotos(answers: readonly unknown[]): Promise<
   };
 }
 
+/** Characters of photo data the stored answers will not hold (their photos are stored apart). */
+export function photoCharsOf(answers: readonly unknown[]): number {
+  let chars = 0;
+  for (const answer of answers) {
+    if (answer === null || typeof answer !== 'object') continue;
+    const found = photoUrlsOf((answer as { value?: unknown }).value);
+    if (found) for (const url of found.urls) chars += url.length;
+  }
+  return chars;
+}
+
 /** The answers list of a survey answer message's content; null when the content is no such JSON. */
 export function answersOfContent(
   content: string,

@@ -42,6 +42,50 @@ export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The value a phone keeps after signing in; like a session token, only its hash is stored. */
+export function newDeviceProof(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+// No 0/O, 1/I/L: read aloud or copied by hand from the team leader's screen.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
+
+function randomFrom(alphabet: string, count: number): string {
+  // 256 is no multiple of the alphabet's length: drop the bytes above the last whole multiple.
+  const limit = 256 - (256 % alphabet.length);
+  let out = '';
+  while (out.length < count) {
+    for (const byte of randomBytes(count * 2)) {
+      if (byte < limit && out.length < count) out += alphabet[byte % alphabet.length];
+    }
+  }
+  return out;
+}
+
+/**
+ * A one-time activation code, "ABCD-EFGH-JKMN": 12 characters (about 59 bits). It starts with a
+ * letter, so it is never mistaken for a NIP, which is digits only.
+ */
+export function newActivationCode(): string {
+  const raw = randomFrom(CODE_LETTERS, 1) + randomFrom(CODE_ALPHABET, 11);
+  return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8)}`;
+}
+
+/** The code as typed, without blanks or dashes and upper-cased; null when it cannot be one. */
+export function normalizeActivationCode(text: string): string | null {
+  const bare = text.replace(/[\s-]/g, '').toUpperCase();
+  if (bare.length !== 12 || !/^[A-Z]/.test(bare)) return null;
+  return [...bare].every((c) => CODE_ALPHABET.includes(c)) ? bare : null;
+}
+
+/** Whether two hex digests are equal, compared in constant time. */
+export function digestsEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -57,20 +101,28 @@ export class HashGateBusyError extends Error {
   }
 }
 
+/**
+ * Who waits for a hash first: a phone holding a valid device proof for the account (and an owner
+ * who proved the activation), then callers from addresses without recent failures, then the rest.
+ */
+export const HASH_PRIORITY = { proven: 0, fresh: 1, failing: 2 } as const;
+export type HashPriority = (typeof HASH_PRIORITY)[keyof typeof HASH_PRIORITY];
+
 export interface HashGate {
   /**
    * Runs `task` once fewer than the allowed hashes are running, else in a short queue ordered by
-   * `rank` (lower first: callers that have asked less lately). A full queue makes room for a
-   * lower-ranked caller by refusing its highest-ranked entry; anyone else is refused at once with
-   * HashGateBusyError instead of waiting past the app's time limit.
+   * priority, first come first served within one. Callers from failing addresses may fill at most
+   * half of the queue. A full queue makes room for a better-placed caller by refusing its last
+   * entry; anyone else is refused at once with HashGateBusyError instead of waiting past the
+   * app's time limit.
    */
-  run<T>(task: () => Promise<T>, rank: number): Promise<T>;
+  run<T>(task: () => Promise<T>, priority: HashPriority): Promise<T>;
   readonly running: number;
   readonly waiting: number;
 }
 
 interface Waiting {
-  rank: number;
+  priority: HashPriority;
   start: () => void;
   refuse: (error: Error) => void;
 }
@@ -78,29 +130,34 @@ interface Waiting {
 export function createHashGate(opts: { concurrency: number; queueLength: number }): HashGate {
   let running = 0;
   const queue: Waiting[] = [];
+  const failingPlaces = Math.floor(opts.queueLength / 2);
   const release = () => {
     const next = queue.shift();
     // The slot passes straight to the next caller, so `running` stays the same.
     if (next) next.start();
     else running -= 1;
   };
-  const enqueue = (rank: number) =>
+  const enqueue = (priority: HashPriority) =>
     new Promise<void>((start, refuse) => {
+      if (priority === HASH_PRIORITY.failing) {
+        const failing = queue.filter((waiting) => waiting.priority === HASH_PRIORITY.failing).length;
+        if (failing >= failingPlaces) throw new HashGateBusyError();
+      }
       if (queue.length >= opts.queueLength) {
         const last = queue.at(-1);
-        if (!last || last.rank <= rank) throw new HashGateBusyError();
+        if (!last || last.priority <= priority) throw new HashGateBusyError();
         queue.pop();
         last.refuse(new HashGateBusyError());
       }
-      const at = queue.findIndex((waiting) => waiting.rank > rank);
-      const entry = { rank, start, refuse };
+      const at = queue.findIndex((waiting) => waiting.priority > priority);
+      const entry = { priority, start, refuse };
       if (at === -1) queue.push(entry);
       else queue.splice(at, 0, entry);
     });
   return {
-    async run(task, rank) {
+    async run(task, priority) {
       if (running < opts.concurrency) running += 1;
-      else await enqueue(rank);
+      else await enqueue(priority);
       try {
         return await task();
       } finally {

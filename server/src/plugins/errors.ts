@@ -24,6 +24,8 @@ export function tooManyAttempts(retryAfterS: number): HttpError {
 
 export const STORAGE_UNAVAILABLE_TEXT =
   'Penyimpanan server penuh atau tidak dapat ditulis. Data belum tersimpan; coba lagi nanti.';
+export const NOT_FOUND_TEXT = 'Alamat tidak ditemukan.';
+export const URL_TOO_LONG_TEXT = 'Alamat permintaan terlalu panjang.';
 export const SERVER_BUSY_TEXT = 'Server sedang sibuk. Coba lagi sebentar lagi.';
 
 // SQLite, PostgreSQL and file-system codes of a full, read-only or failing disk.
@@ -51,7 +53,7 @@ const TEXT_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi permintaan JSON kosong.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid.',
   FST_ERR_BAD_URL: 'Alamat permintaan tidak valid.',
-  FST_ERR_MAX_PARAM_LENGTH: 'Alamat permintaan terlalu panjang.',
+  FST_ERR_MAX_PARAM_LENGTH: URL_TOO_LONG_TEXT,
 };
 
 function isFastifyError(error: unknown): error is FastifyError {
@@ -113,7 +115,7 @@ export default fp(
         // Client-side routes: the app decides what to show.
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
-      return reply.code(404).send({ error: 'Alamat tidak ditemukan.' });
+      return reply.code(404).send({ error: NOT_FOUND_TEXT });
     });
   },
   { name: 'errors' },

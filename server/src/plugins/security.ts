@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Bounds the password hashes computed at once (sign-in, activation). */
     hashGate: HashGate;
+    /** The one per-address limit that sign-in and registration share (an onRequest hook). */
+    signInAddressLimit: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -71,6 +73,34 @@ export function applySecurityHeadersUnrouted(
   reply.headers(securityHeaders(https, settings.HSTS_MAX_AGE));
 }
 
+const CLIENT_ERROR_REPLIES: Record<string, { status: number; reason: string; error: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', error: 'Permintaan terlalu lama.' },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    error: 'Header permintaan terlalu besar.',
+  },
+};
+const BAD_REQUEST = { status: 400, reason: 'Bad Request', error: 'Permintaan tidak valid.' };
+
+/**
+ * The whole reply to a request the HTTP parser refused (huge headers, a malformed request line,
+ * Content-Length beside Transfer-Encoding): no route ever sees it, so it is written here, with the
+ * headers of every other reply.
+ */
+export function clientErrorReply(code: string | undefined, https: boolean, hstsMaxAge: number): string {
+  const reply = (code && CLIENT_ERROR_REPLIES[code]) || BAD_REQUEST;
+  const body = JSON.stringify({ error: reply.error });
+  const headers = {
+    ...securityHeaders(https, hstsMaxAge),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${reply.status} ${reply.reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
 /** Security headers on every reply, the sign-in limits and the password-hash gate. */
 export default fp(
   async (app) => {
@@ -92,6 +122,16 @@ export default fp(
       // The plugin has set Retry-After already; its own `after` text is English ("1 minute").
       errorResponseBuilder: (_request, context) =>
         tooManyAttempts(Math.max(1, Math.ceil(context.ttl / 1000))),
+    });
+    // One counter for both routes: a route's own rateLimit config would give each its own.
+    const signInLimit = app.createRateLimit({
+      max: app.settings.LOGIN_RATE_PER_ADDRESS,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `sign-in:${request.ip}`,
+    });
+    app.decorate('signInAddressLimit', async (request: FastifyRequest) => {
+      const outcome = await signInLimit(request);
+      if (!outcome.isAllowed && outcome.isExceeded) throw tooManyAttempts(Math.max(1, outcome.ttlInSeconds));
     });
   },
   { name: 'security' },

@@ -4,6 +4,7 @@ import type { Account } from '../db/account_tables.ts';
 import { COMPLETED_REACTION } from '../db/chat_repository.ts';
 import type { MessageRow } from '../db/chat_tables.ts';
 import type { Database } from '../db/schema.ts';
+import { answersOfContent, photoCharsOf } from '../domain/answer_photos.ts';
 import { HttpError } from '../plugins/errors.ts';
 
 /** The longest text message, in characters; the app's message input shows the same limit. */
@@ -23,14 +24,32 @@ export const CHAT_RULE_TEXTS = {
   tooLong: (max: number) => `Pesan terlalu panjang: paling banyak ${max} karakter.`,
 } as const;
 
-// Photos travel as JSON strings or inside the app's list text "[data:…, data:…]", so no quotes are assumed.
-const PHOTO_DATA_URL = /data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=]*/gi;
-
 function tooLong(max: number, length: number): HttpError {
   return new HttpError(413, CHAT_RULE_TEXTS.tooLong(max), `${length} > ${max}`);
 }
 
-/** The size limit of each kind; survey answers are measured without their photo data. */
+/**
+ * The characters of a survey answer message that are stored as message text: all of it, less the
+ * photo answers' data, which is stored as photos and replaced by thumbnails. Anything else that
+ * merely looks like a data URL stays in the text and is counted.
+ */
+export function storedAnswerChars(content: string): number {
+  const found = answersOfContent(content);
+  return found ? content.length - photoCharsOf(found.answers) : content.length;
+}
+
+/** The characters of survey answers (`/forms/submit`) stored as text, their photos left out. */
+export function storedFormAnswerChars(answers: readonly { value: string }[]): number {
+  return JSON.stringify(answers).length - photoCharsOf(answers);
+}
+
+/** Survey answers sent through `/forms/submit`: the same limit as an answer message. */
+export function assertFormAnswersSize(answers: readonly { value: string }[]): void {
+  const chars = storedFormAnswerChars(answers);
+  if (chars > ANSWER_TEXT_MAX_CHARS) throw tooLong(ANSWER_TEXT_MAX_CHARS, chars);
+}
+
+/** The size limit of each kind, measured on what is stored. */
 export function assertMessageSize(body: { type: string; content: string; request_payload?: string }): void {
   const payload = body.request_payload ?? '';
   if (payload.length > REQUEST_PAYLOAD_MAX_CHARS) throw tooLong(REQUEST_PAYLOAD_MAX_CHARS, payload.length);
@@ -40,10 +59,8 @@ export function assertMessageSize(body: { type: string; content: string; request
   } else if (REQUEST_KINDS.includes(body.type)) {
     if (content.length > REQUEST_CONTENT_MAX_CHARS) throw tooLong(REQUEST_CONTENT_MAX_CHARS, content.length);
   } else {
-    const withoutPhotos =
-      content.length > ANSWER_TEXT_MAX_CHARS ? content.replace(PHOTO_DATA_URL, '') : content;
-    if (withoutPhotos.length > ANSWER_TEXT_MAX_CHARS)
-      throw tooLong(ANSWER_TEXT_MAX_CHARS, withoutPhotos.length);
+    const stored = content.length > ANSWER_TEXT_MAX_CHARS ? storedAnswerChars(content) : content.length;
+    if (stored > ANSWER_TEXT_MAX_CHARS) throw tooLong(ANSWER_TEXT_MAX_CHARS, stored);
   }
 }
 

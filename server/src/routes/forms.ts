@@ -8,6 +8,7 @@ import { decodeAnswerPhotos, saveAnswerPhotos } from '../plugins/answer_photos.t
 import { assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
+import { assertFormAnswersSize } from './chat_rules.ts';
 
 /** Flow answers carry photos as data URLs. */
 export const FORM_SUBMIT_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -86,6 +87,7 @@ const forms: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       assertSelfPhone(request, request.body.sender_phone);
+      assertFormAnswersSize(request.body.answers);
       return submitOnce(app, request, reply, {
         status: 200,
         prepare: () => decodeAnswerPhotos(request.body.answers),

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../../src/plugins/credentials.ts';
-import { createFixedWindowLimiter } from '../../src/plugins/login_limiter.ts';
+import {
+  hashPassword,
+  hashToken,
+  newActivationCode,
+  newSessionToken,
+  normalizeActivationCode,
+  verifyPassword,
+} from '../../src/plugins/credentials.ts';
 
 describe('password hashes', () => {
   it('verifies the right password only, and salts every hash', async () => {
@@ -45,29 +51,17 @@ describe('session tokens', () => {
   });
 });
 
-describe('fixed-window limiter', () => {
-  it('allows max hits per key per window, then reports the wait, then reopens', () => {
-    let t = 1_000_000;
-    const limiter = createFixedWindowLimiter({ max: 3, windowMs: 60_000, now: () => t });
-    assert.deepEqual(
-      [1, 2, 3].map(() => limiter.hit('0812')),
-      [0, 0, 0],
-    );
-    assert.equal(limiter.hit('0812'), 60);
-    assert.equal(limiter.hit('0813'), 0, 'another key has its own count');
-    t += 30_000;
-    assert.equal(limiter.hit('0812'), 30);
-    t += 30_000;
-    assert.equal(limiter.hit('0812'), 0);
-  });
-
-  it('stays bounded when many keys arrive', () => {
-    const t = 0;
-    const limiter = createFixedWindowLimiter({ max: 1, windowMs: 60_000, maxKeys: 2, now: () => t });
-    limiter.hit('a');
-    limiter.hit('b');
-    limiter.hit('c');
-    // 'a' was forgotten to make room, so it starts afresh.
-    assert.equal(limiter.hit('a'), 0);
+describe('activation codes', () => {
+  it('are 12 characters without look-alikes, start with a letter, and read back however typed', () => {
+    const code = newActivationCode();
+    assert.match(code, /^[A-HJKMNP-Z][A-HJKMNP-Z2-9]{3}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
+    assert.notEqual(newActivationCode(), code);
+    const bare = code.replace(/-/g, '');
+    assert.equal(normalizeActivationCode(code), bare);
+    assert.equal(normalizeActivationCode(` ${code.toLowerCase().replace(/-/g, ' ')} `), bare);
+    // A NIP is never taken for a code.
+    assert.equal(normalizeActivationCode('199001012015031001'), null);
+    assert.equal(normalizeActivationCode('1990 0101 2015'), null);
+    assert.equal(normalizeActivationCode(`${bare}X`), null);
   });
 });

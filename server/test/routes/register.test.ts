@@ -130,12 +130,12 @@ describe('POST /api/register', () => {
         fresh.inject({
           method: 'POST',
           url: '/api/register',
-          payload: body({ password: 'aaaaaaaa', confirm_password: 'aaaaaaaa' }),
+          payload: body({ password: 'padi-kuning-1', confirm_password: 'padi-kuning-1' }),
         }),
         fresh.inject({
           method: 'POST',
           url: '/api/register',
-          payload: body({ password: 'bbbbbbbb', confirm_password: 'bbbbbbbb' }),
+          payload: body({ password: 'padi-kuning-2', confirm_password: 'padi-kuning-2' }),
         }),
       ]);
       assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 409]);

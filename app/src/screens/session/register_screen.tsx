@@ -272,7 +272,7 @@ export function RegisterScreen() {
           <FormField
             icon={<BadgeIcon />}
             label="NIP"
-            placeholder="Masukkan NIP Anda (Opsional)"
+            placeholder="Masukkan NIP Anda atau kode aktivasi dari tim leader"
             value={nip}
             onChange={(e) => setNip(e.target.value)}
           />

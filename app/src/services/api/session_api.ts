@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/debug_log';
 import { isJsonObject, type JsonObject, jsonText } from '../../utils/json_guard';
 import { ApiException, NetworkException } from '../api_exception';
+import { deviceProofFor, keepDeviceProof } from '../device_proof';
 import { authorizationHeaders, baseUrl, parseError, request, safeCall } from './http_core';
 
 export interface RegisterResult {
@@ -12,11 +13,13 @@ export interface RegisterResult {
 export async function login(phone: string, password: string): Promise<JsonObject | undefined> {
   debugLog(`Attempting login to ${baseUrl()}/login`);
   try {
-    const reply = await request('POST', '/login', { phone, password });
+    const device_proof = await deviceProofFor(phone);
+    const reply = await request('POST', '/login', { phone, password, device_proof });
     debugLog(`Login response status: ${reply.status}`);
     if (reply.status !== 200) throw parseError(reply);
     const decoded: unknown = JSON.parse(reply.body);
     if (!isJsonObject(decoded)) throw new TypeError('login reply is not a JSON object');
+    await keepDeviceProof(phone, decoded.device_proof);
     return decoded;
   } catch (error) {
     if (error instanceof ApiException) throw error;
