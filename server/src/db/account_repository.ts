@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashToken, newSessionToken } from '../plugins/credentials.ts';
+import { hashToken, newSessionToken } from '../domain/tokens.ts';
 import type { Account, AccountUpdate, NewAccount } from './account_tables.ts';
 import { dialectOf } from './database.ts';
 import type { Database } from './schema.ts';

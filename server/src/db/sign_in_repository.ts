@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { digestsEqual } from '../plugins/credentials.ts';
+import { digestsEqual } from '../domain/tokens.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
