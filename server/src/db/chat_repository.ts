@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { ConversationRow, MessageRow } from './chat_tables.ts';
+import type { ConversationState, MessageRow } from './chat_tables.ts';
+import { PreparedQuery } from './database.ts';
 import { loadReportObjects, type ReportObject } from './report_repository.ts';
 import type { Database } from './schema.ts';
 
@@ -28,17 +29,19 @@ export async function isConversationPair(db: Db, a: number, b: number): Promise<
   return row !== undefined;
 }
 
-export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {
+// Every poll starts here, so it is written once rather than built each time.
+const conversationStateQuery = new PreparedQuery<[number, number], ConversationState>(
+  'conversation_state',
+  `select id, user_low, user_high, version, unread_low, unread_high
+     from conversations where user_low = ? and user_high = ?`,
+);
+
+export async function findConversation(db: Db, a: number, b: number): Promise<ConversationState | undefined> {
   const { user_low, user_high } = pairOf(a, b);
-  return db
-    .selectFrom('conversations')
-    .selectAll()
-    .where('user_low', '=', user_low)
-    .where('user_high', '=', user_high)
-    .executeTakeFirst();
+  return conversationStateQuery.first(db, user_low, user_high);
 }
 
-async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationRow> {
+async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationState> {
   const pair = pairOf(a, b);
   // Two first messages may race; the unique pair makes the loser reuse the winner's row.
   await trx
@@ -54,7 +57,7 @@ async function ensureConversation(trx: Db, a: number, b: number): Promise<Conver
 async function bumpVersion(
   trx: Db,
   conversationId: number,
-  unreadFor?: { conversation: ConversationRow; receiverId: number },
+  unreadFor?: { conversation: ConversationState; receiverId: number },
 ) {
   let update = trx
     .updateTable('conversations')
@@ -122,9 +125,9 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
  */
 export async function markReadIfNeeded(
   db: Kysely<Database>,
-  conversation: ConversationRow,
+  conversation: ConversationState,
   viewerId: number,
-): Promise<ConversationRow> {
+): Promise<ConversationState> {
   const isLow = conversation.user_low === viewerId;
   const pending = isLow ? conversation.unread_low : conversation.unread_high;
   if (pending !== 1) return conversation;
@@ -147,7 +150,7 @@ export async function markReadIfNeeded(
   });
   const fresh = await db
     .selectFrom('conversations')
-    .selectAll()
+    .select(['id', 'user_low', 'user_high', 'version', 'unread_low', 'unread_high'])
     .where('id', '=', conversation.id)
     .executeTakeFirst();
   return fresh ?? conversation;

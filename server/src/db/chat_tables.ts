@@ -49,5 +49,7 @@ export interface ChatTables {
 }
 
 export type ConversationRow = Selectable<ConversationTable>;
+/** What a poll needs of its conversation row. */
+export type ConversationState = Omit<ConversationRow, 'updated_at'>;
 export type MessageRow = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;

@@ -11,7 +11,7 @@ import {
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
-import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
+import type { ConversationState, MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { asciiJson } from '../plugins/ascii_json.ts';
@@ -89,7 +89,7 @@ interface ReactBody {
 
 /** Tag of one conversation version as one viewer sees it (the reply holds the viewer's own reactions). */
 export function conversationEtag(
-  conversation: ConversationRow | undefined,
+  conversation: ConversationState | undefined,
   viewerId: number,
   contactId: number,
 ) {
