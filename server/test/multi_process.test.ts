@@ -118,6 +118,14 @@ describe(`two server processes on one ${process.env.TEST_DATABASE_URL ? 'Postgre
     assert.equal((poll.body as { content: string }[]).filter((m) => m.content === 'Sekali saja').length, 1);
   });
 
+  it('counts a client against one request limit through both processes', async () => {
+    // The readiness check allows 60 a minute per address.
+    for (let i = 0; i < 60; i++) {
+      assert.equal((await call(i % 2 ? a.base : b.base, '/api/health/ready')).status, 200, `check ${i + 1}`);
+    }
+    for (const running of [a, b]) assert.equal((await call(running.base, '/api/health/ready')).status, 429);
+  });
+
   // The sign-in counters are still kept per process; this passes once they are kept in the database.
   it('counts failed sign-ins through both processes against one limit', {
     todo: 'sign-in failure counters are moving into the database on another branch',

@@ -8,6 +8,7 @@ import * as reportReview from './010_report_review.ts';
 import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
 import * as chatPoll from './030_chat_poll.ts';
+import * as rateLimits from './031_rate_limits.ts';
 
 /** Every migration, in the order it runs; names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '011_photo_access': photoAccess,
   '012_idempotency_keys': idempotencyKeys,
   '030_chat_poll': chatPoll,
+  '031_rate_limits': rateLimits,
 };
