@@ -376,14 +376,25 @@ export function escalationFromPoints(points: number): EscalationLevel {
   return 'BPP Kecamatan';
 }
 
-/** Assesses one item that has a problem. */
-export function assessItem(item: RiskItemInput): AssessedItem {
-  const { risk_category, risk_sub_category } = classifyProblem(item.problem);
+interface ProblemReading {
+  risk_category: string;
+  risk_sub_category: string;
+  problem_name: string;
+  intensity: number;
+}
+
+function readProblem(problem: string): ProblemReading {
+  return { ...classifyProblem(problem), intensity: problemIntensity(problem) };
+}
+
+/** Assesses one item that has a problem; `reading` is its problem text already read, when it was. */
+export function assessItem(
+  item: RiskItemInput,
+  reading: ProblemReading = readProblem(item.problem),
+): AssessedItem {
+  const { risk_category, risk_sub_category, intensity } = reading;
   // Severity belongs to the problem itself; the follow-up state only moves the current risk score.
-  const points = round(
-    CATEGORY_HAZARD[risk_category] + problemIntensity(item.problem) + areaPoints(item.land_area_ha),
-    1,
-  );
+  const points = round(CATEGORY_HAZARD[risk_category] + intensity + areaPoints(item.land_area_ha), 1);
   const done = isFollowupDone(item.needs_followup);
   const score = round(Math.min(10, Math.max(0, points + (done ? -2 : 1))), 1);
   return {
@@ -459,12 +470,29 @@ function groupBy<T>(values: T[], key: (value: T) => string): Map<string, T[]> {
 
 const COMMON_PROBLEMS_SHOWN = 3;
 
+/**
+ * Items listed in `all_items` and in `escalations`, the riskiest first. The counts, shares and
+ * clusters cover every item; the lists stop here so a national account's reply stays a few hundred
+ * kilobytes rather than tens of megabytes, and the phone renders what a person can read.
+ */
+export const RISK_ITEMS_LISTED = 500;
+
 /** The whole risk analysis of the items a user may see; items without a problem are left out. */
-export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
+export function analyseRisk(items: RiskItemInput[], listed = RISK_ITEMS_LISTED): RiskAnalysis {
   const cases = items.filter((item) => hasProblem(item.problem));
-  const problemNames = new Map(cases.map((item) => [item.id, classifyProblem(item.problem).problem_name]));
+  // Each problem text is read once, however many items repeat it.
+  const readings = new Map<string, ProblemReading>();
+  const problemNames = new Map<number, string>();
   const assessed = cases
-    .map(assessItem)
+    .map((item) => {
+      let reading = readings.get(item.problem);
+      if (!reading) {
+        reading = readProblem(item.problem);
+        readings.set(item.problem, reading);
+      }
+      problemNames.set(item.id, reading.problem_name);
+      return assessItem(item, reading);
+    })
     // ISO dates order as plain text; a locale-aware comparison is far slower on every item.
     .sort((a, b) => b.risk_score - a.risk_score || compareText(b.report_date, a.report_date) || b.id - a.id);
   const isHigh = (item: AssessedItem) => HIGH_SEVERITIES.has(item.severity);
@@ -522,13 +550,13 @@ export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
       needs_escalation_count: escalations.length,
       avg_risk_score: assessed.length === 0 ? 0 : round(scoreSum / assessed.length, 2),
     },
-    all_items: assessed,
+    all_items: assessed.slice(0, listed),
     category_summaries: categories.map(([category, group], index) => ({
       category,
       count: group.length,
       percentage: shares[index],
     })),
-    escalations,
+    escalations: escalations.slice(0, listed),
     clusters: {
       by_region: byRegion.sort(largestFirst((cluster) => cluster.region_name)),
       by_commodity: byCommodity.sort(largestFirst((cluster) => cluster.commodity_name)),

@@ -259,6 +259,19 @@ describe('analyseRisk', () => {
     );
   });
 
+  it('lists only the riskiest items when asked to bound the lists, and still counts every item', () => {
+    const bounded = analyseRisk(fixture, 2);
+    assert.deepEqual(bounded.summary, analysis.summary);
+    assert.deepEqual(bounded.category_summaries, analysis.category_summaries);
+    assert.deepEqual(bounded.clusters, analysis.clusters);
+    assert.deepEqual(
+      bounded.all_items.map((entry) => entry.id),
+      [1, 3],
+    );
+    assert.deepEqual(bounded.all_items, analysis.all_items.slice(0, 2));
+    assert.deepEqual(analyseRisk(fixture, 1).escalations, analysis.escalations.slice(0, 1));
+  });
+
   it('shares the categories so that they add up to 100', () => {
     assert.deepEqual(analysis.category_summaries, [
       { category: 'Hama & Penyakit', count: 2, percentage: 40 },

@@ -9,6 +9,7 @@ import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
 import * as chatPoll from './030_chat_poll.ts';
 import * as rateLimits from './031_rate_limits.ts';
+import * as reportDateIndex from './032_report_date_index.ts';
 
 /** Every migration, in the order it runs; names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '012_idempotency_keys': idempotencyKeys,
   '030_chat_poll': chatPoll,
   '031_rate_limits': rateLimits,
+  '032_report_date_index': reportDateIndex,
 };
