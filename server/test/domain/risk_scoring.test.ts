@@ -327,3 +327,39 @@ describe('analyseRisk', () => {
     assert.deepEqual(empty.clusters, { by_region: [], by_commodity: [], by_problem: [] });
   });
 });
+
+describe('reading problem texts by keyword at word starts', () => {
+  const cases: [string, string, number][] = [
+    // text, problem name, intensity
+    ['wereng', 'Wereng', 2],
+    ['xwereng batang', 'Kendala Lainnya', 2],
+    ['wereng2 meluas', 'Wereng', 4],
+    ['(wereng) di 3 petak', 'Wereng', 2],
+    ['Serangan-wereng, berat!', 'Wereng', 4],
+    ['9tikus', 'Kendala Lainnya', 2],
+    ['é tikus', 'Tikus', 2],
+    ['ulatnya banyak', 'Ulat', 3],
+    ['sedikit gejala awal ulat', 'Ulat', 1],
+    ['Tikus 55% lahan', 'Tikus', 4],
+    ['lalat buah 30 %', 'Lalat Buah', 3],
+    ['keong beratnya', 'Keong Mas', 4],
+    ['keong seberat itu', 'Keong Mas', 2],
+    ['puso total', 'Kendala Lainnya', 4],
+  ];
+  for (const [text, name, intensity] of cases) {
+    it(`"${text}" -> ${name}, intensity ${intensity}`, () => {
+      assert.equal(classifyProblem(text).problem_name, name);
+      assert.equal(problemIntensity(text), intensity);
+    });
+  }
+
+  it('reads an item the same whether its text is repeated or not', () => {
+    const texts = ['Serangan wereng berat', 'Harga gabah kering panen anjlok', 'Tikus 60%'];
+    const repeated = analyseRisk(texts.flatMap((problem) => [item({ problem }), item({ problem })]));
+    const single = repeated.all_items.map((entry) => assessItem(item({ ...entry, land_area_ha: 0 })));
+    assert.deepEqual(
+      repeated.all_items.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
+      single.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
+    );
+  });
+});
