@@ -16,7 +16,8 @@ import { prepareDatabase, startServer } from './server_processes.ts';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 10_000);
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 30);
-const WARMUP_S = Number(process.env.BENCH_WARMUP_S ?? 6);
+// Every officer's first poll is a whole reply; the measured window starts once those are done.
+const WARMUP_S = Number(process.env.BENCH_WARMUP_S ?? 15);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const SOCKETS_PER_GENERATOR = Number(process.env.BENCH_SOCKETS ?? 256);
 const MESSAGES_PER_CONVERSATION = 20;
@@ -194,6 +195,8 @@ for (const workers of WORKER_COUNTS) {
     'max ms': (latencies.at(-1) ?? 0).toFixed(0),
     errors: sum('errors') + sum('sendErrors'),
     timeouts: sum('timeouts'),
+    // Asked in the window but not answered 15 s after it closed: the server fell behind for good.
+    'still waiting': sum('asked') - sum('answered') - sum('errors') - sum('timeouts'),
     'messages sent': sum('sent'),
     'server RSS MiB': Math.round(peakMiB),
   });
