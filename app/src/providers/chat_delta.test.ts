@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConversationDelta, mergeConversationDelta, versionToken } from './chat_delta';
+import { deltaFits, isConversationDelta, mergeConversationDelta, versionToken } from './chat_delta';
 
 const m = (id: number, minute: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -73,4 +73,19 @@ describe('telling a delta from a whole conversation', () => {
     ['"c1.v4.u2"', 'c1.v4.u2'],
     ['W/"c1.v4.u2"', 'c1.v4.u2'],
   ])('asks from %s as %s', (etag, token) => expect(versionToken(etag)).toBe(token));
+});
+
+describe('whether a delta fits the held list', () => {
+  it.each([
+    ['c1.v4.u2', 'c1.v4.u2', 'c1.v6.u2', true],
+    ['c1.v5.u2', 'c1.v4.u2', 'c1.v6.u2', true],
+    ['c1.v6.u2', 'c1.v4.u2', 'c1.v6.u2', true],
+    ['c1.v3.u2', 'c1.v4.u2', 'c1.v6.u2', false],
+    ['c1.v7.u2', 'c1.v4.u2', 'c1.v6.u2', false],
+    ['c9.v4.u2', 'c1.v4.u2', 'c1.v6.u2', false],
+    ['c1.v4.u3', 'c1.v4.u2', 'c1.v6.u2', false],
+    ['kemarin', 'c1.v4.u2', 'c1.v6.u2', false],
+  ])('held %s, delta %s to %s: %s', (held, since, version, expected) => {
+    expect(deltaFits(held, since, version)).toBe(expected);
+  });
 });

@@ -30,6 +30,21 @@ export function versionToken(etag: string): string {
   return etag.replace(/^W\//, '').replace(/"/g, '');
 }
 
+const TOKEN = /^c(\d+)\.v(\d+)\.u(\d+)$/;
+
+/**
+ * Whether a delta from `since` to `version` may be merged into a list held at `held`: the same
+ * conversation and viewer, with the held version between the two. A delta holds every message changed
+ * after `since` as it stands at `version`, so it brings a list held at any version in between up to
+ * date (two polls under way at once may both answer from the same start).
+ */
+export function deltaFits(held: string, since: string, version: string): boolean {
+  const [h, s, v] = [held, since, version].map((token) => TOKEN.exec(token));
+  if (!h || !s || !v) return held === since;
+  const same = (a: RegExpExecArray, b: RegExpExecArray) => a[1] === b[1] && a[3] === b[3];
+  return same(h, s) && same(h, v) && Number(s[2]) <= Number(h[2]) && Number(h[2]) <= Number(v[2]);
+}
+
 const keyOf = (message: RawMessage) => String(message.id);
 
 /** Conversation order, as the backend sends it: by creation time, then by id. */

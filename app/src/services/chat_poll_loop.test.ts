@@ -230,6 +230,35 @@ describe('chat poll loop: deltas', () => {
     expect(h.last().url).toBe(URL_A);
   });
 
+  it('merges a second delta from the same start, as two polls under way at once bring', async () => {
+    const h = harness();
+    h.send(start(1));
+    await h.tick();
+    h.last().answer(200, JSON.stringify([msg(1)]), '"c7.v2.u101"');
+    await h.settle();
+    await h.tick();
+    const first = h.last();
+    await h.tick();
+    const second = h.last();
+    expect(second.url).toBe(first.url);
+    first.answer(
+      200,
+      JSON.stringify({ since: 'c7.v2.u101', version: 'c7.v3.u101', messages: [msg(2)] }),
+      '"c7.v3.u101"',
+    );
+    await h.settle();
+    second.answer(
+      200,
+      JSON.stringify({ since: 'c7.v2.u101', version: 'c7.v4.u101', messages: [msg(2), msg(3)] }),
+      '"c7.v4.u101"',
+    );
+    await h.settle();
+    expect(h.events.at(-1)).toMatchObject({
+      body: JSON.stringify([msg(1), msg(2), msg(3)]),
+      etag: '"c7.v4.u101"',
+    });
+  });
+
   it('drops a delta that does not start from what it holds and asks for the whole conversation', async () => {
     const h = harness();
     h.send(start(1));
@@ -240,8 +269,8 @@ describe('chat poll loop: deltas', () => {
     await h.tick();
     h.last().answer(
       200,
-      JSON.stringify({ since: 'c7.v1.u101', version: 'c7.v3.u101', messages: [] }),
-      '"c7.v3.u101"',
+      JSON.stringify({ since: 'c7.v3.u101', version: 'c7.v5.u101', messages: [] }),
+      '"c7.v5.u101"',
     );
     await h.settle();
     expect(h.events).toHaveLength(told);

@@ -1,4 +1,9 @@
-import { isConversationDelta, mergeConversationDelta, versionToken } from '../providers/chat_delta';
+import {
+  deltaFits,
+  isConversationDelta,
+  mergeConversationDelta,
+  versionToken,
+} from '../providers/chat_delta';
 
 /**
  * The conversation poll as it runs off the screen's thread: a conditional request every interval,
@@ -66,7 +71,7 @@ function wholeReply(
   if (Array.isArray(decoded)) return { body, messages: decoded as Record<string, unknown>[] };
   if (!isConversationDelta(decoded)) return { body, messages: undefined };
   const held = current.held;
-  if (!held || versionToken(held.etag) !== decoded.since) return undefined;
+  if (!held || !deltaFits(versionToken(held.etag), decoded.since, decoded.version)) return undefined;
   const messages = mergeConversationDelta(held.messages, decoded.messages);
   return { body: JSON.stringify(messages), messages };
 }
