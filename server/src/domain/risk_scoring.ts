@@ -295,7 +295,9 @@ export function hasProblem(problem: string | null | undefined): boolean {
 // A keyword matches at the start of a word, so "kering" finds "tanah kering" but not "pengeringan".
 // An official account's analysis reads every item, so a text is scanned once for every keyword of
 // every list: at each word start, only the keywords beginning with that character are tried.
-const keywordsByFirstChar = new Map<string, string[]>();
+/** Keywords by their first two characters (all of them are lower-case ASCII, two characters or more). */
+const keywordsByPrefix: (string[] | undefined)[] = [];
+const prefixOf = (first: number, second: number) => first * 128 + second;
 /** Per keyword: the first rule naming it, and the intensity its word list gives (0 for none). */
 const firstRuleOf = new Map<string, number>();
 const intensityWordOf = new Map<string, number>();
@@ -310,9 +312,10 @@ for (const [level, words] of [
   for (const word of words) if (!intensityWordOf.has(word)) intensityWordOf.set(word, level);
 }
 for (const keyword of [...firstRuleOf.keys(), ...intensityWordOf.keys()]) {
-  const list = keywordsByFirstChar.get(keyword[0]) ?? [];
+  const prefix = prefixOf(keyword.charCodeAt(0), keyword.charCodeAt(1));
+  const list = keywordsByPrefix[prefix] ?? [];
   if (!list.includes(keyword)) list.push(keyword);
-  keywordsByFirstChar.set(keyword[0], list);
+  keywordsByPrefix[prefix] = list;
 }
 
 function isWordChar(code: number): boolean {
@@ -322,9 +325,12 @@ function isWordChar(code: number): boolean {
 /** Every known keyword that `text` (lower case) holds at the start of a word. */
 function keywordsIn(text: string): string[] {
   const found: string[] = [];
-  for (let p = 0; p < text.length; p++) {
+  for (let p = 0; p + 1 < text.length; p++) {
     if (p > 0 && isWordChar(text.charCodeAt(p - 1))) continue;
-    const candidates = keywordsByFirstChar.get(text[p]);
+    const first = text.charCodeAt(p);
+    const second = text.charCodeAt(p + 1);
+    if (first >= 128 || second >= 128) continue;
+    const candidates = keywordsByPrefix[prefixOf(first, second)];
     if (!candidates) continue;
     for (const keyword of candidates) if (text.startsWith(keyword, p)) found.push(keyword);
   }
@@ -391,7 +397,7 @@ export function problemIntensity(problem: string): number {
 function readProblemText(problem: string) {
   const text = problem.toLowerCase();
   const found = keywordsIn(text);
-  const graded = text.replace(GRAIN_GRADES, '$1');
+  const graded = text.includes('kering') ? text.replace(GRAIN_GRADES, '$1') : text;
   const forCategory = graded === text ? found : keywordsIn(graded);
   return { ...classifyFound(forCategory), intensity: intensityOf(text, found) };
 }
