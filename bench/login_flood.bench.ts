@@ -69,9 +69,15 @@ try {
     const counts: Record<number, number> = {};
     for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
     const slowest = Math.max(...answers.map((answer) => answer.ms));
+    // Only a 200 is a sign-in that worked; a refusal in time is still a refusal.
+    const outcome =
+      mine.status !== 200
+        ? 'REFUSED'
+        : mine.ms < APP_TIME_LIMIT_MS
+          ? "signed in within the app's 15 s"
+          : "signed in, but PAST the app's 15 s";
     console.log(
-      `round ${round}: real sign-in ${mine.status} in ${mine.ms.toFixed(0)} ms` +
-        ` (${mine.ms < APP_TIME_LIMIT_MS ? 'within' : 'PAST'} the app's 15 s);` +
+      `round ${round}: real sign-in ${mine.status} in ${mine.ms.toFixed(0)} ms (${outcome});` +
         ` flood answered ${JSON.stringify(counts)}, slowest ${slowest.toFixed(0)} ms;` +
         ` round took ${(performance.now() - started).toFixed(0)} ms`,
     );

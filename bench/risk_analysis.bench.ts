@@ -1,13 +1,17 @@
 // What the dashboards cost when an official account asks for the whole country: the risk analysis
 // over every report item, and an officer's performance figures (ranked against every officer), on
-// one seeded server with BENCH_REPORTS extra reports. Run from the repository root:
+// one seeded server with BENCH_REPORTS extra reports, asked over a real socket as the app asks,
+// plain and with Accept-Encoding. Run from the repository root:
 // npx tsx bench/risk_analysis.bench.ts   (BENCH_REPORTS and BENCH_RUNS adjust the size;
-// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL)
+// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL; BENCH_REPEATED_TEXTS=1 repeats seven problem
+// texts instead of giving each report its own, which lets the analysis read each text once)
+import http from 'node:http';
 import type { NewReport, NewReportItem, ReportParticipantTable } from '../server/src/db/report_tables.ts';
 import { DEMO_ACCOUNTS, demoAccount } from '../server/src/seed/demo_accounts.ts';
 import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
 
-const EXTRA_REPORTS = Number(process.env.BENCH_REPORTS ?? 20_000);
+const EXTRA_REPORTS = Number(process.env.BENCH_REPORTS ?? 200_000);
+const REPEATED_TEXTS = process.env.BENCH_REPEATED_TEXTS === '1';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROWS_PER_INSERT = 200;
 
@@ -72,7 +76,9 @@ for (let start = 0; start < EXTRA_REPORTS; start += ROWS_PER_INSERT) {
       is_acknowledged: 0,
     });
     participants.push({ report_id: nextId, ppl_id });
-    const problem = PROBLEMS[n % PROBLEMS.length];
+    const text = PROBLEMS[n % PROBLEMS.length];
+    // Real reports rarely share a text word for word.
+    const problem = text === '' || REPEATED_TEXTS ? text : `${text} (petak ${n})`;
     items.push({
       report_id: nextId,
       commodity_name: n % 2 === 0 ? 'Padi' : 'Jagung',
@@ -90,53 +96,106 @@ for (let start = 0; start < EXTRA_REPORTS; start += ROWS_PER_INSERT) {
 }
 const filledMs = performance.now() - started;
 
-async function signIn(phone: string): Promise<Record<string, string>> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/login',
-    payload: { phone, password: BENCH_PASSWORD },
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+
+function request(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; wire: Buffer; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          wire: Buffer.concat(chunks),
+          encoding: res.headers['content-encoding'],
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.end(body);
+    else req.end();
   });
-  return { authorization: `Bearer ${(res.json() as { token: string }).token}` };
+}
+
+async function signIn(phone: string): Promise<Record<string, string>> {
+  const res = await request(
+    'POST',
+    '/api/login',
+    { 'content-type': 'application/json' },
+    JSON.stringify({ phone, password: BENCH_PASSWORD }),
+  );
+  const { token } = JSON.parse(res.wire.toString()) as { token: string };
+  return { authorization: `Bearer ${token}` };
 }
 
 interface Row {
   route: string;
+  'accept-encoding': string;
   'median ms': number;
   'max ms': number;
-  'reply KiB': number;
+  'on the wire KiB': number;
 }
 
-async function measure(route: string, url: string, headers: Record<string, string>): Promise<Row> {
+async function measure(
+  route: string,
+  url: string,
+  headers: Record<string, string>,
+  accept: string,
+): Promise<Row> {
   const times: number[] = [];
   let bytes = 0;
   for (let run = 0; run < RUNS; run++) {
     const t0 = performance.now();
-    const res = await app.inject({ url, headers });
+    const res = await request('GET', url, accept ? { ...headers, 'accept-encoding': accept } : headers);
     times.push(performance.now() - t0);
-    if (res.statusCode !== 200)
-      throw new Error(`${url} answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
-    bytes = Buffer.byteLength(res.body);
+    if (res.status !== 200)
+      throw new Error(`${url} answered ${res.status}: ${res.wire.toString().slice(0, 200)}`);
+    bytes = res.wire.length;
   }
   times.sort((a, b) => a - b);
   return {
     route,
+    'accept-encoding': accept || '(none)',
     'median ms': Math.round(times[Math.floor(times.length / 2)]),
     'max ms': Math.round(times[times.length - 1]),
-    'reply KiB': Math.round(bytes / 1024),
+    'on the wire KiB': Math.round(bytes / 1024),
   };
 }
 
 const official = await signIn(ministry.phone);
 const own = await signIn(officer.phone);
-const rows = [
-  await measure('risk analysis, official account (all items)', '/api/reports/risk-analysis', official),
-  await measure('risk analysis, one officer', `/api/reports/risk-analysis?user_id=${officer.id}`, own),
-  await measure('officer performance', `/api/analytics/ppl-performance?user_id=${officer.id}`, own),
-];
+const rows: Row[] = [];
+for (const accept of ['', 'gzip', 'br']) {
+  rows.push(await measure('risk analysis, official account', '/api/reports/risk-analysis', official, accept));
+}
+for (const accept of ['', 'br']) {
+  rows.push(
+    await measure(
+      'risk analysis, one officer',
+      `/api/reports/risk-analysis?user_id=${officer.id}`,
+      own,
+      accept,
+    ),
+  );
+}
+for (const accept of ['', 'br']) {
+  rows.push(
+    await measure('officer performance', `/api/analytics/ppl-performance?user_id=${officer.id}`, own, accept),
+  );
+}
 await server.stop();
 
 console.log(
   `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms), ` +
-    `${RUNS} runs each, ${server.databaseKind}\n`,
+    `${REPEATED_TEXTS ? 'seven repeated problem texts' : 'a problem text of its own per report'}, ` +
+    `${RUNS} runs each over a socket, ${server.databaseKind}\n`,
 );
 console.table(rows);

@@ -1,114 +1,252 @@
-// What a chat poll costs the server: a trivial route (the ceiling), a 304 revalidation and a full
-// 200 reply of a 300-message conversation, on one seeded server. Run from the repository root:
-// npx tsx bench/server_poll.bench.ts   (BENCH_DURATION_S and BENCH_CONNECTIONS adjust the load;
-// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL)
+// What a chat poll costs the server, measured from outside: the server runs in its own process(es)
+// and autocannon loads it from this one. In one run: a trivial route (the ceiling), the 304
+// revalidation, the warm 200 (the encoded reply already kept) of a 300-message conversation, and the
+// first poll after a change (timed one by one against the trivial route timed the same way); then
+// the bytes on the wire of a changed poll in a 5,000-message conversation, whole and as a delta.
+// Run from the repository root: npx tsx bench/server_poll.bench.ts
+// (BENCH_DURATION_S, BENCH_CONNECTIONS, BENCH_WORKERS adjust it; BENCH_DATABASE_URL=postgres://…
+// runs it on a fresh database in that PostgreSQL cluster)
+import http from 'node:http';
 import autocannon from 'autocannon';
 import { insertMessage } from '../server/src/db/chat_repository.ts';
 import { demoAccount } from '../server/src/seed/demo_accounts.ts';
-import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
+import { BENCH_PASSWORD, prepareDatabase, startServer } from './server_processes.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const CONVERSATION_LENGTH = 300;
-
-const server = await startBenchServer();
-const app = server.app;
+const LONG_CONVERSATION = 5_000;
+const FIRST_POLL_SAMPLES = 40;
 
 const officer = demoAccount('ppl_bogor_1');
+const other = demoAccount('ppl_bogor_2');
 const ministry = demoAccount('ministry');
-// The seeded conversation already holds a few messages; fill it up to exactly the length measured.
-const seeded = await app.db
-  .selectFrom('messages')
-  .select((eb) => eb.fn.countAll<number>().as('n'))
-  .where((eb) =>
-    eb.or([
-      eb.and([eb('sender_id', '=', officer.id), eb('receiver_id', '=', ministry.id)]),
-      eb.and([eb('sender_id', '=', ministry.id), eb('receiver_id', '=', officer.id)]),
-    ]),
-  )
-  .executeTakeFirstOrThrow();
-for (let i = Number(seeded.n); i < CONVERSATION_LENGTH; i++) {
-  const fromOfficer = i % 3 !== 0;
-  await insertMessage(app.db, {
-    sender_id: fromOfficer ? officer.id : ministry.id,
-    receiver_id: fromOfficer ? ministry.id : officer.id,
-    content: `Pesan ke-${i}: laporan *hama wereng* di lahan _Poktan Sri Rejeki_ seluas 2,5 Ha, mohon arahan.`,
-    message_type: 'text',
-    category: 'text_plain',
+
+const database = await prepareDatabase();
+const db = database.db;
+
+async function fill(a: number, b: number, length: number): Promise<void> {
+  const seeded = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  for (let i = Number(seeded.n); i < length; i++) {
+    const fromA = i % 3 !== 0;
+    await insertMessage(db, {
+      sender_id: fromA ? a : b,
+      receiver_id: fromA ? b : a,
+      content: `Pesan ke-${i}: laporan *hama wereng* di lahan _Poktan Sri Rejeki_ seluas 2,5 Ha, mohon arahan.`,
+      message_type: 'text',
+      category: 'text_plain',
+    });
+  }
+}
+await fill(officer.id, ministry.id, CONVERSATION_LENGTH);
+await fill(other.id, ministry.id, LONG_CONVERSATION);
+await database.release();
+
+const server = await startServer(database, WORKERS);
+const { base } = server;
+const port = Number(new URL(base).port);
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function request(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<{ status: number; etag: string | undefined; wire: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, etag: res.headers.etag, wire: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (address === null || typeof address === 'string') throw new Error('no TCP address');
-const base = `http://127.0.0.1:${address.port}`;
-
-const signIn = await fetch(`${base}/api/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ phone: officer.phone, password: BENCH_PASSWORD }),
-});
-const { token } = (await signIn.json()) as { token: string };
-const auth = { authorization: `Bearer ${token}` };
-const pollUrl = `${base}/api/chats/${ministry.id}?user_id=${officer.id}`;
+async function tokenOf(phone: string): Promise<Record<string, string>> {
+  const res = await request('POST', '/api/login', {}, { phone, password: BENCH_PASSWORD });
+  return { authorization: `Bearer ${(JSON.parse(res.wire.toString()) as { token: string }).token}` };
+}
+const auth = await tokenOf(officer.phone);
+const otherAuth = await tokenOf(other.phone);
+const ministryAuth = await tokenOf(ministry.phone);
+const pollPath = `/api/chats/${ministry.id}?user_id=${officer.id}`;
 
 // The first read marks the officer's unread messages read, which changes the version once.
-await fetch(pollUrl, { headers: auth });
-const second = await fetch(pollUrl, { headers: auth });
-const etag = second.headers.get('etag');
-const body = await second.text();
-const messageCount = (JSON.parse(body) as unknown[]).length;
+await request('GET', pollPath, auth);
+const second = await request('GET', pollPath, auth);
+const etag = second.etag;
+const replyBytes = second.wire.length;
+const messageCount = (JSON.parse(second.wire.toString()) as unknown[]).length;
 if (!etag) throw new Error('the conversation reply carries no ETag');
-const check = await fetch(pollUrl, { headers: { ...auth, 'if-none-match': etag } });
-if (check.status !== 304) throw new Error(`If-None-Match did not give 304 but ${check.status}`);
+if ((await request('GET', pollPath, { ...auth, 'if-none-match': etag })).status !== 304)
+  throw new Error('If-None-Match did not give 304');
 
 interface Row {
-  name: string;
-  expectStatus: string;
+  route: string;
   rps: number;
-  p99Ms: number;
+  p50: number;
+  p99: number;
   bad: number;
 }
 
-async function run(
-  name: string,
-  url: string,
+async function load(
+  route: string,
+  path: string,
   headers: Record<string, string>,
-  expectStatus: string,
+  expect: string,
 ): Promise<Row> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S });
-  const matching = result.statusCodeStats[expectStatus]?.count ?? 0;
+  const result = await autocannon({
+    url: `${base}${path}`,
+    headers,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
+  const matching = result.statusCodeStats[expect]?.count ?? 0;
   const total = Object.values(result.statusCodeStats).reduce((sum, s) => sum + s.count, 0);
   return {
-    name,
-    expectStatus,
+    route,
     rps: result.requests.average,
-    p99Ms: result.latency.p99,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
     bad: total - matching + result.errors + result.timeouts,
   };
 }
 
 const rows = [
-  await run('ceiling: GET /api/health', `${base}/api/health`, {}, '200'),
-  await run('poll, unchanged (304)', pollUrl, { ...auth, 'if-none-match': etag }, '304'),
-  await run(`poll, full (200, ${messageCount} messages)`, pollUrl, auth, '200'),
+  await load('ceiling: GET /api/health', '/api/health', {}, '200'),
+  await load('poll, unchanged (304)', pollPath, { ...auth, 'if-none-match': etag }, '304'),
+  await load(`poll, warm 200 (${messageCount} messages, plain)`, pollPath, auth, '200'),
+  await load(
+    `poll, warm 200 (${messageCount} messages, br)`,
+    pollPath,
+    { ...auth, 'accept-encoding': 'br' },
+    '200',
+  ),
 ];
+
+// The first poll after a change pays the read once; timed one request at a time, as is the ceiling.
+async function timeOne(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const trivial: number[] = [];
+const firstFull: number[] = [];
+const firstDelta: number[] = [];
+for (let i = 0; i < FIRST_POLL_SAMPLES * 2; i++) {
+  const held = await request('GET', pollPath, auth);
+  await request('POST', '/api/chats/send', ministryAuth, {
+    sender_id: ministry.id,
+    receiver_id: officer.id,
+    content: `Balasan ${i}`,
+    type: 'text',
+  });
+  trivial.push(await timeOne(() => request('GET', '/api/health', {})));
+  const since = `&since=${String(held.etag).replace(/"/g, '')}`;
+  const asDelta = i % 2 === 1;
+  const ms = await timeOne(() =>
+    request('GET', asDelta ? pollPath + since : pollPath, {
+      ...auth,
+      'if-none-match': String(held.etag),
+      'accept-encoding': 'br',
+    }),
+  );
+  (asDelta ? firstDelta : firstFull).push(ms);
+}
+
+// Bytes of one changed poll in the long conversation, whole and as a delta, per encoding.
+const longPath = `/api/chats/${ministry.id}?user_id=${other.id}`;
+await request('GET', longPath, otherAuth);
+const before = await request('GET', longPath, otherAuth);
+await request('POST', '/api/chats/send', ministryAuth, {
+  sender_id: ministry.id,
+  receiver_id: other.id,
+  content: 'Satu pesan baru dari Kementerian',
+  type: 'text',
+});
+const bytes: Record<string, string | number>[] = [];
+const token = String(before.etag).replace(/"/g, '');
+// The first poll after the message also marks it read (a second version); both then ask from `before`.
+await request('GET', longPath, otherAuth);
+for (const accept of ['', 'gzip', 'br']) {
+  const headers = {
+    ...otherAuth,
+    'if-none-match': String(before.etag),
+    ...(accept ? { 'accept-encoding': accept } : {}),
+  };
+  const full = await request('GET', longPath, headers);
+  const delta = await request('GET', `${longPath}&since=${token}`, headers);
+  bytes.push({
+    'accept-encoding': accept || '(none)',
+    'whole reply KiB': (full.wire.length / 1024).toFixed(1),
+    'delta bytes': delta.wire.length,
+  });
+}
+
+const memory = server.memoryMiB();
 await server.stop();
+await database.drop();
 
 const ceiling = rows[0].rps;
 console.log(
-  `\nServer poll benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each, ${server.databaseKind}; ` +
-    `200 reply ${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB\n`,
+  `\nServer poll benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} server process(es), ` +
+    `${database.kind}; 200 reply ${(replyBytes / 1024).toFixed(1)} KiB plain; server RSS ${Math.round(memory)} MiB\n`,
 );
 console.table(
   rows.map((row) => ({
-    route: row.name,
+    route: row.route,
     'req/s': Math.round(row.rps),
-    'p99 ms': row.p99Ms,
+    'p50 ms': row.p50,
+    'p99 ms': row.p99,
     'ratio to ceiling': (row.rps / ceiling).toFixed(2),
     'unexpected status': row.bad,
   })),
 );
+const trivialMs = median(trivial);
+console.log(
+  '\nFirst poll after a change (one request at a time, br; ratio = trivial route time / poll time)\n',
+);
+console.table([
+  { request: 'trivial route', 'median ms': trivialMs.toFixed(2), ratio: '1.00' },
+  {
+    request: 'first poll, whole',
+    'median ms': median(firstFull).toFixed(2),
+    ratio: (trivialMs / median(firstFull)).toFixed(2),
+  },
+  {
+    request: 'first poll, delta',
+    'median ms': median(firstDelta).toFixed(2),
+    ratio: (trivialMs / median(firstDelta)).toFixed(2),
+  },
+]);
+console.log(`\nOne new message in a ${LONG_CONVERSATION}-message conversation: body bytes on the wire\n`);
+console.table(bytes);
 if (rows.some((row) => row.bad > 0)) {
   console.error('Some requests did not get the expected status: the figures above are not comparable.');
   process.exitCode = 1;

@@ -73,6 +73,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     LOG_LEVEL: 'warn',
     // Cheaper password hashes: the seed hashes every demo account.
     SCRYPT_COST: '12',
+    // One process: the browser tests restart and read the server's own output.
+    WORKERS: '1',
     ...extraEnv,
   };
   let child: ChildProcess | null = null;

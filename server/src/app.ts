@@ -2,6 +2,7 @@ import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authentication from './plugins/authentication.ts';
+import compression from './plugins/compression.ts';
 import database from './plugins/database.ts';
 import errors, { HttpError, NOT_FOUND_TEXT, toErrorReply, URL_TOO_LONG_TEXT } from './plugins/errors.ts';
 import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
@@ -84,6 +85,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const serveApp = hasBuiltApp(settings.STATIC_DIR);
   await app.register(errors, { spaIndex: serveApp });
   await app.register(security);
+  // Before every route: it attaches itself to each route as the route is added.
+  await app.register(compression);
   await app.register(database, { url: settings.DATABASE_URL });
   app.decorate('demoSeed', settings.SEED_DEMO ? await seedIfEmpty(app.db, settings) : undefined);
   await app.register(authentication);

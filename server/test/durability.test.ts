@@ -27,6 +27,7 @@ function serverEnv(settings: Settings): Record<string, string> {
     PORT: '0',
     LOG_LEVEL: 'silent',
     STATIC_DIR: settings.STATIC_DIR,
+    WORKERS: '1',
   };
 }
 

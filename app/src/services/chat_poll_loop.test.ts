@@ -179,3 +179,103 @@ describe('chat poll loop', () => {
     expect(h.events.map((e) => e.generation)).toEqual([2]);
   });
 });
+
+describe('chat poll loop: deltas', () => {
+  const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    created_at: `2026-03-05T08:0${id}:00.000Z`,
+    reaction: null,
+    ...extra,
+  });
+
+  it('asks for what changed since its own whole reply and hands the screen the merged conversation', async () => {
+    const h = harness();
+    h.send(start(1, '"c7.v1.u101"'));
+    await h.tick();
+    // Its tag came from the screen's load: the loop holds no list of its own yet, so it asks for all.
+    expect(h.last().url).toBe(URL_A);
+    h.last().answer(200, JSON.stringify([msg(1), msg(2)]), '"c7.v2.u101"');
+    await h.settle();
+
+    await h.tick();
+    expect(h.last().url).toBe(`${URL_A}&since=c7.v2.u101`);
+    expect(h.last().headers['If-None-Match']).toBe('"c7.v2.u101"');
+    const delta = {
+      since: 'c7.v2.u101',
+      version: 'c7.v4.u101',
+      messages: [msg(1, { reaction: '👍' }), msg(3)],
+    };
+    h.last().answer(200, JSON.stringify(delta), '"c7.v4.u101"');
+    await h.settle();
+    const merged = [msg(1, { reaction: '👍' }), msg(2), msg(3)];
+    expect(h.events.at(-1)).toEqual({
+      type: 'reply',
+      generation: 1,
+      url: URL_A,
+      status: 200,
+      body: JSON.stringify(merged),
+      etag: '"c7.v4.u101"',
+    });
+
+    await h.tick();
+    expect(h.last().url).toBe(`${URL_A}&since=c7.v4.u101`);
+    // A whole reply (the backend could not tell the changes) replaces what the loop holds.
+    h.last().answer(200, JSON.stringify([msg(5)]), '"c7.v9.u101"');
+    await h.settle();
+    expect(h.events.at(-1)).toMatchObject({ body: JSON.stringify([msg(5)]), etag: '"c7.v9.u101"' });
+
+    // A newer tag from the screen's own load: the held list is older than it, so no delta.
+    h.send({ type: 'tag', url: URL_A, etag: '"c7.v10.u101"' });
+    await h.tick();
+    expect(h.last().url).toBe(URL_A);
+  });
+
+  it('merges a second delta from the same start, as two polls under way at once bring', async () => {
+    const h = harness();
+    h.send(start(1));
+    await h.tick();
+    h.last().answer(200, JSON.stringify([msg(1)]), '"c7.v2.u101"');
+    await h.settle();
+    await h.tick();
+    const first = h.last();
+    await h.tick();
+    const second = h.last();
+    expect(second.url).toBe(first.url);
+    first.answer(
+      200,
+      JSON.stringify({ since: 'c7.v2.u101', version: 'c7.v3.u101', messages: [msg(2)] }),
+      '"c7.v3.u101"',
+    );
+    await h.settle();
+    second.answer(
+      200,
+      JSON.stringify({ since: 'c7.v2.u101', version: 'c7.v4.u101', messages: [msg(2), msg(3)] }),
+      '"c7.v4.u101"',
+    );
+    await h.settle();
+    expect(h.events.at(-1)).toMatchObject({
+      body: JSON.stringify([msg(1), msg(2), msg(3)]),
+      etag: '"c7.v4.u101"',
+    });
+  });
+
+  it('drops a delta that does not start from what it holds and asks for the whole conversation', async () => {
+    const h = harness();
+    h.send(start(1));
+    await h.tick();
+    h.last().answer(200, JSON.stringify([msg(1)]), '"c7.v2.u101"');
+    await h.settle();
+    const told = h.events.length;
+    await h.tick();
+    h.last().answer(
+      200,
+      JSON.stringify({ since: 'c7.v3.u101', version: 'c7.v5.u101', messages: [] }),
+      '"c7.v5.u101"',
+    );
+    await h.settle();
+    expect(h.events).toHaveLength(told);
+    await h.tick();
+    expect(h.last().url).toBe(URL_A);
+    expect(h.last().headers).not.toHaveProperty('If-None-Match');
+  });
+});

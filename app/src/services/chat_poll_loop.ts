@@ -1,6 +1,10 @@
+import { deltaFits, isConversationDelta, mergeConversationDelta, versionToken } from '../models/chat_delta';
+
 /**
  * The conversation poll as it runs off the screen's thread: a conditional request every interval,
  * and a word back only when there is news. An unchanged conversation (304) costs the screen nothing.
+ * Once the loop holds a whole reply of its own it asks only for what changed since (a delta), and
+ * merges that here, so the screen is still handed the whole conversation.
  */
 
 export type ChatPollCommand =
@@ -44,6 +48,27 @@ interface Run {
   report: boolean;
   interval: unknown;
   inFlight: Set<AbortController>;
+  /** The whole conversation as of `etag`, from this loop's own replies: what a delta merges into. */
+  held: { etag: string; messages: Record<string, unknown>[] } | undefined;
+}
+
+/** The body to hand on for a 200, and the whole list it holds; undefined when a delta cannot be used. */
+function wholeReply(
+  current: Run,
+  body: string,
+): { body: string; messages: Record<string, unknown>[] | undefined } | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return { body, messages: undefined };
+  }
+  if (Array.isArray(decoded)) return { body, messages: decoded as Record<string, unknown>[] };
+  if (!isConversationDelta(decoded)) return { body, messages: undefined };
+  const held = current.held;
+  if (!held || !deltaFits(versionToken(held.etag), decoded.since, decoded.version)) return undefined;
+  const messages = mergeConversationDelta(held.messages, decoded.messages);
+  return { body: JSON.stringify(messages), messages };
 }
 
 /** Returns the handler for the commands the screen sends. */
@@ -68,8 +93,11 @@ export function createChatPollLoop(deps: ChatPollDeps): (command: ChatPollComman
     try {
       const headers = { ...current.headers };
       if (current.etag !== undefined) headers['If-None-Match'] = current.etag;
+      const held =
+        current.held !== undefined && current.held.etag === current.etag ? current.held : undefined;
+      const url = held ? `${current.url}&since=${encodeURIComponent(versionToken(held.etag))}` : current.url;
       // The browser's own revalidation would hand back the cached body as a fresh 200 to read again.
-      const response = await deps.fetch(current.url, {
+      const response = await deps.fetch(url, {
         headers,
         credentials: 'omit',
         cache: 'no-store',
@@ -83,10 +111,21 @@ export function createChatPollLoop(deps: ChatPollDeps): (command: ChatPollComman
         }
         return;
       }
-      const body = await response.text();
+      let body = await response.text();
       if (run !== current) return;
       const etag = response.headers.get('etag') ?? undefined;
-      if (response.status === 200) current.etag = etag;
+      if (response.status === 200) {
+        const whole = wholeReply(current, body);
+        if (!whole) {
+          // A delta from a version this loop no longer holds: ask for the whole conversation next.
+          current.held = undefined;
+          current.etag = undefined;
+          return;
+        }
+        body = whole.body;
+        current.held = etag !== undefined && whole.messages ? { etag, messages: whole.messages } : undefined;
+        current.etag = etag;
+      }
       current.report = response.status !== 200;
       deps.post({
         type: 'reply',
@@ -121,6 +160,7 @@ export function createChatPollLoop(deps: ChatPollDeps): (command: ChatPollComman
           report: false,
           interval: undefined,
           inFlight: new Set(),
+          held: undefined,
         };
         next.interval = deps.setInterval(() => void poll(next), command.intervalMs);
         run = next;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashToken, newSessionToken } from '../domain/tokens.ts';
-import type { Account, AccountUpdate, NewAccount } from './account_tables.ts';
-import { dialectOf } from './database.ts';
+import type { Account, AccountUpdate, NewAccount, SessionAccount } from './account_tables.ts';
+import { dialectOf, PreparedQuery } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -133,16 +133,36 @@ export async function insertSession(
     .execute();
 }
 
+/** The columns a signed-in request reads of its account. */
+export const SESSION_ACCOUNT_COLUMNS = [
+  'id',
+  'phone',
+  'name',
+  'role',
+  'kabupaten',
+  'wilayah',
+  'provinsi',
+  'coordinator_id',
+  'support_number',
+  'created_at',
+] as const satisfies readonly (keyof Account)[];
+
+// Runs on every signed-in request, so it is written once rather than built each time. No process
+// keeps a copy of a session: a sign-out or revocation through any process is seen by the next request.
+const sessionAccountQuery = new PreparedQuery<[string, string], SessionAccount>(
+  'session_account',
+  `select ${SESSION_ACCOUNT_COLUMNS.map((column) => `a.${column}`).join(', ')}
+     from sessions s join accounts a on a.id = s.account_id
+    where s.token_hash = ? and s.expires_at > ? and a.is_active = 1`,
+);
+
 /** The account of an unexpired session; times compare as text because all are UTC `toISOString()`. */
-export async function findSessionAccount(db: Db, tokenHash: string, now: Date): Promise<Account | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .where('accounts.is_active', '=', 1)
-    .executeTakeFirst();
+export async function findSessionAccount(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<SessionAccount | undefined> {
+  return sessionAccountQuery.first(db, tokenHash, now.toISOString());
 }
 
 export async function deleteExpiredSessions(db: Db, accountId: number, now: Date): Promise<void> {

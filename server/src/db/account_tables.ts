@@ -81,5 +81,19 @@ export interface AccountTables {
 }
 
 export type Account = Selectable<AccountTable>;
+/** What a signed-in request knows of its account (see SESSION_ACCOUNT_COLUMNS). */
+export type SessionAccount = Pick<
+  Account,
+  | 'id'
+  | 'phone'
+  | 'name'
+  | 'role'
+  | 'kabupaten'
+  | 'wilayah'
+  | 'provinsi'
+  | 'coordinator_id'
+  | 'support_number'
+  | 'created_at'
+>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;

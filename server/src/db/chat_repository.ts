@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { ConversationRow, MessageRow } from './chat_tables.ts';
+import type { ConversationState, MessageRow } from './chat_tables.ts';
+import { PreparedQuery } from './database.ts';
 import { loadReportObjects, type ReportObject } from './report_repository.ts';
 import type { Database } from './schema.ts';
 
@@ -28,17 +29,19 @@ export async function isConversationPair(db: Db, a: number, b: number): Promise<
   return row !== undefined;
 }
 
-export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {
+// Every poll starts here, so it is written once rather than built each time.
+const conversationStateQuery = new PreparedQuery<[number, number], ConversationState>(
+  'conversation_state',
+  `select id, user_low, user_high, version, unread_low, unread_high, delta_floor
+     from conversations where user_low = ? and user_high = ?`,
+);
+
+export async function findConversation(db: Db, a: number, b: number): Promise<ConversationState | undefined> {
   const { user_low, user_high } = pairOf(a, b);
-  return db
-    .selectFrom('conversations')
-    .selectAll()
-    .where('user_low', '=', user_low)
-    .where('user_high', '=', user_high)
-    .executeTakeFirst();
+  return conversationStateQuery.first(db, user_low, user_high);
 }
 
-async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationRow> {
+async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationState> {
   const pair = pairOf(a, b);
   // Two first messages may race; the unique pair makes the loser reuse the winner's row.
   await trx
@@ -51,11 +54,12 @@ async function ensureConversation(trx: Db, a: number, b: number): Promise<Conver
   return row;
 }
 
+/** Moves the conversation to its next version and yields that version. */
 async function bumpVersion(
   trx: Db,
   conversationId: number,
-  unreadFor?: { conversation: ConversationRow; receiverId: number },
-) {
+  unreadFor?: { conversation: ConversationState; receiverId: number },
+): Promise<number> {
   let update = trx
     .updateTable('conversations')
     .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
@@ -65,7 +69,13 @@ async function bumpVersion(
       unreadFor.receiverId === unreadFor.conversation.user_low ? { unread_low: 1 } : { unread_high: 1 },
     );
   }
-  await update.execute();
+  const { version } = await update.returning('version').executeTakeFirstOrThrow();
+  return version;
+}
+
+/** Stamps a changed message with the version its change made, so a delta poll carries it. */
+async function stampMessage(trx: Db, messageId: number, version: number): Promise<void> {
+  await trx.updateTable('messages').set({ changed_version: version }).where('id', '=', messageId).execute();
 }
 
 export interface MessageInsert {
@@ -86,6 +96,7 @@ export async function insertMessage(db: Kysely<Database>, message: MessageInsert
   if (!db.isTransaction) return db.transaction().execute((trx) => insertMessage(trx, message));
   const trx = db;
   const conversation = await ensureConversation(trx, message.sender_id, message.receiver_id);
+  const version = await bumpVersion(trx, conversation.id, { conversation, receiverId: message.receiver_id });
   const { id } = await trx
     .insertInto('messages')
     .values({
@@ -104,10 +115,10 @@ export async function insertMessage(db: Kysely<Database>, message: MessageInsert
       is_deleted: 0,
       completed_at: null,
       created_at: message.created_at ?? new Date().toISOString(),
+      changed_version: version,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await bumpVersion(trx, conversation.id, { conversation, receiverId: message.receiver_id });
   return id;
 }
 
@@ -122,9 +133,9 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
  */
 export async function markReadIfNeeded(
   db: Kysely<Database>,
-  conversation: ConversationRow,
+  conversation: ConversationState,
   viewerId: number,
-): Promise<ConversationRow> {
+): Promise<ConversationState> {
   const isLow = conversation.user_low === viewerId;
   const pending = isLow ? conversation.unread_low : conversation.unread_high;
   if (pending !== 1) return conversation;
@@ -135,11 +146,12 @@ export async function markReadIfNeeded(
       .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
       .where('id', '=', conversation.id)
       .where(isLow ? 'unread_low' : 'unread_high', '=', 1)
+      .returning('version')
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) return;
+    if (!claimed) return;
     await trx
       .updateTable('messages')
-      .set({ status: 'read' })
+      .set({ status: 'read', changed_version: claimed.version })
       .where('conversation_id', '=', conversation.id)
       .where('receiver_id', '=', viewerId)
       .where('status', '=', 'sent')
@@ -147,7 +159,7 @@ export async function markReadIfNeeded(
   });
   const fresh = await db
     .selectFrom('conversations')
-    .selectAll()
+    .select(['id', 'user_low', 'user_high', 'version', 'unread_low', 'unread_high', 'delta_floor'])
     .where('id', '=', conversation.id)
     .executeTakeFirst();
   return fresh ?? conversation;
@@ -173,27 +185,48 @@ export interface MessageJson {
   created_at: string;
 }
 
-/** The whole conversation, oldest first, as `viewerId` sees it. */
+/**
+ * The whole conversation, oldest first, as `viewerId` sees it; with `sinceVersion`, only the messages
+ * written or changed after that version (a deleted message stays, marked deleted, so it is among them).
+ */
 export async function listConversation(
   db: Kysely<Database>,
   conversationId: number,
   viewerId: number,
+  sinceVersion?: number,
 ): Promise<MessageJson[]> {
-  const messages = await db
+  // Read in the order of the (conversation_id, created_at, id) index, so no poll sorts.
+  let query = db
     .selectFrom('messages')
-    .selectAll()
-    .where('conversation_id', '=', conversationId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .select([
+      'id',
+      'sender_id',
+      'receiver_id',
+      'content',
+      'message_type',
+      'category',
+      'form_id',
+      'request_payload',
+      'report_id',
+      'do_process',
+      'is_approved',
+      'status',
+      'is_deleted',
+      'completed_at',
+      'created_at',
+    ])
+    .where('conversation_id', '=', conversationId);
+  if (sinceVersion !== undefined) query = query.where('changed_version', '>', sinceVersion);
+  const messages = await query.orderBy('created_at').orderBy('id').execute();
   if (messages.length === 0) return [];
-  const reactions = await db
+  let reactionQuery = db
     .selectFrom('message_reactions')
     .innerJoin('messages', 'messages.id', 'message_reactions.message_id')
     .select(['message_reactions.message_id', 'message_reactions.user_id', 'message_reactions.reaction'])
-    .where('messages.conversation_id', '=', conversationId)
-    .orderBy('message_reactions.created_at')
-    .execute();
+    .where('messages.conversation_id', '=', conversationId);
+  if (sinceVersion !== undefined)
+    reactionQuery = reactionQuery.where('messages.changed_version', '>', sinceVersion);
+  const reactions = await reactionQuery.orderBy('message_reactions.created_at').execute();
   const reportIds = messages.flatMap((m) =>
     m.report_id !== null && m.is_deleted === 0 ? [m.report_id] : [],
   );
@@ -266,7 +299,7 @@ export async function setReaction(
         .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ reaction }))
         .execute();
     }
-    await bumpVersion(trx, message.conversation_id);
+    await stampMessage(trx, message.id, await bumpVersion(trx, message.conversation_id));
     return 'changed';
   });
 }
@@ -281,7 +314,7 @@ export async function markCompleted(db: Kysely<Database>, message: MessageRow): 
       .where('completed_at', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'unchanged';
-    await bumpVersion(trx, message.conversation_id);
+    await stampMessage(trx, message.id, await bumpVersion(trx, message.conversation_id));
     return 'changed';
   });
 }
@@ -308,7 +341,7 @@ export async function softDeleteMessage(db: Kysely<Database>, message: MessageRo
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'unchanged';
     await trx.deleteFrom('message_reactions').where('message_id', '=', message.id).execute();
-    await bumpVersion(trx, message.conversation_id);
+    await stampMessage(trx, message.id, await bumpVersion(trx, message.conversation_id));
     return 'changed';
   });
 }
@@ -321,5 +354,12 @@ export async function touchConversationsOfReport(db: Db, reportId: number): Prom
     .where('id', 'in', (eb) =>
       eb.selectFrom('messages').select('conversation_id').where('report_id', '=', reportId),
     )
+    .execute();
+  await db
+    .updateTable('messages')
+    .set({
+      changed_version: sql<number>`(select c.version from conversations c where c.id = messages.conversation_id)`,
+    })
+    .where('report_id', '=', reportId)
     .execute();
 }

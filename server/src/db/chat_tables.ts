@@ -10,6 +10,8 @@ export interface ConversationTable {
   /** 1 while `user_low` has messages it has not fetched yet; lets a poll skip the read mark cheaply. */
   unread_low: number;
   unread_high: number;
+  /** The oldest version from which the changes can be told (messages older than it carry no stamp). */
+  delta_floor: Generated<number>;
   updated_at: string;
 }
 
@@ -32,6 +34,8 @@ export interface MessageTable {
   /** Set when a flow request has been answered; every reader then sees it completed. */
   completed_at: string | null;
   created_at: string;
+  /** The conversation version at which this message was written or last changed (status, reactions, deletion, its report). */
+  changed_version: number;
 }
 
 /** One reaction per user per message. */
@@ -49,5 +53,7 @@ export interface ChatTables {
 }
 
 export type ConversationRow = Selectable<ConversationTable>;
+/** What a poll needs of its conversation row. */
+export type ConversationState = Omit<ConversationRow, 'updated_at'>;
 export type MessageRow = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;

@@ -108,13 +108,78 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
+/** Runs one fixed statement on the hot path; `first` yields its first row. */
+interface PreparedRunner {
+  first(statement: PreparedQuery<readonly unknown[], unknown>, params: readonly unknown[]): Promise<unknown>;
+}
+
+const runners = new WeakMap<AnyKysely, PreparedRunner>();
+
+/**
+ * A statement written once as SQL text (`?` placeholders), never built per request. On a database
+ * opened by `openDatabase` it runs as a prepared statement: on SQLite through a read-only connection
+ * of its own, which sees only committed data and never waits behind the writer's open transaction;
+ * on PostgreSQL as a named statement, parsed once per pooled connection. Anywhere else (inside a
+ * transaction, a database opened elsewhere) it runs as plain SQL on that handle.
+ */
+export class PreparedQuery<P extends readonly unknown[], R> {
+  readonly postgresText: string;
+
+  constructor(
+    readonly name: string,
+    readonly text: string,
+  ) {
+    let n = 0;
+    this.postgresText = text.replace(/\?/g, () => `$${++n}`);
+  }
+
+  async first(db: AnyKysely, ...params: P): Promise<R | undefined> {
+    const runner = runners.get(db);
+    if (runner) return (await runner.first(this, params)) as R | undefined;
+    const text = dialectOf(db) === 'postgres' ? this.postgresText : this.text;
+    const result = await db.executeQuery(CompiledQuery.raw(text, [...params]));
+    return result.rows[0] as R | undefined;
+  }
+}
+
+function sqliteRunner(url: string): { runner: PreparedRunner; close: () => void } {
+  // Opened after the writer, which has already switched the file to WAL.
+  const reader = new SQLite(url, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    runner: {
+      async first(query, params) {
+        let statement = statements.get(query.text);
+        if (!statement) {
+          statement = reader.prepare(query.text);
+          statements.set(query.text, statement);
+        }
+        return statement.get(...params);
+      },
+    },
+    close: () => reader.close(),
+  };
+}
+
+function postgresRunner(pool: pg.Pool): PreparedRunner {
+  return {
+    async first(query, params) {
+      const result = await pool.query({ name: query.name, text: query.postgresText, values: [...params] });
+      return result.rows[0];
+    },
+  };
+}
+
 export function openDatabase(url: string): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     // An idle connection dropped by the server (restart, failover) must not take the process down;
     // the pool replaces it on the next query.
     pool.on('error', () => {});
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    runners.set(db, postgresRunner(pool));
+    return { db, dialect: 'postgres' };
   }
   fs.mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -123,10 +188,21 @@ export function openDatabase(url: string): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   // FULL keeps an acknowledged write through a power cut, not only through a crash of this process.
   sqlite.pragma('synchronous = FULL');
-  return {
-    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) }),
-    dialect: 'sqlite',
+  const reads = sqliteRunner(url);
+  const cached = withStatementCache(sqlite);
+  const database: SqliteDatabase = {
+    prepare: (text) => cached.prepare(text),
+    get inTransaction() {
+      return cached.inTransaction;
+    },
+    close: () => {
+      reads.close();
+      cached.close();
+    },
   };
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }) });
+  runners.set(db, reads.runner);
+  return { db, dialect: 'sqlite' };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema

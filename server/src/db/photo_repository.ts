@@ -94,7 +94,11 @@ export async function readPhotoOriginal(db: Db, id: number): Promise<Buffer | un
  * Who may fetch an original: its sender, a member of a conversation whose (not deleted) message shows
  * it, and whoever may see the report it belongs to (its officers, their coordinator, official accounts).
  */
-export async function mayViewPhoto(db: Db, user: Account, photo: StoredPhotoInfo): Promise<boolean> {
+export async function mayViewPhoto(
+  db: Db,
+  user: Pick<Account, 'id' | 'role'>,
+  photo: StoredPhotoInfo,
+): Promise<boolean> {
   if (photo.owner_id === user.id) return true;
   const shown = await db
     .selectFrom('message_photos as mp')

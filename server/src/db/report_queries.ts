@@ -274,8 +274,9 @@ export async function recordFollowup(
 }
 
 /** Whose items a risk analysis covers. */
+/** Whose items a risk analysis covers; an official account's may start at a report date (YYYY-MM-DD). */
 export type RiskScope =
-  { kind: 'all' } | { kind: 'officer'; id: number } | { kind: 'coordinator'; id: number };
+  { kind: 'all'; fromDate?: string } | { kind: 'officer'; id: number } | { kind: 'coordinator'; id: number };
 
 /** "Bogor" is shown as "Kab. Bogor"; names that already say "Kota …" or "Kab. …" stay as they are. */
 export function regencyName(kabupaten: string): string {
@@ -313,6 +314,8 @@ export async function loadRiskItems(db: Kysely<Database>, scope: RiskScope): Pro
   } else if (scope.kind === 'coordinator') {
     const team = db.selectFrom('accounts').select('id').where('coordinator_id', '=', scope.id);
     query = query.where((eb) => eb.or([eb('r.ppl_id', 'in', team), eb('r.ppl_id', '=', scope.id)]));
+  } else if (scope.fromDate !== undefined) {
+    query = query.where('r.report_date', '>=', scope.fromDate);
   }
   const rows = await query.orderBy('i.id').execute();
   return rows.map((row) => {

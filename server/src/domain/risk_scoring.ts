@@ -294,40 +294,69 @@ export function hasProblem(problem: string | null | undefined): boolean {
   );
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A keyword matches at the start of a word, so "kering" finds "tanah kering" but not "pengeringan".
+// An official account's analysis reads every item, so a text is scanned once for every keyword of
+// every list: at each word start, only the keywords beginning with that character are tried.
+/** Keywords by their first two characters (all of them are lower-case ASCII, two characters or more). */
+const keywordsByPrefix: (string[] | undefined)[] = [];
+const prefixOf = (first: number, second: number) => first * 128 + second;
+/** Per keyword: the first rule naming it, and the intensity its word list gives (0 for none). */
+const firstRuleOf = new Map<string, number>();
+const intensityWordOf = new Map<string, number>();
+for (const [index, rule] of PROBLEM_RULES.entries()) {
+  for (const keyword of rule.keywords) if (!firstRuleOf.has(keyword)) firstRuleOf.set(keyword, index);
+}
+for (const [level, words] of [
+  [4, HEAVY_WORDS],
+  [3, MODERATE_WORDS],
+  [1, LIGHT_WORDS],
+] as const) {
+  for (const word of words) if (!intensityWordOf.has(word)) intensityWordOf.set(word, level);
+}
+for (const keyword of [...firstRuleOf.keys(), ...intensityWordOf.keys()]) {
+  const prefix = prefixOf(keyword.charCodeAt(0), keyword.charCodeAt(1));
+  const list = keywordsByPrefix[prefix] ?? [];
+  if (!list.includes(keyword)) list.push(keyword);
+  keywordsByPrefix[prefix] = list;
 }
 
-const patternsByList = new Map<readonly string[], RegExp>();
+function isWordChar(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+}
 
-// A keyword matches at the start of a word, so "kering" finds "tanah kering" but not "pengeringan".
-// One pattern per keyword list, built once: an official account's analysis tests every item.
-function mentionsAny(text: string, keywords: readonly string[]): boolean {
-  let pattern = patternsByList.get(keywords);
-  if (!pattern) {
-    pattern = new RegExp(`(?:^|[^a-z0-9])(?:${keywords.map(escapeRegExp).join('|')})`);
-    patternsByList.set(keywords, pattern);
+/** Every known keyword that `text` (lower case) holds at the start of a word. */
+function keywordsIn(text: string): string[] {
+  const found: string[] = [];
+  for (let p = 0; p + 1 < text.length; p++) {
+    if (p > 0 && isWordChar(text.charCodeAt(p - 1))) continue;
+    const first = text.charCodeAt(p);
+    const second = text.charCodeAt(p + 1);
+    if (first >= 128 || second >= 128) continue;
+    const candidates = keywordsByPrefix[prefixOf(first, second)];
+    if (!candidates) continue;
+    for (const keyword of candidates) if (text.startsWith(keyword, p)) found.push(keyword);
   }
-  return pattern.test(text);
+  return found;
 }
 
 // Grain grades ("gabah kering panen", "gabah kering giling") name a price, not a drought.
 const GRAIN_GRADES = /\bkering\s+(panen|giling)\b/g;
 
-export function classifyProblem(problem: string): {
+function classifyFound(found: string[]): {
   risk_category: string;
   risk_sub_category: string;
   problem_name: string;
 } {
-  const text = problem.toLowerCase().replace(GRAIN_GRADES, '$1');
-  for (const rule of PROBLEM_RULES) {
-    if (mentionsAny(text, rule.keywords)) {
-      return {
-        risk_category: rule.category,
-        risk_sub_category: rule.sub_category,
-        problem_name: rule.problem_name,
-      };
-    }
+  // The first rule wins, whatever the order of its words in the text.
+  let first = PROBLEM_RULES.length;
+  for (const keyword of found) first = Math.min(first, firstRuleOf.get(keyword) ?? first);
+  const rule = PROBLEM_RULES[first];
+  if (rule) {
+    return {
+      risk_category: rule.category,
+      risk_sub_category: rule.sub_category,
+      problem_name: rule.problem_name,
+    };
   }
   return {
     risk_category: CATEGORY_OTHER,
@@ -336,21 +365,43 @@ export function classifyProblem(problem: string): {
   };
 }
 
-/** 1 (light) to 4 (heavy) from words and any "NN%" share of the crop affected; 2 when the text says nothing. */
-export function problemIntensity(problem: string): number {
-  const text = problem.toLowerCase();
+export function classifyProblem(problem: string): {
+  risk_category: string;
+  risk_sub_category: string;
+  problem_name: string;
+} {
+  return classifyFound(keywordsIn(problem.toLowerCase().replace(GRAIN_GRADES, '$1')));
+}
+
+function intensityOf(text: string, found: string[]): number {
+  // Heavy words before moderate before light: the strongest list named decides.
   let fromWords = 0;
-  if (mentionsAny(text, HEAVY_WORDS)) fromWords = 4;
-  else if (mentionsAny(text, MODERATE_WORDS)) fromWords = 3;
-  else if (mentionsAny(text, LIGHT_WORDS)) fromWords = 1;
+  for (const keyword of found) fromWords = Math.max(fromWords, intensityWordOf.get(keyword) ?? 0);
   let fromShare = 0;
-  for (const match of text.matchAll(/(\d+(?:[.,]\d+)?)\s*%/g)) {
-    const share = Number(match[1].replace(',', '.'));
-    const level = share >= 50 ? 4 : share >= 25 ? 3 : share >= 10 ? 2 : 1;
-    fromShare = Math.max(fromShare, level);
+  if (text.includes('%')) {
+    for (const match of text.matchAll(/(\d+(?:[.,]\d+)?)\s*%/g)) {
+      const share = Number(match[1].replace(',', '.'));
+      const level = share >= 50 ? 4 : share >= 25 ? 3 : share >= 10 ? 2 : 1;
+      fromShare = Math.max(fromShare, level);
+    }
   }
   const level = Math.max(fromWords, fromShare);
   return level === 0 ? 2 : level;
+}
+
+/** 1 (light) to 4 (heavy) from words and any "NN%" share of the crop affected; 2 when the text says nothing. */
+export function problemIntensity(problem: string): number {
+  const text = problem.toLowerCase();
+  return intensityOf(text, keywordsIn(text));
+}
+
+/** Category and intensity of one problem text, from one scan (two when a grain grade is named). */
+function readProblemText(problem: string) {
+  const text = problem.toLowerCase();
+  const found = keywordsIn(text);
+  const graded = text.includes('kering') ? text.replace(GRAIN_GRADES, '$1') : text;
+  const forCategory = graded === text ? found : keywordsIn(graded);
+  return { ...classifyFound(forCategory), intensity: intensityOf(text, found) };
 }
 
 function round(value: number, decimals: number): number {
@@ -378,14 +429,25 @@ export function escalationFromPoints(points: number): EscalationLevel {
   return 'BPP Kecamatan';
 }
 
-/** Assesses one item that has a problem. */
-export function assessItem(item: RiskItemInput): AssessedItem {
-  const { risk_category, risk_sub_category } = classifyProblem(item.problem);
+interface ProblemReading {
+  risk_category: string;
+  risk_sub_category: string;
+  problem_name: string;
+  intensity: number;
+}
+
+function readProblem(problem: string): ProblemReading {
+  return readProblemText(problem);
+}
+
+/** Assesses one item that has a problem; `reading` is its problem text already read, when it was. */
+export function assessItem(
+  item: RiskItemInput,
+  reading: ProblemReading = readProblem(item.problem),
+): AssessedItem {
+  const { risk_category, risk_sub_category, intensity } = reading;
   // Severity belongs to the problem itself; the follow-up state only moves the current risk score.
-  const points = round(
-    CATEGORY_HAZARD[risk_category] + problemIntensity(item.problem) + areaPoints(item.land_area_ha),
-    1,
-  );
+  const points = round(CATEGORY_HAZARD[risk_category] + intensity + areaPoints(item.land_area_ha), 1);
   const done = isFollowupDone(item.needs_followup);
   const score = round(Math.min(10, Math.max(0, points + (done ? -2 : 1))), 1);
   return {
@@ -461,12 +523,29 @@ function groupBy<T>(values: T[], key: (value: T) => string): Map<string, T[]> {
 
 const COMMON_PROBLEMS_SHOWN = 3;
 
+/**
+ * Items listed in `all_items` and in `escalations`, the riskiest first. The counts, shares and
+ * clusters cover every item; the lists stop here so a national account's reply stays a few hundred
+ * kilobytes rather than tens of megabytes, and the phone renders what a person can read.
+ */
+export const RISK_ITEMS_LISTED = 500;
+
 /** The whole risk analysis of the items a user may see; items without a problem are left out. */
-export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
+export function analyseRisk(items: RiskItemInput[], listed = RISK_ITEMS_LISTED): RiskAnalysis {
   const cases = items.filter((item) => hasProblem(item.problem));
-  const problemNames = new Map(cases.map((item) => [item.id, classifyProblem(item.problem).problem_name]));
+  // Each problem text is read once, however many items repeat it.
+  const readings = new Map<string, ProblemReading>();
+  const problemNames = new Map<number, string>();
   const assessed = cases
-    .map(assessItem)
+    .map((item) => {
+      let reading = readings.get(item.problem);
+      if (!reading) {
+        reading = readProblem(item.problem);
+        readings.set(item.problem, reading);
+      }
+      problemNames.set(item.id, reading.problem_name);
+      return assessItem(item, reading);
+    })
     // ISO dates order as plain text; a locale-aware comparison is far slower on every item.
     .sort((a, b) => b.risk_score - a.risk_score || compareText(b.report_date, a.report_date) || b.id - a.id);
   const isHigh = (item: AssessedItem) => HIGH_SEVERITIES.has(item.severity);
@@ -524,13 +603,13 @@ export function analyseRisk(items: RiskItemInput[]): RiskAnalysis {
       needs_escalation_count: escalations.length,
       avg_risk_score: assessed.length === 0 ? 0 : round(scoreSum / assessed.length, 2),
     },
-    all_items: assessed,
+    all_items: assessed.slice(0, listed),
     category_summaries: categories.map(([category, group], index) => ({
       category,
       count: group.length,
       percentage: shares[index],
     })),
-    escalations,
+    escalations: escalations.slice(0, listed),
     clusters: {
       by_region: byRegion.sort(largestFirst((cluster) => cluster.region_name)),
       by_commodity: byCommodity.sort(largestFirst((cluster) => cluster.commodity_name)),

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { findSessionAccount } from '../db/account_repository.ts';
-import type { Account } from '../db/account_tables.ts';
+import type { SessionAccount } from '../db/account_tables.ts';
 import { hashToken } from './credentials.ts';
 import { HttpError } from './errors.ts';
 
@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The signed-in account; set by `authenticate`, so only read it on routes that use it. */
-    user: Account;
+    user: SessionAccount;
     /** SHA-256 of the bearer token that `authenticate` admitted (sign-out ends that session). */
     sessionTokenHash: string;
   }
@@ -41,7 +41,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export default fp(
   async (app, opts: { now?: () => Date } = {}) => {
     const now = opts.now ?? (() => new Date());
-    app.decorateRequest('user', null as unknown as Account);
+    app.decorateRequest('user', null as unknown as SessionAccount);
     app.decorateRequest('sessionTokenHash', '');
     app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
       const header = request.headers.authorization;

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHashGate, type HashGate } from './credentials.ts';
 import { tooManyAttempts } from './errors.ts';
+import { sharedRateLimitStore } from './shared_rate_limit_store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,6 +120,8 @@ export default fp(
     // Limits are opt-in per route (sign-in); everything else relies on authentication.
     await app.register(rateLimit, {
       global: false,
+      // Counted in the database, so each server process sees the same count for a client.
+      store: sharedRateLimitStore(() => app.db),
       // The plugin has set Retry-After already; its own `after` text is English ("1 minute").
       errorResponseBuilder: (_request, context) =>
         tooManyAttempts(Math.max(1, Math.ceil(context.ttl / 1000))),

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../db/dialect.ts';
@@ -35,6 +36,20 @@ export interface Settings {
   TRUST_PROXY: boolean | number | string;
   /** Strict-Transport-Security max-age for replies served over https; 0 sends none. */
   HSTS_MAX_AGE: number;
+  /** Server processes sharing the port; 1 runs a single process without a supervisor. */
+  WORKERS: number;
+  /** Days of reports an official's risk analysis covers, counted back from today. */
+  RISK_WINDOW_DAYS: number;
+}
+
+/**
+ * Beyond this many processes one machine gains little: the database (one SQLite writer, or the
+ * PostgreSQL connections each process holds) becomes the limit, and each process costs its memory.
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS));
 }
 
 export class SettingsError extends Error {}
@@ -99,5 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     MAX_SESSIONS_PER_ACCOUNT: readInteger(env, 'MAX_SESSIONS_PER_ACCOUNT', 5, 1, 1000),
     TRUST_PROXY: readTrustProxy(env),
     HSTS_MAX_AGE: readInteger(env, 'HSTS_MAX_AGE', 15_552_000, 0, 63_072_000),
+    WORKERS: readInteger(env, 'WORKERS', defaultWorkers(), 1, 64),
+    RISK_WINDOW_DAYS: readInteger(env, 'RISK_WINDOW_DAYS', 90, 1, 3660),
   };
 }

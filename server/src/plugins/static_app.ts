@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
@@ -15,15 +13,11 @@ export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
  * Serves the built app at `/`. Files directly in assets/ carry a content hash in their name and are
  * cached for good; everything else (index.html, the service worker, the manifest, icons) is
  * revalidated on every load, so a new version is seen at once. The build writes .br/.gz copies
- * beside each text file; those are sent as they are, anything else is compressed on the way out.
+ * beside each text file; those are sent as they are, anything else is compressed on the way out by
+ * the compression plugin, which must be registered before this one.
  */
 export default fp(
   async (app, opts: { root: string }) => {
-    await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      // On-the-fly brotli at its maximum quality costs far more CPU than it saves on the wire.
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
-    });
     await app.register(fastifyStatic, {
       root: opts.root,
       wildcard: true,
@@ -37,5 +31,5 @@ export default fp(
       },
     });
   },
-  { name: 'static-app' },
+  { name: 'static-app', dependencies: ['compression'] },
 );

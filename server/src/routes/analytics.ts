@@ -25,6 +25,11 @@ const performanceQuery = {
   properties: { user_id: { type: 'integer' } },
 } as const;
 
+/** The first report date an official account's analysis covers: `days` back from today (UTC). */
+export function riskWindowStart(now: Date, days: number): string {
+  return new Date(now.getTime() - (days - 1) * 86_400_000).toISOString().slice(0, 10);
+}
+
 const analytics: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { user_id?: string; phone?: string; role?: string } }>(
     '/reports/risk-analysis',
@@ -35,8 +40,9 @@ const analytics: FastifyPluginAsync = async (app) => {
       if (phone) assertSelfPhone(request, phone);
       // What is visible follows the token's account; a role sent in the query changes nothing.
       const user = request.user;
+      // The whole country over all time grows without end; an official account sees a recent window.
       const scope: RiskScope = isOfficial(user)
-        ? { kind: 'all' }
+        ? { kind: 'all', fromDate: riskWindowStart(new Date(), app.settings.RISK_WINDOW_DAYS) }
         : isCoordinator(user.role)
           ? { kind: 'coordinator', id: user.id }
           : { kind: 'officer', id: user.id };

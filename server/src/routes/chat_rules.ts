@@ -67,7 +67,7 @@ export function assertMessageSize(body: { type: string; content: string; request
 /** In a read-only channel only its owner writes text; report requests and answers may still go there. */
 export async function assertMayPost(
   db: Kysely<Database>,
-  sender: Account,
+  sender: Pick<Account, 'id'>,
   receiverId: number,
   type: string,
 ): Promise<void> {

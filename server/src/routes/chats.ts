@@ -11,13 +11,14 @@ import {
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
-import type { ConversationRow, MessageRow } from '../db/chat_tables.ts';
+import type { ConversationState, MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { asciiJson } from '../plugins/ascii_json.ts';
 import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
+import { bodyFor, encodedSize, pickEncoding, ReplyCache } from './chat_reply_cache.ts';
 import { assertMayPost, assertMayReact, assertMessageSize } from './chat_rules.ts';
 
 /** Typed messages and the answers of flows carry photos as data URLs. */
@@ -32,8 +33,15 @@ const MESSAGE_NOT_FOUND_TEXT = 'Pesan tidak ditemukan.';
 const chatQuerySchema = {
   type: 'object',
   required: ['user_id'],
-  properties: { user_id: { type: 'integer' } },
+  properties: {
+    user_id: { type: 'integer' },
+    // The version the client holds (its ETag without quotes): ask only for what changed since.
+    since: { type: 'string', maxLength: 64 },
+  },
 } as const;
+
+/** Memory kept for encoded conversation replies in each process. */
+export const CHAT_REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
 const contactParamsSchema = {
   type: 'object',
@@ -89,13 +97,35 @@ interface ReactBody {
 
 /** Tag of one conversation version as one viewer sees it (the reply holds the viewer's own reactions). */
 export function conversationEtag(
-  conversation: ConversationRow | undefined,
+  conversation: ConversationState | undefined,
   viewerId: number,
   contactId: number,
 ) {
   return conversation
     ? `"c${conversation.id}.v${conversation.version}.u${viewerId}"`
     : `"empty.u${viewerId}.c${contactId}"`;
+}
+
+const VERSION_TOKEN = /^c([0-9]{1,15})\.v([0-9]{1,15})\.u([0-9]{1,15})$/;
+
+/**
+ * The version a delta may start from, or undefined when the changes since it cannot be told: a
+ * token of another conversation or viewer (a conversation made anew has a new id), a version this
+ * conversation has not reached, or one older than its `delta_floor` (messages stored before
+ * changes were stamped). Those get the whole conversation.
+ */
+export function deltaBase(
+  since: string | undefined,
+  conversation: ConversationState,
+  viewerId: number,
+): number | undefined {
+  const match =
+    since === undefined ? null : VERSION_TOKEN.exec(since.trim().replace(/^W\//, '').replace(/"/g, ''));
+  if (!match) return undefined;
+  const [id, version, viewer] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (id !== conversation.id || viewer !== viewerId) return undefined;
+  if (version < conversation.delta_floor || version >= conversation.version) return undefined;
+  return version;
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -125,7 +155,9 @@ const chats: FastifyPluginAsync = async (app) => {
     parseJson(request, text, done);
   });
 
-  app.get<{ Params: { contactId: number }; Querystring: { user_id: number } }>(
+  const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
+
+  app.get<{ Params: { contactId: number }; Querystring: { user_id: number; since?: string } }>(
     '/chats/:contactId',
     { schema: { params: contactParamsSchema, querystring: chatQuerySchema }, preHandler: app.authenticate },
     async (request, reply) => {
@@ -142,8 +174,29 @@ const chats: FastifyPluginAsync = async (app) => {
       const etag = conversationEtag(conversation, viewerId, contactId);
       reply.header('etag', etag).header('cache-control', 'no-cache');
       if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      reply.type('application/json; charset=utf-8').serializer(asciiJson);
-      return conversation ? listConversation(app.db, conversation.id, viewerId) : [];
+      reply.type('application/json; charset=utf-8');
+      if (!conversation) return reply.serializer(asciiJson).send([]);
+
+      // Built once per version, viewer and starting version; repeats cost what a 304 does.
+      const base = deltaBase(request.query.since, conversation, viewerId);
+      const key = `${etag}.${base ?? 'all'}`;
+      let entry = replies.get(key);
+      if (!entry) {
+        const messages = await listConversation(app.db, conversation.id, viewerId, base);
+        const body =
+          base === undefined
+            ? messages
+            : { since: `c${conversation.id}.v${base}.u${viewerId}`, version: etag.slice(1, -1), messages };
+        entry = { plain: Buffer.from(asciiJson(body)) };
+        replies.set(key, entry);
+      }
+      const before = encodedSize(entry);
+      const { body, encoding } = bodyFor(entry, pickEncoding(request.headers['accept-encoding']));
+      replies.resize(key, before);
+      // Named here, the compression plugin leaves the stored form as it is.
+      reply.header('vary', 'accept-encoding');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(body);
     },
   );
 

@@ -138,7 +138,7 @@ async function preparePhotos(photos: string[]): Promise<PreparedPhoto[]> {
 
 export function buildReportRows(
   p: MainReportPayload,
-  officer: Account,
+  officer: Pick<Account, 'id'>,
   now: Date,
 ): { report: NewReport; item: NewReportItem } {
   const trimmed = (value: string) => value.trim();

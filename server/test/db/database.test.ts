@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { withStatementCache } from '../../src/db/database.ts';
+import { insertAccount, updateAccount } from '../../src/db/account_repository.ts';
+import { openDatabase, PreparedQuery, withStatementCache } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { testSettings } from '../helper.ts';
 
 describe('SQLite statement cache', () => {
   it('reuses a prepared statement, keeps answers right, and forgets the least recently used', () => {
@@ -21,5 +24,39 @@ describe('SQLite statement cache', () => {
     assert.equal(db.inTransaction, true);
     db.prepare('rollback').run([]);
     db.close();
+  });
+});
+
+describe('prepared hot-path reads', () => {
+  const query = new PreparedQuery<[number], { id: number; name: string }>(
+    'test_account_name',
+    'select id, name from accounts where id = ?',
+  );
+
+  it('see committed rows only, run inside a transaction as part of it, and read alike on each database', async () => {
+    const { settings, cleanup } = await testSettings();
+    const { db } = openDatabase(settings.DATABASE_URL);
+    try {
+      await migrateToLatest(db);
+      const id = await insertAccount(db, { phone: '081200000001', name: 'Sari', role: 'PPL' });
+      assert.deepEqual(await query.first(db, id), { id, name: 'Sari' });
+      assert.equal(await query.first(db, id + 1000), undefined);
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('accounts').set({ name: 'Dewi' }).where('id', '=', id).execute();
+          // The transaction sees its own change; every other reader sees the last commit.
+          assert.deepEqual(await query.first(trx, id), { id, name: 'Dewi' });
+          assert.deepEqual(await query.first(db, id), { id, name: 'Sari' });
+          throw new Error('roll back');
+        })
+        .catch((error: Error) => assert.equal(error.message, 'roll back'));
+      assert.deepEqual(await query.first(db, id), { id, name: 'Sari' });
+      await updateAccount(db, id, { name: 'Dewi' });
+      assert.deepEqual(await query.first(db, id), { id, name: 'Dewi' });
+    } finally {
+      await db.destroy();
+      await cleanup();
+    }
   });
 });

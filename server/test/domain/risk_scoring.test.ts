@@ -259,6 +259,19 @@ describe('analyseRisk', () => {
     );
   });
 
+  it('lists only the riskiest items when asked to bound the lists, and still counts every item', () => {
+    const bounded = analyseRisk(fixture, 2);
+    assert.deepEqual(bounded.summary, analysis.summary);
+    assert.deepEqual(bounded.category_summaries, analysis.category_summaries);
+    assert.deepEqual(bounded.clusters, analysis.clusters);
+    assert.deepEqual(
+      bounded.all_items.map((entry) => entry.id),
+      [1, 3],
+    );
+    assert.deepEqual(bounded.all_items, analysis.all_items.slice(0, 2));
+    assert.deepEqual(analyseRisk(fixture, 1).escalations, analysis.escalations.slice(0, 1));
+  });
+
   it('shares the categories so that they add up to 100', () => {
     assert.deepEqual(analysis.category_summaries, [
       { category: 'Hama & Penyakit', count: 2, percentage: 40 },
@@ -312,5 +325,41 @@ describe('analyseRisk', () => {
     });
     assert.deepEqual(empty.category_summaries, []);
     assert.deepEqual(empty.clusters, { by_region: [], by_commodity: [], by_problem: [] });
+  });
+});
+
+describe('reading problem texts by keyword at word starts', () => {
+  const cases: [string, string, number][] = [
+    // text, problem name, intensity
+    ['wereng', 'Wereng', 2],
+    ['xwereng batang', 'Kendala Lainnya', 2],
+    ['wereng2 meluas', 'Wereng', 4],
+    ['(wereng) di 3 petak', 'Wereng', 2],
+    ['Serangan-wereng, berat!', 'Wereng', 4],
+    ['9tikus', 'Kendala Lainnya', 2],
+    ['é tikus', 'Tikus', 2],
+    ['ulatnya banyak', 'Ulat', 3],
+    ['sedikit gejala awal ulat', 'Ulat', 1],
+    ['Tikus 55% lahan', 'Tikus', 4],
+    ['lalat buah 30 %', 'Lalat Buah', 3],
+    ['keong beratnya', 'Keong Mas', 4],
+    ['keong seberat itu', 'Keong Mas', 2],
+    ['puso total', 'Kendala Lainnya', 4],
+  ];
+  for (const [text, name, intensity] of cases) {
+    it(`"${text}" -> ${name}, intensity ${intensity}`, () => {
+      assert.equal(classifyProblem(text).problem_name, name);
+      assert.equal(problemIntensity(text), intensity);
+    });
+  }
+
+  it('reads an item the same whether its text is repeated or not', () => {
+    const texts = ['Serangan wereng berat', 'Harga gabah kering panen anjlok', 'Tikus 60%'];
+    const repeated = analyseRisk(texts.flatMap((problem) => [item({ problem }), item({ problem })]));
+    const single = repeated.all_items.map((entry) => assessItem(item({ ...entry, land_area_ha: 0 })));
+    assert.deepEqual(
+      repeated.all_items.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
+      single.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
+    );
   });
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { loadSettings, REPO_ROOT, SettingsError } from '../../src/plugins/settings.ts';
+import { loadSettings, MAX_DEFAULT_WORKERS, REPO_ROOT, SettingsError } from '../../src/plugins/settings.ts';
 
 describe('loadSettings', () => {
   it('defaults point at the repository, not the working directory, and carry no secret', () => {
@@ -65,6 +66,15 @@ describe('loadSettings', () => {
     assert.equal(loadSettings({}).MAX_SESSIONS_PER_ACCOUNT, 5);
   });
 
+  it('runs one process per core by default, up to a cap, and as many as WORKERS says', () => {
+    const workers = loadSettings({}).WORKERS;
+    assert.equal(workers, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS));
+    assert.ok(workers >= 1 && workers <= MAX_DEFAULT_WORKERS);
+    assert.equal(loadSettings({ WORKERS: '1' }).WORKERS, 1);
+    assert.equal(loadSettings({ WORKERS: '12' }).WORKERS, 12);
+    assert.equal(loadSettings({}).RISK_WINDOW_DAYS, 90);
+  });
+
   for (const [name, value] of [
     ['TRUST_PROXY', 'the load balancer'],
     ['MAX_CONCURRENT_HASHES', '0'],
@@ -74,6 +84,9 @@ describe('loadSettings', () => {
     ['TOKEN_TTL_HOURS', '1.5'],
     ['REGISTRATION_ENABLED', 'maybe'],
     ['SCRYPT_COST', '4'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'auto'],
+    ['RISK_WINDOW_DAYS', '0'],
   ] as const) {
     it(`refuses ${name}=${value} instead of guessing`, () => {
       assert.throws(() => loadSettings({ [name]: value }), SettingsError);

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { insertReport } from '../../src/db/report_repository.ts';
 import { reportingDay } from '../../src/domain/ppl_performance.ts';
 import { hasProblem } from '../../src/domain/risk_scoring.ts';
+import { loadSettings } from '../../src/plugins/settings.ts';
+import { riskWindowStart } from '../../src/routes/analytics.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
 import { INACTIVE_OFFICER_DAYS, INACTIVE_OFFICER_KEY } from '../../src/seed/report_history.ts';
 import { authHeaders, buildTestApp, login } from '../helper.ts';
@@ -134,6 +137,64 @@ describe('analytics endpoints', () => {
       assert.ok((teamView.all_items as Json[]).every((item) => teamIds.has(item.report_ppl_id as number)));
       const everything = await risk(ministry.key);
       assert.ok(everything.summary.total_items >= teamView.summary.total_items);
+    });
+
+    it("covers an official account's recent window of report dates, and an officer's whole history", async () => {
+      const days = loadSettings({}).RISK_WINDOW_DAYS;
+      const today = new Date();
+      const reportOn = async (date: string, problem: string) =>
+        insertReport(app.db, {
+          report: {
+            ppl_id: officer.id,
+            account_id: ministry.id,
+            report_form_id: 1,
+            report_type: 'lapangan',
+            report_date: date,
+            created_at: `${date}T08:00:00.000Z`,
+            activity: 'Pengamatan OPT',
+            activity_type: 'Survei',
+            description: '',
+            material: '',
+            farmer_name: '',
+            farmer_phone: null,
+            land_area_value: '1',
+            land_area_unit: 'hektar',
+            land_area_ha: 1,
+            desa: null,
+            report_output: '',
+            planting_phase: '',
+            planting_sub_phase: '',
+            plant_age_hst: null,
+            coordinate_text: '',
+            latitude: null,
+            longitude: null,
+            status: 'sent',
+            is_acknowledged: 0,
+          },
+          items: [
+            {
+              commodity_name: 'Padi',
+              variety: '',
+              the_condition: '',
+              problem,
+              solution: '',
+              notes: '',
+              needs_followup: 'ya',
+            },
+          ],
+        });
+      const first = riskWindowStart(today, days);
+      const before = new Date(Date.parse(first) - 86_400_000).toISOString().slice(0, 10);
+      assert.equal(riskWindowStart(new Date('2026-03-31T23:00:00Z'), 1), '2026-03-31');
+      assert.equal(riskWindowStart(new Date('2026-03-31T23:00:00Z'), 31), '2026-03-01');
+      const official = await risk(ministry.key);
+      const own = await risk(officer.key);
+      await reportOn(first, 'Serangan tikus di hari pertama jendela');
+      await reportOn(before, 'Serangan tikus sehari sebelum jendela');
+      const officialAfter = await risk(ministry.key);
+      const ownAfter = await risk(officer.key);
+      assert.equal(officialAfter.summary.total_items, official.summary.total_items + 1);
+      assert.equal(ownAfter.summary.total_items, own.summary.total_items + 2);
     });
 
     it('answers for any phone and role an account may hold', async () => {

@@ -8,6 +8,9 @@ import * as reportReview from './010_report_review.ts';
 import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
 import * as signInGuard from './020_sign_in_guard.ts';
+import * as chatPoll from './030_chat_poll.ts';
+import * as rateLimits from './031_rate_limits.ts';
+import * as reportDateIndex from './032_report_date_index.ts';
 
 /** Every migration, in the order it runs; names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +23,7 @@ export const migrations: Record<string, Migration> = {
   '011_photo_access': photoAccess,
   '012_idempotency_keys': idempotencyKeys,
   '020_sign_in_guard': signInGuard,
+  '030_chat_poll': chatPoll,
+  '031_rate_limits': rateLimits,
+  '032_report_date_index': reportDateIndex,
 };
