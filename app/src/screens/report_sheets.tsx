@@ -147,12 +147,11 @@ function FlowSurveySheet({
       currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
       location: browserLocation,
       saveLocalReport: (record) => LocalStorageService.saveReport(record),
-      submitAnswers: (formId, phone, answers, idempotencyKey, onProgress) =>
-        ApiService.submitFormOrThrow(formId, phone, answers, {
+      submitAnswer: (formId, phone, answer, idempotencyKey, onProgress) =>
+        ApiService.submitSurveyAnswerOrThrow(formId, phone, answer, {
           idempotencyKey,
           onProgress: fraction(onProgress),
         }),
-      markCompleted: () => ApiService.addReaction(messageId, 'completed'),
       chatMessages: () => chat.messages,
       postAnswerMessage: (from, to, content, formId, idempotencyKey, onProgress) =>
         ApiService.sendMessageOrThrow(

@@ -958,6 +958,22 @@ export class ApiService {
     if (reply.status !== 200) throw ApiService._parseError(reply);
   }
 
+  /**
+   * A survey answer in one step: the backend stores the submission, posts the answer message and
+   * completes the request together, so the request is never shown answered without its answer.
+   * Throws `ApiException` with the backend's words on a refusal or a failure.
+   */
+  static async submitSurveyAnswerOrThrow(
+    formId: string,
+    fromPhone: string,
+    answer: { title: string; request_message_id: string; answers: unknown[]; submitted_at: string },
+    options: UploadOptions = {},
+  ): Promise<void> {
+    const body = { form_id: formId, sender_phone: fromPhone, receiver_id: FORM_RECEIVER_ID, ...answer };
+    const reply = await ApiService._upload('/forms/answer', body, options);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+  }
+
   /** Raising form of `sendMessage`, sent as an upload. */
   static async sendMessageOrThrow(
     fromAccountId: number,

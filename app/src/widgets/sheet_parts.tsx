@@ -15,6 +15,7 @@ import { type FocusEvent, type ReactNode, useEffect } from 'react';
 import type { Overlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
 import { BRAND_COLOR } from '../screens/screen_colors';
+import { failureKind } from '../utils/outbox_rules';
 import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
@@ -105,11 +106,11 @@ export async function askToClose(overlays: Overlays): Promise<CloseChoice> {
 
 /**
  * Whether a failed submission may have reached the backend, so its retry must carry the same key:
- * no reply at all, or a reply saying the first one is still being handled. A refusal created nothing.
+ * no reply at all, a 5xx (a proxy's 502 may follow a commit), a time-out or a request still being
+ * handled. Only a final refusal created nothing.
  */
 export function keyOutlivesFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code !== 'number' || code === 409;
+  return failureKind(error) === 'transient';
 }
 
 export function submitProgressLabel(progress: number | undefined): string {

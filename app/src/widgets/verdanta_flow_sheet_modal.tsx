@@ -27,6 +27,7 @@ import {
   buildStoredRecord,
   type FlowAnswer,
   type FlowFieldView,
+  type FlowResponsePayload,
   fieldsOf,
   filterNumber,
   formIdText,
@@ -73,17 +74,19 @@ const NOTHING_DONE: SubmissionProgress = { localSaved: false, formSubmitted: fal
 
 export interface FlowSurveyIo extends SheetIo {
   saveLocalReport(record: Record<string, unknown>): Promise<void>;
-  /** Throws with the reason when the backend did not take the answers. */
-  submitAnswers(
+  /**
+   * The answers, their message and the request's completion in one backend step; throws with the
+   * reason when the backend did not take them.
+   */
+  submitAnswer(
     formId: string,
     phone: string,
-    answers: WireAnswer[],
+    answer: FlowResponsePayload,
     idempotencyKey: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
-  markCompleted(): Promise<unknown>;
   chatMessages(): ReadonlyArray<{ id: string; sender_id: number; receiver_id: number }>;
-  /** Throws with the reason when the message was not posted. */
+  /** Only for a draft an earlier version left with its answers stored but no message posted. */
   postAnswerMessage(
     from: number,
     to: number,
@@ -345,17 +348,19 @@ export function VerdantaFlowSheetModal({
       const wire = wireAnswers(entries, sent);
       if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
       const at = new Date(latest.current.done.submittedAt!);
-      const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
+      const payload = buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at);
 
       if (!latest.current.done.localSaved) {
         await io.saveLocalReport(buildStoredRecord(schema, sent, at));
         markDone({ localSaved: true });
         await saveDraftNow();
       }
+      const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+      if (receiver === undefined) throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
       if (!latest.current.done.formSubmitted) {
         try {
-          await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
-            if (isShown()) setProgressFraction(f / 2);
+          await io.submitAnswer(formId, user.phone, payload, keys.current.form, (f) => {
+            if (isShown()) setProgressFraction(f);
           });
         } catch (error) {
           if (!keyOutlivesFailure(error)) {
@@ -364,20 +369,24 @@ export function VerdantaFlowSheetModal({
           }
           throw error;
         }
-        markDone({ formSubmitted: true });
+        markDone({ formSubmitted: true, messagePosted: true });
         await saveDraftNow();
+        await io.reloadChat(user.id, receiver);
       }
-      await io.markCompleted().catch(() => undefined);
       if (!isShown()) return;
 
       if (!latest.current.done.messagePosted) {
-        const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
-        if (receiver === undefined)
-          throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
         try {
-          await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
-            if (isShown()) setProgressFraction(0.5 + f / 2);
-          });
+          await io.postAnswerMessage(
+            user.id,
+            receiver,
+            embeddedJson(payload),
+            formId,
+            keys.current.message,
+            (f) => {
+              if (isShown()) setProgressFraction(f);
+            },
+          );
         } catch (error) {
           if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
           throw error;

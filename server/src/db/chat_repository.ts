@@ -78,6 +78,7 @@ export interface MessageInsert {
   request_payload?: string | null;
   report_id?: number | null;
   do_process?: string;
+  answers_request_id?: number | null;
   created_at?: string;
 }
 
@@ -103,6 +104,7 @@ export async function insertMessage(db: Kysely<Database>, message: MessageInsert
       status: 'sent',
       is_deleted: 0,
       completed_at: null,
+      answers_request_id: message.answers_request_id ?? null,
       created_at: message.created_at ?? new Date().toISOString(),
     })
     .returning('id')
@@ -271,9 +273,28 @@ export async function setReaction(
   });
 }
 
-/** Marks a request answered; from then on every reader sees it completed. */
-export async function markCompleted(db: Kysely<Database>, message: MessageRow): Promise<ReactionOutcome> {
-  return db.transaction().execute(async (trx) => {
+/** Runs `work` in the caller's transaction, or in a new one. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether a (not deleted) answer message names `requestId` as the request it answers. */
+export async function hasAnswer(db: Db, requestId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('answers_request_id', '=', requestId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Marks a request answered; from then on every reader sees it completed. Callers make sure its
+ * answer is stored first (in the same transaction when they write the answer).
+ */
+export async function markCompleted(db: Db, message: MessageRow): Promise<ReactionOutcome> {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('messages')
       .set({ completed_at: new Date().toISOString() })
@@ -308,6 +329,14 @@ export async function softDeleteMessage(db: Kysely<Database>, message: MessageRo
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'unchanged';
     await trx.deleteFrom('message_reactions').where('message_id', '=', message.id).execute();
+    // A request whose only answer is deleted is no longer shown as answered.
+    if (message.answers_request_id !== null && !(await hasAnswer(trx, message.answers_request_id))) {
+      await trx
+        .updateTable('messages')
+        .set({ completed_at: null })
+        .where('id', '=', message.answers_request_id)
+        .execute();
+    }
     await bumpVersion(trx, message.conversation_id);
     return 'changed';
   });
