@@ -72,7 +72,8 @@ describe('entriesToStart', () => {
     const backingOff = [entry(1, 'a', { notBefore: 5_000 }), entry(2, 'a')];
     expect(entriesToStart(backingOff, 4_999)).toEqual([]);
     expect(ids(entriesToStart(backingOff, 5_000))).toEqual(['e1']);
-    expect(nextWakeAt(backingOff)).toBe(0);
+    // The follower waits for its head, so the timer is set for the head's wait.
+    expect(nextWakeAt(backingOff)).toBe(5_000);
     expect(nextWakeAt([entry(1, 'a', { notBefore: 7 }), entry(2, 'b', { state: 'failed' })])).toBe(7);
     expect(nextWakeAt([entry(1, 'a', { state: 'failed' })])).toBeUndefined();
   });

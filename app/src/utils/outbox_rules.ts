@@ -74,6 +74,18 @@ export interface ScheduledEntry {
   notBefore: number;
 }
 
+/** Per conversation not being sent, its oldest entry that waits (a refused one is set aside). */
+function heads<E extends ScheduledEntry>(entries: readonly E[]): E[] {
+  const first = new Map<string, E>();
+  const busy = new Set<string>();
+  for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
+    if (entry.state === 'sending') busy.add(entry.conversation);
+    if (entry.state !== 'waiting' || first.has(entry.conversation)) continue;
+    first.set(entry.conversation, entry);
+  }
+  return [...first.values()].filter((e) => !busy.has(e.conversation));
+}
+
 /**
  * The entries to start now: per conversation, the oldest entry that is not set aside as refused,
  * when nothing of that conversation is being sent and its wait is over. A waiting entry holds
@@ -81,21 +93,13 @@ export interface ScheduledEntry {
  * refused one does not, since it waits for the officer and may never be sent.
  */
 export function entriesToStart<E extends ScheduledEntry>(entries: readonly E[], now: number): E[] {
-  const heads = new Map<string, E>();
-  const busy = new Set<string>();
-  for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
-    if (entry.state === 'sending') busy.add(entry.conversation);
-    if (entry.state !== 'waiting' || heads.has(entry.conversation)) continue;
-    heads.set(entry.conversation, entry);
-  }
-  return [...heads.values()].filter((e) => !busy.has(e.conversation) && e.notBefore <= now);
+  return heads(entries).filter((e) => e.notBefore <= now);
 }
 
-/** When the next wait ends, for the timer; undefined when nothing waits. */
+/** When the next wait ends, for the timer; undefined when nothing could start later. */
 export function nextWakeAt(entries: readonly ScheduledEntry[]): number | undefined {
   let soonest: number | undefined;
-  for (const entry of entries) {
-    if (entry.state !== 'waiting') continue;
+  for (const entry of heads(entries)) {
     if (soonest === undefined || entry.notBefore < soonest) soonest = entry.notBefore;
   }
   return soonest;
