@@ -10,6 +10,8 @@ import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
 import { loadKeptContacts } from './services/kept_contacts';
+import { createAppOutbox } from './services/outbox/app_outbox';
+import { type Outbox, watchOutboxTriggers } from './services/outbox/outbox_sender';
 
 const SW_REGISTER_DELAY_MS = 1500;
 
@@ -17,6 +19,7 @@ const SW_REGISTER_DELAY_MS = 1500;
 export function createHolders(): Holders {
   const auth = new AuthProvider();
   const chat = new ChatProvider();
+  chat.attachOutbox(createAppOutbox());
   const risk = new RiskAnalysisProvider();
   const pplAnalytics = new PplAnalyticsProvider();
   return { auth, chat, risk, pplAnalytics };
@@ -29,11 +32,39 @@ export function disposeHolders(holders: Holders): void {
   holders.auth.dispose();
 }
 
+/**
+ * The outbox sends for whoever is signed in: taken up at sign-in and at the app's start (what
+ * waited since the last run goes out then), put away at sign-out, and woken by the signal's return.
+ */
+function followSession(holders: Holders, outbox: Outbox): () => void {
+  const follow = () => {
+    const id = holders.auth.user?.id;
+    if (id === undefined) {
+      if (outbox.account !== undefined) outbox.close();
+    } else if (outbox.account !== id) {
+      outbox.open(id).catch(() => undefined);
+    }
+  };
+  holders.auth.addListener(follow);
+  follow();
+  const stopTriggers = watchOutboxTriggers(outbox, {
+    events: window,
+    connectivity,
+    serviceWorker: navigator.serviceWorker,
+  });
+  return () => {
+    holders.auth.removeListener(follow);
+    stopTriggers();
+  };
+}
+
 async function start(container: HTMLElement): Promise<() => void> {
   const holders = createHolders();
   ApiService.setTokenProvider(() => holders.auth.token);
   ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
   const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
+  const outbox = holders.chat.outbox!;
+  const stopOutbox = followSession(holders, outbox);
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
   await Promise.all([holders.auth.restore(), loadKeptContacts()]);
   const root = createRoot(container);
@@ -48,6 +79,7 @@ async function start(container: HTMLElement): Promise<() => void> {
     );
   });
   return () => {
+    stopOutbox();
     stopWatching();
     root.unmount();
     disposeHolders(holders);

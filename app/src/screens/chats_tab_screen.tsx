@@ -34,6 +34,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { lenientFlag, lenientInt, User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import { useOutboxCounts } from '../providers/outbox_hooks';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import {
@@ -44,6 +45,7 @@ import {
 } from '../services/kept_contacts';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
+import { OutboxCountLine } from '../widgets/outbox_count_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn, useWhenTabsCreated } from '../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
@@ -254,6 +256,7 @@ export function ChatsTabScreen() {
   const [helpContact, setHelpContact] = useState<Contact | undefined>(kept?.helpContact);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const outboxCounts = useOutboxCounts();
   const started = useRef(false);
   const drawn = useIsDrawn();
   useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
@@ -519,6 +522,7 @@ export function ChatsTabScreen() {
           </>
         }
       />
+      <OutboxCountLine {...outboxCounts} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat kontak" />

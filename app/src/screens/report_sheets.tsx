@@ -153,14 +153,15 @@ function FlowSurveySheet({
           onProgress: fraction(onProgress),
         }),
       chatMessages: () => chat.messages,
-      postAnswerMessage: (from, to, content, formId, idempotencyKey, onProgress) =>
-        ApiService.sendMessageOrThrow(
+      postAnswerMessage: async (from, to, content, formId, idempotencyKey, onProgress) => {
+        await ApiService.sendMessageOrThrow(
           from,
           to,
           content,
           { type: 'form_response', category: 'report_submitted', formId },
           { idempotencyKey, onProgress: fraction(onProgress) },
-        ),
+        );
+      },
       reloadChat: (userId, contactId) => chat.loadMessages(String(userId), String(contactId)),
       markCompletedInChat: () => {
         void chat.addReaction(messageId, 'completed');

@@ -982,7 +982,7 @@ export class ApiService {
     content: string | Blob,
     message: SendMessageOptions = {},
     options: UploadOptions = {},
-  ): Promise<void> {
+  ): Promise<unknown> {
     const { category, formId, requestPayload, type = 'text' } = message;
     const body: JsonObject = { sender_id: fromAccountId, receiver_id: toAccountId, content, type };
     if (category !== undefined) body.category = category;
@@ -990,6 +990,34 @@ export class ApiService {
     if (requestPayload !== undefined) body.request_payload = requestPayload;
     const reply = await ApiService._upload('/chats/send', body, options);
     if (reply.status !== 200) throw ApiService._parseError(reply);
+    return ApiService._replyJson(reply);
+  }
+
+  /**
+   * Raising form of `addReaction`, for the outbox: a refusal or a failure is thrown. Setting a
+   * reaction is the same on every repeat, so it needs no idempotency key.
+   */
+  static async addReactionOrThrow(messageId: string, reaction: string, userId?: number): Promise<unknown> {
+    const body = { message_id: String(messageId), reaction, user_id: userId ?? null };
+    const reply = await ApiService._request('POST', '/chats/react', body);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    return ApiService._replyJson(reply);
+  }
+
+  /** Raising form of `deleteMessage`, for the outbox: a refusal or a failure is thrown. */
+  static async deleteMessageOrThrow(messageId: string): Promise<unknown> {
+    const reply = await ApiService._request('DELETE', `/chats/messages/${enc(messageId)}`, undefined);
+    if (reply.status !== 200) throw ApiService._parseError(reply);
+    return ApiService._replyJson(reply);
+  }
+
+  /** A 200 reply's JSON; the sender's outcome does not depend on a body it cannot read. */
+  private static _replyJson(reply: HttpReply): unknown {
+    try {
+      return reply.body.trim() === '' ? null : (JSON.parse(reply.body) as unknown);
+    } catch {
+      return null;
+    }
   }
 
   /** The stored original of a photo (chat thumbnails carry its id). Throws `ApiException` on any failure. */
