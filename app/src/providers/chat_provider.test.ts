@@ -748,6 +748,31 @@ describe('sending through the outbox', () => {
     expect(provider.hasLoaded('5', '172')).toBe(true);
   });
 
+  it('shows a refused message as failed with its reason, to be sent again or given up', async () => {
+    let refuse = true;
+    const { outbox } = await withOutbox(async () => {
+      if (refuse) throw new ServerException('x', { code: 403 });
+      return { id: 77 };
+    });
+    const server: RawMessage[] = [];
+    vi.spyOn(ApiService, 'fetchChatsBody').mockImplementation(async () => body(...server));
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    await provider.sendMessage(5, 171, 'ditolak');
+    await provider.sendMessage(5, 171, 'dibuang');
+    await vi.waitFor(() => expect(provider.messages.map((m) => m.status)).toEqual(['failed', 'failed']));
+    const [first, second] = provider.messages;
+    expect(provider.outboxEntryOf(first!.id)?.failureReason).toBe('x');
+
+    await provider.discardUnsent(second!.id);
+    refuse = false;
+    server.push({ id: 77, content: 'ditolak' });
+    await provider.resendUnsent(first!.id);
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['77']);
+  });
+
   it('says so when the phone cannot keep the message, and shows nothing as pending', async () => {
     const { outbox } = await withOutbox(async () => ({ id: 1 }));
     vi.spyOn(outbox, 'enqueue').mockRejectedValueOnce(new Error('QuotaExceededError'));

@@ -142,6 +142,16 @@ export class ChatProvider extends ChangeNotifier {
     return this._outbox?.find(messageId);
   }
 
+  /** Sends a message the backend refused once more, as it is (with a new key: the refusal was final). */
+  async resendUnsent(messageId: string): Promise<void> {
+    await this._outbox?.resend(messageId);
+  }
+
+  /** The officer gives up a message that was not sent; it leaves the conversation. */
+  async discardUnsent(messageId: string): Promise<void> {
+    await this._outbox?.remove(messageId);
+  }
+
   private unsentOfCurrent(): ((last: Date | undefined) => ChatMessage)[] {
     const key = this.currentKey();
     if (key === undefined) return [];
