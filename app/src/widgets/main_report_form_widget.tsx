@@ -233,11 +233,17 @@ export function MainReportFormSheetModal({
 
   const fetchLocation = useCallback(
     () =>
-      takePosition(overlays, io.location, isShown, (outcome) => {
-        setInputs((s) => ({ ...s, coordinate: outcome.text }));
-        setAccuracy(outcome.fix.accuracyMetres);
-        setFieldErrors((e) => ({ ...e, coordinate: undefined }));
-      }),
+      takePosition(
+        overlays,
+        io.location,
+        isShown,
+        (outcome) => {
+          setInputs((s) => ({ ...s, coordinate: outcome.text }));
+          setAccuracy(outcome.fix.accuracyMetres);
+          setFieldErrors((e) => ({ ...e, coordinate: undefined }));
+        },
+        () => latest.current.inputs.coordinate,
+      ),
     [io, isShown, overlays],
   );
 

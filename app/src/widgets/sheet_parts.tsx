@@ -16,7 +16,14 @@ import type { Overlays } from '../navigation/navigator';
 import type { LocationService } from '../platform/location';
 import { BRAND_COLOR } from '../screens/screen_colors';
 import { failureKind } from '../utils/outbox_rules';
-import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
+import {
+  fixMayReplace,
+  GPS_CONTACTING_TEXT,
+  GPS_KEPT_TYPED_TEXT,
+  GPS_SUCCESS_PREFIX,
+  type GpsOutcome,
+  runGpsSequence,
+} from './gps_sequence';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 
@@ -56,11 +63,16 @@ export async function takePosition(
   location: LocationService,
   isShown: () => boolean,
   onFix: (outcome: Extract<GpsOutcome, { ok: true }>) => void,
+  /** The field's text now; a fix that comes after the officer typed there leaves it as typed. */
+  readTyped?: () => string,
 ): Promise<void> {
   overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
+  const typedWhenAsked = readTyped?.();
   const outcome = await runGpsSequence(location);
   if (!isShown()) return;
-  if (outcome.ok) {
+  if (outcome.ok && readTyped && !fixMayReplace(typedWhenAsked ?? '', readTyped())) {
+    overlays.showSnackBar({ message: GPS_KEPT_TYPED_TEXT, durationMs: 3000 });
+  } else if (outcome.ok) {
     onFix(outcome);
     overlays.showSnackBar({
       message: GPS_SUCCESS_PREFIX + outcome.text,

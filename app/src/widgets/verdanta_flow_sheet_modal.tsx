@@ -324,10 +324,16 @@ export function VerdantaFlowSheetModal({
   };
 
   const fetchFieldLocation = (name: string) =>
-    takePosition(overlays, io.location, isShown, (outcome) => {
-      setAnswer(name, outcome.text);
-      setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
-    });
+    takePosition(
+      overlays,
+      io.location,
+      isShown,
+      (outcome) => {
+        setAnswer(name, outcome.text);
+        setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
+      },
+      () => String(latest.current.answers.find(([n]) => n === name)?.[1] ?? ''),
+    );
 
   const markDone = (step: Partial<SubmissionProgress>) => {
     latest.current = { ...latest.current, done: { ...latest.current.done, ...step } };
