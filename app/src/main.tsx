@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
+import { askPersistentStorage } from './platform/storage_persistence';
 import { AuthProvider } from './providers/auth_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
@@ -10,6 +11,7 @@ import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
 import { loadKeptContacts } from './services/kept_contacts';
+import { forgetKeptConversations, keptRepliesOnPhone } from './services/kept_conversations';
 import { createAppOutbox } from './services/outbox/app_outbox';
 import { type Outbox, watchOutboxTriggers } from './services/outbox/outbox_sender';
 
@@ -18,7 +20,7 @@ const SW_REGISTER_DELAY_MS = 1500;
 /** Creates the four state holders once, in this order, and keeps them for the life of the app. */
 export function createHolders(): Holders {
   const auth = new AuthProvider();
-  const chat = new ChatProvider();
+  const chat = new ChatProvider({ keptReplies: keptRepliesOnPhone });
   chat.attachOutbox(createAppOutbox());
   const risk = new RiskAnalysisProvider();
   const pplAnalytics = new PplAnalyticsProvider();
@@ -40,7 +42,10 @@ function followSession(holders: Holders, outbox: Outbox): () => void {
   const follow = () => {
     const id = holders.auth.user?.id;
     if (id === undefined) {
-      if (outbox.account !== undefined) outbox.close();
+      if (outbox.account !== undefined) {
+        outbox.close();
+        void forgetKeptConversations();
+      }
     } else if (outbox.account !== id) {
       outbox.open(id).catch(() => undefined);
     }
@@ -67,6 +72,8 @@ async function start(container: HTMLElement): Promise<() => void> {
   const stopOutbox = followSession(holders, outbox);
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
   await Promise.all([holders.auth.restore(), loadKeptContacts()]);
+  // Queued photos must not go in the browser's clean-ups; a refusal is told before a photo is taken.
+  void askPersistentStorage();
   const root = createRoot(container);
   // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
   startTransition(() => {

@@ -5,6 +5,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { NetworkException, NotFoundException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import type { ChatPollCommand, ChatPollEvent } from '../services/chat_poll_loop';
+import type { KeptReplies } from '../services/kept_conversations';
 import { Outbox } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { ChatProvider, SEND_STORE_FAILED_PREFIX } from './chat_provider';
@@ -782,5 +783,45 @@ describe('sending through the outbox', () => {
     expect(await provider.sendMessage(5, 171, 'x')).toBe(false);
     expect(provider.errorMessage).toBe(`${SEND_STORE_FAILED_PREFIX}QuotaExceededError`);
     expect(provider.messages).toEqual([]);
+  });
+});
+
+describe('conversations readable offline', () => {
+  it('shows the last reply kept for the account while the backend is out of reach, and the fresh one after', async () => {
+    const phone = new Map<string, string>();
+    const kept: KeptReplies = {
+      keep: (user, contact, text) => void phone.set(`${user}:${contact}`, text),
+      read: async (user, contact) => phone.get(`${user}:${contact}`),
+    };
+    const first = new ChatProvider({ keptReplies: kept });
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 1 }, { id: 2 }));
+    await first.loadMessages('5', '171');
+    first.dispose();
+
+    // The app starts again with no signal.
+    const restarted = new ChatProvider({ keptReplies: kept });
+    fetch.mockRejectedValue(new NetworkException(NETWORK_TEXT));
+    await restarted.loadMessages('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restarted.hasLoaded('5', '171')).toBe(true);
+    expect(restarted.isShowingKept('5', '171')).toBe(true);
+    expect(restarted.messages.map((m) => m.id)).toEqual(['1', '2']);
+    // Another account on this phone never sees it; a refusal is no reason to show it either.
+    await restarted.loadMessages('6', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restarted.hasLoaded('6', '171')).toBe(false);
+    fetch.mockRejectedValueOnce(new NotFoundException('x'));
+    const refused = new ChatProvider({ keptReplies: kept });
+    await refused.loadMessages('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.hasLoaded('5', '171')).toBe(false);
+    refused.dispose();
+
+    fetch.mockResolvedValue(body({ id: 1 }, { id: 2 }, { id: 3 }));
+    await restarted.loadMessages('5', '171');
+    expect(restarted.messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+    expect(restarted.isShowingKept('5', '171')).toBe(false);
+    expect(phone.get('5:171')).toBe(body({ id: 1 }, { id: 2 }, { id: 3 }));
+    restarted.dispose();
   });
 });

@@ -1,7 +1,8 @@
 import { ChatMessage, isJsonObject, type ReactionsCount } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
-import { NetworkException } from '../services/api_exception';
+import { NetworkException, ServerException } from '../services/api_exception';
 import { ApiService, type ChatWatch, type SendMessageOptions } from '../services/api_service';
+import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
 import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { failureReason } from '../utils/outbox_rules';
@@ -56,6 +57,12 @@ export interface OutboxChatPayload {
 
 export const SEND_STORE_FAILED_PREFIX = 'Pesan tidak dapat disimpan di ponsel: ';
 
+/** No connection, or a proxy or gateway that could not reach the backend. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof NetworkException) return true;
+  return error instanceof ServerException && [502, 503, 504].includes(error.code ?? 0);
+}
+
 function isChatEntry(entry: OutboxEntry): boolean {
   return entry.kind === 'chat_message' || entry.kind === 'report_request';
 }
@@ -104,6 +111,14 @@ export class ChatProvider extends ChangeNotifier {
   private _sentAwaitingLoad = new Map<string, { key: string; message: ChatMessage; serverId?: string }>();
   private _shown: { from: readonly ChatMessage[]; version: number; list: readonly ChatMessage[] } | undefined;
   private _shownVersion = 0;
+  // The conversation shown from the copy kept on the phone, until the backend answers again.
+  private _keptShown: string | undefined;
+  private readonly _kept: KeptReplies;
+
+  constructor({ keptReplies = noKeptReplies }: { keptReplies?: KeptReplies } = {}) {
+    super();
+    this._kept = keptReplies;
+  }
 
   /** What the chat shows: the backend's messages, then those still in the outbox, in the order written. */
   get messages(): readonly ChatMessage[] {
@@ -200,7 +215,12 @@ export class ChatProvider extends ChangeNotifier {
     return this._consecutiveFailures;
   }
 
-  /** Whether the shown list is the answer of a successful load of this conversation. */
+  /** Whether the shown list is the copy kept on the phone, the backend being out of reach. */
+  isShowingKept(userId: string, contactId: string): boolean {
+    return this._keptShown === conversationKey(userId, contactId);
+  }
+
+  /** Whether the shown list is the answer of a successful load of this conversation (or its kept copy). */
   hasLoaded(userId: string, contactId: string): boolean {
     return this._loadedKey === conversationKey(userId, contactId);
   }
@@ -236,8 +256,13 @@ export class ChatProvider extends ChangeNotifier {
           changed = true;
         }
         this._lastBody = { key, body };
+        this._kept.keep(this._currentUserId!, this._currentContactId!, body);
       }
       if (this.dropArrived(key)) changed = true;
+      if (this._keptShown !== undefined) {
+        this._keptShown = undefined;
+        changed = true;
+      }
       // The first answer of a conversation is news even when it is as empty as the list shown.
       const first = this._loadedKey !== key;
       this._loadedKey = key;
@@ -268,6 +293,7 @@ export class ChatProvider extends ChangeNotifier {
 
   private takeFailure(key: string, error: unknown): void {
     if (this.currentKey() !== key) return;
+    if (this._loadedKey !== key && isUnreachable(error)) void this.showKept(key);
     this._watch?.reportNextSuccess();
     this._consecutiveFailures += 1;
     const count = this._consecutiveFailures;
@@ -286,6 +312,22 @@ export class ChatProvider extends ChangeNotifier {
       }
       debugLog(`Error loading messages: ${String(error)}`);
     }
+  }
+
+  /** Shows the copy kept on the phone while nothing newer is shown. */
+  private async showKept(key: string): Promise<void> {
+    const userId = this._currentUserId!;
+    const contactId = this._currentContactId!;
+    const body = await this._kept.read(userId, contactId);
+    if (body === undefined || this.currentKey() !== key || this._loadedKey === key) return;
+    try {
+      this._messages = decodeConversation(body);
+    } catch {
+      return;
+    }
+    this._loadedKey = key;
+    this._keptShown = key;
+    this.notifyListeners();
   }
 
   startPolling(userId: string, contactId: string): void {

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { browserLocation } from '../platform/location';
 import { readPickedPhoto } from '../platform/photo_file';
+import { storageWarning } from '../platform/storage_persistence';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
@@ -64,6 +65,7 @@ const photoIo: PhotoIo = {
   pickPhoto: pickImage,
   readPhoto: readPickedPhoto,
   newId: newRandomKey,
+  storageWarning: () => storageWarning(),
 };
 
 function draftIo(key: string | undefined) {
