@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,12 @@ export interface Settings {
   TRUST_PROXY: boolean | number | string;
   /** Strict-Transport-Security max-age for replies served over https; 0 sends none. */
   HSTS_MAX_AGE: number;
+  /**
+   * PEM certificate and private key files: with both set the server speaks https itself, which a
+   * phone on the LAN needs for the service worker, GPS and the clipboard. Neither: plain http.
+   */
+  TLS_CERT_FILE: string | undefined;
+  TLS_KEY_FILE: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -75,6 +82,25 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
   throw new SettingsError(`TRUST_PROXY must be false, true, a hop count or proxy addresses, got "${raw}"`);
 }
 
+/** Both files or neither; each must exist, so a typo stops the start instead of serving plain http. */
+function readTlsFiles(env: NodeJS.ProcessEnv): { cert: string | undefined; key: string | undefined } {
+  const cert = env.TLS_CERT_FILE?.trim() || undefined;
+  const key = env.TLS_KEY_FILE?.trim() || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither)');
+  }
+  const resolved = [cert, key].map((file) =>
+    file === undefined ? undefined : path.resolve(REPO_ROOT, file),
+  );
+  for (const [name, file] of [
+    ['TLS_CERT_FILE', resolved[0]],
+    ['TLS_KEY_FILE', resolved[1]],
+  ] as const) {
+    if (file !== undefined && !fs.existsSync(file)) throw new SettingsError(`${name}: no file at ${file}`);
+  }
+  return { cert: resolved[0], key: resolved[1] };
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -82,6 +108,7 @@ export function isPostgresUrl(url: string): boolean {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR?.trim() || 'data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'verdanta.sqlite');
+  const tls = readTlsFiles(env);
   return {
     DATA_DIR: dataDir,
     PORT: readInteger(env, 'PORT', 8080, 0, 65535),
@@ -102,5 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     MAX_SESSIONS_PER_ACCOUNT: readInteger(env, 'MAX_SESSIONS_PER_ACCOUNT', 5, 1, 1000),
     TRUST_PROXY: readTrustProxy(env),
     HSTS_MAX_AGE: readInteger(env, 'HSTS_MAX_AGE', 15_552_000, 0, 63_072_000),
+    TLS_CERT_FILE: tls.cert,
+    TLS_KEY_FILE: tls.key,
   };
 }
