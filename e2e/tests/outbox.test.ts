@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { OFFICER, signInAndWaitForChats } from '../support/app';
 import { MINISTRY, OFFICER_ID, openChatFromList, timeline } from '../support/chat';
+import { MINISTRY_NAME, openChat } from '../support/chat_cards';
+import { conversation, messagesWith } from '../support/field_reports';
 import { expect, snap, test } from '../support/fixtures';
 import { waitForServiceWorkerControl } from '../support/offline';
 import { DEMO_PASSWORD } from '../support/server';
@@ -171,5 +173,69 @@ test.describe('with the page routes seeing every request', () => {
     await expect(bubbleOf(page, news)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Memuat pesan...')).toHaveCount(0);
     await expect(bubbleOf(page, slow)).toHaveCount(0);
+  });
+
+  test('a survey answer that never arrived leaves the request open for both sides; a lost reply is answered once', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const SURVEY = 'Pendataan Luas Tanam Mingguan';
+    await signInAndWaitForChats(page);
+    await openChat(page, MINISTRY_NAME);
+    await page.getByRole('button', { name: 'Format Laporan', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(SURVEY) }).click();
+    const card = page.getByRole('article', { name: `Pengisian laporan: ${SURVEY}` });
+    await card.getByRole('button', { name: '📝 Isi Laporan' }).click();
+    const sheet = page.getByRole('dialog', { name: SURVEY });
+    await sheet.getByRole('textbox', { name: '1. Nama Kelompok Tani' }).fill('Poktan Satu Jawaban');
+
+    let attempts = 0;
+    await page.route('**/api/forms/answer', async (route) => {
+      attempts += 1;
+      if (attempts === 1) return route.abort('connectionreset');
+      if (attempts === 2) {
+        await route.fetch();
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' });
+      }
+      return route.continue();
+    });
+    const requestOf = async () => {
+      const messages = await conversation(server.url, MINISTRY.id);
+      const request = messages.find(
+        (m) => m.form_id === 'FORM-PENDATAAN-TANAM' && m.message_type === 'form_request',
+      );
+      const answers = messagesWith(messages, 'request_message_id', String(request?.id)).filter(
+        (m) => m.message_type === 'form_response',
+      );
+      return { completed: request?.reaction === 'completed', answers: answers.length };
+    };
+
+    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
+    await expect(page.getByText(/^Gagal mengirim survei: /)).toBeVisible();
+    expect(await requestOf()).toEqual({ completed: false, answers: 0 });
+    // The ministry's side sees the same open request.
+    const ministryToken = await tokenOf(server.url, MINISTRY.phone);
+    const seen = (await (
+      await fetch(`${server.url}/api/chats/${OFFICER_ID}?user_id=${MINISTRY.id}`, {
+        headers: { Authorization: `Bearer ${ministryToken}` },
+      })
+    ).json()) as { form_id?: string; message_type: string; reaction?: string }[];
+    const open = seen.filter(
+      (m) => m.form_id === 'FORM-PENDATAAN-TANAM' && m.message_type === 'form_request',
+    );
+    expect(open.length).toBeGreaterThan(0);
+    expect(open.at(-1)?.reaction).not.toBe('completed');
+    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toHaveCount(0);
+
+    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
+    await expect(page.getByText(/^Gagal mengirim survei: /)).toBeVisible();
+    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
+    await expect(page.getByText('✅ Jawaban laporan berhasil dikirim ke obrolan!')).toBeVisible({
+      timeout: 30_000,
+    });
+    expect(attempts).toBe(3);
+    expect(await requestOf()).toEqual({ completed: true, answers: 1 });
+    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toBeVisible();
   });
 });
