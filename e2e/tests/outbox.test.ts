@@ -64,6 +64,17 @@ test('messages written offline show pending, survive a reload and arrive once ea
     await expect(bubbleOf(page, text).getByRole('img', { name: 'Belum terkirim' })).toBeVisible();
   }
   await snap(page, 'outbox_01_pending_offline');
+  // The browser is asked to wake the app when the signal returns (Background Sync).
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync?: { getTags(): Promise<string[]> };
+        };
+        return (await registration.sync?.getTags()) ?? [];
+      }),
+    )
+    .toContain('verdanta-outbox');
   expect((await backendTexts(server.url, MINISTRY.id)).filter((t) => texts.includes(t))).toEqual([]);
 
   // The app is reloaded with no signal: the kept conversation and the waiting messages come back.
