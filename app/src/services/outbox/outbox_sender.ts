@@ -246,9 +246,10 @@ export class Outbox {
     }
     await this.deps.storage.remove(sending.id).catch(() => undefined);
     if (generation !== this.generation) return;
+    // Told before the entry goes, so a view can take it over without a frame where it is missing.
+    this.emit({ outcome: 'sent', entry: sending, result });
     this.entries.delete(sending.id);
     this.changed();
-    this.emit({ outcome: 'sent', entry: sending, result });
     this.retryNow();
   }
 
