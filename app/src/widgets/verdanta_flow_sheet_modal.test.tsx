@@ -252,4 +252,29 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
     expect(io.submitAnswer).toHaveBeenCalledTimes(1);
   });
+
+  it('finishes a draft an earlier version left with its answers stored but no message: only the message goes', async () => {
+    const drafts = memoryDrafts();
+    drafts.state.draft = {
+      data: {
+        answers: [['kepuasan', 4]],
+        progress: {
+          localSaved: true,
+          formSubmitted: true,
+          messagePosted: false,
+          submittedAt: new Date(2026, 2, 5, 14, 7, 9, 123).toISOString(),
+        },
+        keys: { form: 'old-form', message: 'old-form-msg' },
+      },
+      photos: {},
+    };
+    const { io } = makeIo({}, drafts);
+    const { user, sheet } = await open(io);
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await sheetGone();
+    expect(io.submitAnswer).not.toHaveBeenCalled();
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
+    const [from, to, , formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
+    expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'old-form-msg']);
+  });
 });
