@@ -173,6 +173,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // Passes Background Sync on to the open app, whose outbox sends (public/outbox_sync_sw.js).
+        importScripts: ['outbox_sync_sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, request, sameOrigin }) =>

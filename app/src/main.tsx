@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
+import { askPersistentStorage } from './platform/storage_persistence';
 import { AuthProvider } from './providers/auth_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
@@ -10,13 +11,17 @@ import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
 import { loadKeptContacts } from './services/kept_contacts';
+import { forgetKeptConversations, keptRepliesOnPhone } from './services/kept_conversations';
+import { createAppOutbox } from './services/outbox/app_outbox';
+import { type Outbox, watchOutboxTriggers } from './services/outbox/outbox_sender';
 
 const SW_REGISTER_DELAY_MS = 1500;
 
 /** Creates the four state holders once, in this order, and keeps them for the life of the app. */
 export function createHolders(): Holders {
   const auth = new AuthProvider();
-  const chat = new ChatProvider();
+  const chat = new ChatProvider({ keptReplies: keptRepliesOnPhone });
+  chat.attachOutbox(createAppOutbox());
   const risk = new RiskAnalysisProvider();
   const pplAnalytics = new PplAnalyticsProvider();
   return { auth, chat, risk, pplAnalytics };
@@ -29,13 +34,46 @@ export function disposeHolders(holders: Holders): void {
   holders.auth.dispose();
 }
 
+/**
+ * The outbox sends for whoever is signed in: taken up at sign-in and at the app's start (what
+ * waited since the last run goes out then), put away at sign-out, and woken by the signal's return.
+ */
+function followSession(holders: Holders, outbox: Outbox): () => void {
+  const follow = () => {
+    const id = holders.auth.user?.id;
+    if (id === undefined) {
+      if (outbox.account !== undefined) {
+        outbox.close();
+        void forgetKeptConversations();
+      }
+    } else if (outbox.account !== id) {
+      outbox.open(id).catch(() => undefined);
+    }
+  };
+  holders.auth.addListener(follow);
+  follow();
+  const stopTriggers = watchOutboxTriggers(outbox, {
+    events: window,
+    connectivity,
+    serviceWorker: navigator.serviceWorker,
+  });
+  return () => {
+    holders.auth.removeListener(follow);
+    stopTriggers();
+  };
+}
+
 async function start(container: HTMLElement): Promise<() => void> {
   const holders = createHolders();
   ApiService.setTokenProvider(() => holders.auth.token);
   ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
   const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
+  const outbox = holders.chat.outbox!;
+  const stopOutbox = followSession(holders, outbox);
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
   await Promise.all([holders.auth.restore(), loadKeptContacts()]);
+  // Queued photos must not go in the browser's clean-ups; a refusal is told before a photo is taken.
+  void askPersistentStorage();
   const root = createRoot(container);
   // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
   startTransition(() => {
@@ -48,6 +86,7 @@ async function start(container: HTMLElement): Promise<() => void> {
     );
   });
   return () => {
+    stopOutbox();
     stopWatching();
     root.unmount();
     disposeHolders(holders);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { Ajv } from 'ajv';
 import formatsPlugin from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -39,8 +40,17 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** Fastify's https option when a certificate is configured; the instance is typed as http either way. */
+function httpsOptions(settings: Settings): { https?: { cert: Buffer; key: Buffer } } {
+  if (settings.TLS_CERT_FILE === undefined || settings.TLS_KEY_FILE === undefined) return {};
+  return {
+    https: { cert: fs.readFileSync(settings.TLS_CERT_FILE), key: fs.readFileSync(settings.TLS_KEY_FILE) },
+  };
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...httpsOptions(settings),
     logger:
       opts.logger === false
         ? false

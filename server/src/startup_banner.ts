@@ -24,10 +24,19 @@ export async function startupLines(
   const allInterfaces = settings.HOST === '0.0.0.0' || settings.HOST === '::';
   const shownHost = allInterfaces ? 'localhost' : settings.HOST;
   const processes = workers > 1 ? ` in ${workers} processes` : '';
-  const lines = [`Verdanta is running at http://${shownHost}:${port}/ (API under /api)${processes}`];
+  const scheme = settings.TLS_CERT_FILE !== undefined ? 'https' : 'http';
+  const lines = [`Verdanta is running at ${scheme}://${shownHost}:${port}/ (API under /api)${processes}`];
   if (allInterfaces) {
     // The address a phone on the same network opens.
-    for (const address of networkAddresses()) lines.push(`  on your network: http://${address}:${port}/`);
+    for (const address of networkAddresses())
+      lines.push(`  on your network: ${scheme}://${address}:${port}/`);
+  }
+  if (scheme === 'http') {
+    lines.push(
+      '  Plain http: a phone opening the network address gets no offline use or install (service worker),',
+      '  no GPS and no clipboard; only localhost counts as secure. Set TLS_CERT_FILE and TLS_KEY_FILE',
+      '  (see README, "HTTPS on the local network") to serve https.',
+    );
   }
 
   // Demo logins are printed only while the demo accounts are the ones in the database.

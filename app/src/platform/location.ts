@@ -55,10 +55,39 @@ function toLocationError(error: GeolocationPositionError, timeoutMs: number): Lo
   }
 }
 
-function currentPosition(options: PositionOptions): Promise<GeolocationPosition> {
+/** A fix taken this recently is as good as a new one: an officer standing in a field has not moved. */
+export const GPS_MAX_AGE_MS = 10_000;
+/** The first request asks for permission; any position up to this old answers whether it was given. */
+export const PERMISSION_PROBE_MAX_AGE_MS = 5 * 60_000;
+export const PERMISSION_PROBE_TIMEOUT_MS = 10_000;
+/**
+ * How long the permission prompt may stay unanswered. The browser's own time limit starts only
+ * once permission is given, and some never call back when the prompt is dismissed.
+ */
+export const PERMISSION_PROMPT_LIMIT_MS = 60_000;
+/** Past the browser's own time limit, a request that has still not called back is given up. */
+const CALLBACK_GRACE_MS = 2_000;
+
+class NoAnswer extends Error {}
+
+/** One position request that always ends: with a fix, the browser's error, or `NoAnswer` after `deadlineMs`. */
+function currentPosition(options: PositionOptions, deadlineMs: number): Promise<GeolocationPosition> {
   const service = geolocation();
   if (!service) return Promise.reject(new LocationError('Layanan lokasi tidak tersedia', 'unavailable'));
-  return new Promise((resolve, reject) => service.getCurrentPosition(resolve, reject, options));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NoAnswer()), deadlineMs);
+    service.getCurrentPosition(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+      options,
+    );
+  });
 }
 
 /** The browser's Geolocation and Permissions APIs standing in for the phone's location service. */
@@ -78,9 +107,21 @@ export const browserLocation: LocationService = {
   async requestPermission() {
     try {
       // The browser asks the user when a position is first requested.
-      await currentPosition({ enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY });
+      await currentPosition(
+        {
+          enableHighAccuracy: false,
+          maximumAge: PERMISSION_PROBE_MAX_AGE_MS,
+          timeout: PERMISSION_PROBE_TIMEOUT_MS,
+        },
+        PERMISSION_PROMPT_LIMIT_MS + PERMISSION_PROBE_TIMEOUT_MS,
+      );
       return 'whileInUse';
     } catch (error) {
+      if (error instanceof NoAnswer) {
+        // Nobody answered the prompt: ask again next time rather than call it refused for good.
+        const state = await permissionState();
+        return state === 'granted' ? 'whileInUse' : state === 'denied' ? 'deniedForever' : 'denied';
+      }
       const denied =
         error instanceof LocationError
           ? error.kind === 'denied'
@@ -92,7 +133,10 @@ export const browserLocation: LocationService = {
 
   async getCurrentPosition(timeoutMs) {
     try {
-      const position = await currentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
+      const position = await currentPosition(
+        { enableHighAccuracy: true, maximumAge: GPS_MAX_AGE_MS, timeout: timeoutMs },
+        timeoutMs + CALLBACK_GRACE_MS,
+      );
       return {
         latitude: position.coords.latitude,
         longitude: position.coords.longitude,
@@ -100,6 +144,12 @@ export const browserLocation: LocationService = {
       };
     } catch (error) {
       if (error instanceof LocationError) throw error;
+      if (error instanceof NoAnswer) {
+        throw new LocationError(
+          `Posisi tidak didapat dalam ${Math.round(timeoutMs / 1000)} detik`,
+          'timeout',
+        );
+      }
       throw toLocationError(error as GeolocationPositionError, timeoutMs);
     }
   },

@@ -5,7 +5,10 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { NetworkException, NotFoundException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import type { ChatPollCommand, ChatPollEvent } from '../services/chat_poll_loop';
-import { ChatProvider } from './chat_provider';
+import type { KeptReplies } from '../services/kept_conversations';
+import { Outbox } from '../services/outbox/outbox_sender';
+import type { OutboxEntry } from '../services/outbox/outbox_store';
+import { ChatProvider, SEND_STORE_FAILED_PREFIX } from './chat_provider';
 
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const LOAD_FAILED = 'Gagal memuat pesan. Periksa koneksi Anda.';
@@ -626,5 +629,201 @@ describe('deleteMessage', () => {
     expect(provider.errorMessage).toBe(text);
     expect(notifications).toBe(notified);
     expect(debugLogLines()).toEqual(log);
+  });
+});
+
+describe('a send that ends after another chat was opened', () => {
+  it('leaves the new chat current and live, and does not reload the old one', async () => {
+    const slow = deferred<boolean>();
+    vi.spyOn(ApiService, 'sendMessage').mockReturnValue(slow.promise);
+    const fetch = vi
+      .spyOn(ApiService, 'getChatsBodyOrThrow')
+      .mockImplementation(async (_user, contact) =>
+        contact === '171' ? body({ id: 'a1' }) : body({ id: 'b1' }),
+      );
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const sending = provider.sendMessage(5, 171, 'x');
+    // The officer opens another chat while the send is still under way.
+    provider.stopPolling();
+    provider.startPolling('5', '172');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['b1']);
+    fetch.mockClear();
+
+    slow.resolve(true);
+    expect(await sending).toBe(true);
+    expect(fetch).not.toHaveBeenCalledWith('5', '171');
+    expect(provider.hasLoaded('5', '172')).toBe(true);
+    // B's polls still land.
+    fetch.mockResolvedValue(body({ id: 'b1' }, { id: 'b2' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ids()).toEqual(['b1', 'b2']);
+  });
+});
+
+describe('sending through the outbox', () => {
+  /** An outbox on a memory store, its sends answered by `send`; real timers are not needed. */
+  async function withOutbox(send: (entry: OutboxEntry) => Promise<unknown>) {
+    const stored = new Map<string, OutboxEntry>();
+    let n = 0;
+    let k = 0;
+    const outbox = new Outbox({
+      storage: {
+        put: async (e) => void stored.set(e.id, e),
+        remove: async (id) => void stored.delete(id),
+        get: async (id) => stored.get(id),
+        list: async (account) => [...stored.values()].filter((e) => e.accountId === account),
+      },
+      transports: { chat_message: send, report_request: send },
+      newKey: () => `key-${++k}`,
+      newId: () => `local-${++n}`,
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    provider.attachOutbox(outbox);
+    await outbox.open(5);
+    return { outbox, stored };
+  }
+
+  it('shows a message sent without signal at once, pending, and sends it exactly once when the signal returns', async () => {
+    let online = false;
+    const sent: { key: string; content: unknown }[] = [];
+    const server: RawMessage[] = [{ id: 1 }];
+    const { outbox } = await withOutbox(async (entry) => {
+      if (!online) throw new NetworkException(NETWORK_TEXT);
+      sent.push({ key: entry.idempotencyKey, content: (entry.payload as { content: string }).content });
+      server.push({ id: 100 + sent.length, content: (entry.payload as { content: string }).content });
+      return { id: 100 + sent.length, status: 'sent' };
+    });
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockImplementation(async () => body(...server));
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(await provider.sendMessage(5, 171, 'di sawah')).toBe(true);
+    expect(await provider.sendMessage(5, 171, 'tanpa sinyal')).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.messages.map((m) => [m.content === '' ? m.id : m.content, m.status])).toEqual([
+      ['1', 'sent'],
+      ['di sawah', 'pending'],
+      ['tanpa sinyal', 'pending'],
+    ]);
+
+    online = true;
+    outbox.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([
+      { key: 'key-1', content: 'di sawah' },
+      { key: 'key-2', content: 'tanpa sinyal' },
+    ]);
+    expect(ids()).toEqual(['1', '101', '102']);
+    // More retries find nothing left to send.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("lands a send's result in its own conversation only, never changing the one open", async () => {
+    const slow = deferred<unknown>();
+    await withOutbox(() => slow.promise);
+    const fetch = vi
+      .spyOn(ApiService, 'getChatsBodyOrThrow')
+      .mockImplementation(async (_u, contact) =>
+        contact === '171' ? body({ id: 'a1' }) : body({ id: 'b1' }),
+      );
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    await provider.sendMessage(5, 171, 'lambat', { type: 'flow_request', category: 'report_request' });
+    expect(provider.messages.at(-1)?.message_type).toBe('flow_request');
+    provider.stopPolling();
+    provider.startPolling('5', '172');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['b1']);
+    fetch.mockClear();
+
+    slow.resolve({ id: 'a2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).not.toHaveBeenCalledWith('5', '171');
+    expect(ids()).toEqual(['b1']);
+    expect(provider.hasLoaded('5', '172')).toBe(true);
+  });
+
+  it('shows a refused message as failed with its reason, to be sent again or given up', async () => {
+    let refuse = true;
+    const { outbox } = await withOutbox(async () => {
+      if (refuse) throw new ServerException('x', { code: 403 });
+      return { id: 77 };
+    });
+    const server: RawMessage[] = [];
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockImplementation(async () => body(...server));
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    await provider.sendMessage(5, 171, 'ditolak');
+    await provider.sendMessage(5, 171, 'dibuang');
+    await vi.waitFor(() => expect(provider.messages.map((m) => m.status)).toEqual(['failed', 'failed']));
+    const [first, second] = provider.messages;
+    expect(provider.outboxEntryOf(first!.id)?.failureReason).toBe('x');
+
+    await provider.discardUnsent(second!.id);
+    refuse = false;
+    server.push({ id: 77, content: 'ditolak' });
+    await provider.resendUnsent(first!.id);
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['77']);
+  });
+
+  it('says so when the phone cannot keep the message, and shows nothing as pending', async () => {
+    const { outbox } = await withOutbox(async () => ({ id: 1 }));
+    vi.spyOn(outbox, 'enqueue').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await provider.sendMessage(5, 171, 'x')).toBe(false);
+    expect(provider.errorMessage).toBe(`${SEND_STORE_FAILED_PREFIX}QuotaExceededError`);
+    expect(provider.messages).toEqual([]);
+  });
+});
+
+describe('conversations readable offline', () => {
+  it('shows the last reply kept for the account while the backend is out of reach, and the fresh one after', async () => {
+    const phone = new Map<string, string>();
+    const kept: KeptReplies = {
+      keep: (user, contact, text) => void phone.set(`${user}:${contact}`, text),
+      read: async (user, contact) => phone.get(`${user}:${contact}`),
+    };
+    const first = new ChatProvider({ keptReplies: kept });
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 1 }, { id: 2 }));
+    await first.loadMessages('5', '171');
+    first.dispose();
+
+    // The app starts again with no signal.
+    const restarted = new ChatProvider({ keptReplies: kept });
+    fetch.mockRejectedValue(new NetworkException(NETWORK_TEXT));
+    await restarted.loadMessages('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restarted.hasLoaded('5', '171')).toBe(true);
+    expect(restarted.isShowingKept('5', '171')).toBe(true);
+    expect(restarted.messages.map((m) => m.id)).toEqual(['1', '2']);
+    // Another account on this phone never sees it; a refusal is no reason to show it either.
+    await restarted.loadMessages('6', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restarted.hasLoaded('6', '171')).toBe(false);
+    fetch.mockRejectedValueOnce(new NotFoundException('x'));
+    const refused = new ChatProvider({ keptReplies: kept });
+    await refused.loadMessages('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.hasLoaded('5', '171')).toBe(false);
+    refused.dispose();
+
+    fetch.mockResolvedValue(body({ id: 1 }, { id: 2 }, { id: 3 }));
+    await restarted.loadMessages('5', '171');
+    expect(restarted.messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+    expect(restarted.isShowingKept('5', '171')).toBe(false);
+    expect(phone.get('5:171')).toBe(body({ id: 1 }, { id: 2 }, { id: 3 }));
+    restarted.dispose();
   });
 });

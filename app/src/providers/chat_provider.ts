@@ -1,8 +1,12 @@
 import { ChatMessage, type ReactionsCount } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
-import { NetworkException } from '../services/api_exception';
+import { NetworkException, ServerException } from '../services/api_exception';
 import { ApiService, type ChatWatch, type SendMessageOptions } from '../services/api_service';
+import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
+import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
+import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { isJsonObject } from '../utils/json_guard';
+import { failureReason } from '../utils/outbox_rules';
 import { ChangeNotifier } from './change_notifier';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -36,6 +40,61 @@ export function decodeConversation(body: string): ChatMessage[] {
   return list;
 }
 
+/** The outbox's conversation of the chat with one contact (the outbox is per account). */
+export function chatConversation(contactId: number | string): string {
+  return `chat:${contactId}`;
+}
+
+/** What a chat message or report request keeps in the outbox until it is sent. */
+export interface OutboxChatPayload {
+  from: number;
+  to: number;
+  content: string;
+  type: string;
+  category?: string;
+  formId?: string;
+  requestPayload?: string;
+}
+
+export const SEND_STORE_FAILED_PREFIX = 'Pesan tidak dapat disimpan di ponsel: ';
+
+/** No connection, or a proxy or gateway that could not reach the backend. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof NetworkException) return true;
+  return error instanceof ServerException && [502, 503, 504].includes(error.code ?? 0);
+}
+
+function isChatEntry(entry: OutboxEntry): boolean {
+  return entry.kind === 'chat_message' || entry.kind === 'report_request';
+}
+
+/**
+ * An outbox entry as the chat shows it: at its place after what the backend has, with the pending
+ * tick while it waits or is under way, and "failed" once the backend refused it.
+ */
+export function pendingMessageOf(entry: OutboxEntry, notBefore: Date | undefined): ChatMessage {
+  const payload = entry.payload as OutboxChatPayload;
+  const written = new Date(entry.createdAt);
+  return new ChatMessage({
+    id: entry.id,
+    sender_id: payload.from,
+    receiver_id: payload.to,
+    category: payload.category ?? (payload.type === 'text' ? 'text_plain' : payload.type),
+    content: payload.content,
+    form_id: payload.formId,
+    request_payload: payload.requestPayload,
+    message_type: payload.type,
+    reaction: '',
+    reactions_count: Object.freeze({}),
+    do_process: 'no',
+    is_approved: 0,
+    status: entry.state === 'failed' ? 'failed' : entry.state === 'sending' ? 'sending' : 'pending',
+    is_acknowledged: false,
+    // The phone's clock may lag the backend's: a message written after the last one shown stays below it.
+    created_at: notBefore !== undefined && notBefore > written ? notBefore : written,
+  });
+}
+
 /** The conversation on screen, kept fresh by polling while a chat is open. */
 export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
@@ -48,9 +107,100 @@ export class ChatProvider extends ChangeNotifier {
   private _lastBody: { key: string; body: string } | undefined;
   // The conversation the last successful load was for; until then the shown list is not its own.
   private _loadedKey: string | undefined;
+  private _outbox: Outbox | undefined;
+  // Sent entries stay shown under their own id until a load of their conversation holds them.
+  private _sentAwaitingLoad = new Map<string, { key: string; message: ChatMessage; serverId?: string }>();
+  private _shown: { from: readonly ChatMessage[]; version: number; list: readonly ChatMessage[] } | undefined;
+  private _shownVersion = 0;
+  // The conversation shown from the copy kept on the phone, until the backend answers again.
+  private _keptShown: string | undefined;
+  private readonly _kept: KeptReplies;
 
+  constructor({ keptReplies = noKeptReplies }: { keptReplies?: KeptReplies } = {}) {
+    super();
+    this._kept = keptReplies;
+  }
+
+  /** What the chat shows: the backend's messages, then those still in the outbox, in the order written. */
   get messages(): readonly ChatMessage[] {
-    return this._messages;
+    const extra = this.unsentOfCurrent();
+    if (extra.length === 0) return this._messages;
+    const cached = this._shown;
+    if (cached && cached.from === this._messages && cached.version === this._shownVersion) return cached.list;
+    const last = this._messages[this._messages.length - 1]?.created_at;
+    const list = [...this._messages, ...extra.map((item) => item(last))];
+    this._shown = { from: this._messages, version: this._shownVersion, list };
+    return list;
+  }
+
+  /** The outbox the chat sends through; without one a send goes straight to the backend. */
+  attachOutbox(outbox: Outbox): () => void {
+    this._outbox = outbox;
+    const onChange = () => {
+      this._shownVersion += 1;
+      this.notifyListeners();
+    };
+    outbox.addListener(onChange);
+    const stopSettled = outbox.onSettled((settlement) => this.takeSettlement(settlement));
+    return () => {
+      outbox.removeListener(onChange);
+      stopSettled();
+      if (this._outbox === outbox) this._outbox = undefined;
+    };
+  }
+
+  get outbox(): Outbox | undefined {
+    return this._outbox;
+  }
+
+  /** The entry behind a message the chat shows from the outbox (a pending or refused one). */
+  outboxEntryOf(messageId: string): OutboxEntry | undefined {
+    return this._outbox?.find(messageId);
+  }
+
+  /** Sends a message the backend refused once more, as it is (with a new key: the refusal was final). */
+  async resendUnsent(messageId: string): Promise<void> {
+    await this._outbox?.resend(messageId);
+  }
+
+  /** The officer gives up a message that was not sent; it leaves the conversation. */
+  async discardUnsent(messageId: string): Promise<void> {
+    await this._outbox?.remove(messageId);
+  }
+
+  private unsentOfCurrent(): ((last: Date | undefined) => ChatMessage)[] {
+    const key = this.currentKey();
+    if (key === undefined) return [];
+    const have = new Set<string>();
+    const out: ((last: Date | undefined) => ChatMessage)[] = [];
+    for (const [, sent] of this._sentAwaitingLoad) {
+      if (sent.key !== key) continue;
+      if (sent.serverId !== undefined && this._messages.some((m) => m.id === sent.serverId)) continue;
+      have.add(sent.message.id);
+      out.push(() => sent.message);
+    }
+    const outbox = this._outbox;
+    if (!outbox || outbox.account === undefined || String(outbox.account) !== this._currentUserId) return out;
+    for (const entry of outbox.entriesOf(chatConversation(this._currentContactId!))) {
+      if (!isChatEntry(entry) || have.has(entry.id)) continue;
+      out.push((last) => pendingMessageOf(entry, last));
+    }
+    return out;
+  }
+
+  private takeSettlement(settlement: OutboxSettlement): void {
+    const { entry } = settlement;
+    if (!isChatEntry(entry) || settlement.outcome !== 'sent') return;
+    const payload = entry.payload as OutboxChatPayload;
+    const key = conversationKey(String(payload.from), String(payload.to));
+    const result = settlement.result as { id?: unknown } | null | undefined;
+    const serverId = result?.id !== undefined && result.id !== null ? String(result.id) : undefined;
+    // Only the conversation it was sent from is reloaded, and only while it is the one shown.
+    if (this.currentKey() !== key) return;
+    const message = pendingMessageOf({ ...entry, state: 'waiting' }, undefined).copyWith({ status: 'sent' });
+    this._sentAwaitingLoad.set(entry.id, { key, message, serverId });
+    this._shownVersion += 1;
+    void this.loadMessages(String(payload.from), String(payload.to));
   }
 
   get errorMessage(): string | undefined {
@@ -66,7 +216,12 @@ export class ChatProvider extends ChangeNotifier {
     return this._consecutiveFailures;
   }
 
-  /** Whether the shown list is the answer of a successful load of this conversation. */
+  /** Whether the shown list is the copy kept on the phone, the backend being out of reach. */
+  isShowingKept(userId: string, contactId: string): boolean {
+    return this._keptShown === conversationKey(userId, contactId);
+  }
+
+  /** Whether the shown list is the answer of a successful load of this conversation (or its kept copy). */
   hasLoaded(userId: string, contactId: string): boolean {
     return this._loadedKey === conversationKey(userId, contactId);
   }
@@ -102,6 +257,12 @@ export class ChatProvider extends ChangeNotifier {
           changed = true;
         }
         this._lastBody = { key, body };
+        this._kept.keep(this._currentUserId!, this._currentContactId!, body);
+      }
+      if (this.dropArrived(key)) changed = true;
+      if (this._keptShown !== undefined) {
+        this._keptShown = undefined;
+        changed = true;
       }
       // The first answer of a conversation is news even when it is as empty as the list shown.
       const first = this._loadedKey !== key;
@@ -117,8 +278,23 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
+  /** Forgets sent messages a load of `key` now holds; a reply without an id cannot be matched, so any load does. */
+  private dropArrived(key: string): boolean {
+    let dropped = false;
+    for (const [id, sent] of this._sentAwaitingLoad) {
+      if (sent.key !== key) continue;
+      if (sent.serverId === undefined || this._messages.some((m) => m.id === sent.serverId)) {
+        this._sentAwaitingLoad.delete(id);
+        dropped = true;
+      }
+    }
+    if (dropped) this._shownVersion += 1;
+    return dropped;
+  }
+
   private takeFailure(key: string, error: unknown): void {
     if (this.currentKey() !== key) return;
+    if (this._loadedKey !== key && isUnreachable(error)) void this.showKept(key);
     this._watch?.reportNextSuccess();
     this._consecutiveFailures += 1;
     const count = this._consecutiveFailures;
@@ -139,6 +315,22 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
+  /** Shows the copy kept on the phone while nothing newer is shown. */
+  private async showKept(key: string): Promise<void> {
+    const userId = this._currentUserId!;
+    const contactId = this._currentContactId!;
+    const body = await this._kept.read(userId, contactId);
+    if (body === undefined || this.currentKey() !== key || this._loadedKey === key) return;
+    try {
+      this._messages = decodeConversation(body);
+    } catch {
+      return;
+    }
+    this._loadedKey = key;
+    this._keptShown = key;
+    this.notifyListeners();
+  }
+
   startPolling(userId: string, contactId: string): void {
     this.cancelTimer();
     this._consecutiveFailures = 0;
@@ -157,13 +349,38 @@ export class ChatProvider extends ChangeNotifier {
     this._consecutiveFailures = 0;
   }
 
-  /** Yields whether the backend accepted the message. */
+  /**
+   * Yields whether the message was taken: kept in the outbox on the phone (sent from there, also
+   * later when there is no signal now), or, without an outbox, accepted by the backend. Whatever
+   * the answer, it never changes which conversation is shown.
+   */
   async sendMessage(
     fromAccountId: number,
     toAccountId: number,
     content: string,
     { category, formId, requestPayload, type = 'text' }: SendMessageOptions = {},
   ): Promise<boolean> {
+    const outbox = this._outbox;
+    if (outbox && outbox.account === fromAccountId) {
+      const payload: OutboxChatPayload = { from: fromAccountId, to: toAccountId, content, type };
+      if (category !== undefined) payload.category = category;
+      if (formId !== undefined) payload.formId = formId;
+      if (requestPayload !== undefined) payload.requestPayload = requestPayload;
+      try {
+        await outbox.enqueue({
+          kind: type === 'form_request' || type === 'flow_request' ? 'report_request' : 'chat_message',
+          conversation: chatConversation(toAccountId),
+          payload,
+        });
+        return true;
+      } catch (error) {
+        this._errorMessage = SEND_STORE_FAILED_PREFIX + failureReason(error);
+        debugLog(`Error keeping a message in the outbox: ${String(error)}`);
+        this.notifyListeners();
+        return false;
+      }
+    }
+    const key = conversationKey(String(fromAccountId), String(toAccountId));
     try {
       const sent = await ApiService.sendMessage(fromAccountId, toAccountId, content, {
         category,
@@ -172,7 +389,11 @@ export class ChatProvider extends ChangeNotifier {
         type,
       });
       if (sent) {
-        await this.loadMessages(String(fromAccountId), String(toAccountId));
+        // A send that ends after another chat was opened must not bring its own conversation back.
+        const current = this.currentKey();
+        if (current === undefined || current === key) {
+          await this.loadMessages(String(fromAccountId), String(toAccountId));
+        }
       } else {
         this._errorMessage = 'Gagal mengirim pesan. Coba lagi.';
       }
@@ -279,6 +500,7 @@ export class ChatProvider extends ChangeNotifier {
     this._currentUserId = userId;
     this._currentContactId = contactId;
     if (previous === undefined || previous === key) return;
+    this._sentAwaitingLoad.clear();
     this._lastBody = undefined;
     this._loadedKey = undefined;
     this._consecutiveFailures = 0;

@@ -111,12 +111,15 @@ export class ApiService {
   static sendMessageOrThrow = chats.sendMessageOrThrow;
   static addReaction = chats.addReaction;
   static deleteMessage = chats.deleteMessage;
+  static addReactionOrThrow = chats.addReactionOrThrow;
+  static deleteMessageOrThrow = chats.deleteMessageOrThrow;
   static getPhotoBlobOrThrow = chats.getPhotoBlobOrThrow;
 
   // Surveys and the main report.
   static getForms = forms.getForms;
   static submitForm = forms.submitForm;
   static submitFormOrThrow = forms.submitFormOrThrow;
+  static submitSurveyAnswerOrThrow = forms.submitSurveyAnswerOrThrow;
   static submitMainReportOrThrow = reports.submitMainReportOrThrow;
   static uploadTimeoutMs = uploadTimeoutMs;
 

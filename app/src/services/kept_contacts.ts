@@ -47,6 +47,7 @@ export function keptContactsFor(userId: number | undefined): unknown[] | undefin
 /** Keeps a list the backend just gave; a store that cannot be written only costs the next start its head start. */
 export function keepContacts(userId: number, reply: readonly unknown[]): void {
   const kept: KeptContacts = { user_id: userId, reply: [...reply] };
+  held = kept;
   setString(KEPT_CONTACTS_KEY, JSON.stringify(kept)).catch(() => undefined);
 }
 

@@ -22,6 +22,9 @@ export function renderRowInShell(
     conversation: chat,
     addReaction: (messageId, emoji, userId) => void chat.addReaction(messageId, emoji, userId),
     deleteMessage: (messageId) => void chat.deleteMessage(messageId),
+    outboxEntryOf: (messageId) => chat.outboxEntryOf(messageId),
+    resendUnsent: (messageId) => void chat.resendUnsent(messageId),
+    discardUnsent: (messageId) => void chat.discardUnsent(messageId),
     openFlowSurvey,
   };
   return renderInShell(<ChatRowActionsScope value={actions}>{row}</ChatRowActionsScope>, {

@@ -60,6 +60,7 @@ describe('status ticks of own messages', () => {
     ['sending', 'yes', 1, 'single_grey'],
     ['pending', 'no', 0, 'single_grey'],
     ['unsent', 'no', 0, 'single_grey'],
+    ['failed', 'no', 0, 'failed'],
     ['sent', 'no', 0, 'double_blue'],
     ['sent', 'yes', 1, 'double_blue'],
     ['read', 'yes', 0, 'double_white'],

@@ -30,6 +30,9 @@ import { VerdantaFlowWidget } from './verdanta_flow_widget';
 export const DELETED_TEXT = 'Pesan ini telah dihapus';
 export const UNSUPPORTED_TEXT = '[Tipe Pesan Tidak Didukung]';
 export const DELETE_FOR_ALL_TEXT = 'Hapus Pesan untuk Semua';
+export const UNSENT_PREFIX = 'Ditolak server: ';
+export const RESEND_TEXT = 'Kirim Ulang';
+export const DISCARD_TEXT = 'Hapus';
 /** The reaction picker's row, in order. */
 export const REACTION_EMOJIS = ['👍', '\u2764\uFE0F', '😂', '😮', '🙏', '🌾'] as const;
 
@@ -53,10 +56,11 @@ export function bodyKind(message: ChatMessage): BodyKind {
   return 'unsupported';
 }
 
-export type StatusTick = 'single_grey' | 'double_blue' | 'double_white';
+export type StatusTick = 'single_grey' | 'double_blue' | 'double_white' | 'failed';
 
 export function statusTick(message: Pick<ChatMessage, 'status' | 'do_process' | 'is_approved'>): StatusTick {
   const { status } = message;
+  if (status === 'failed') return 'failed';
   if (status === 'pending' || status === 'sending' || status === 'unsent') return 'single_grey';
   if (message.do_process !== 'yes' || message.is_approved === 1) return 'double_blue';
   return 'double_white';
@@ -265,6 +269,7 @@ function MainReportCard({ message, overlays }: { message: ChatMessage; overlays:
 const SINGLE_TICK_PATH = 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z';
 const DOUBLE_TICK_PATH =
   'm18 7-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z';
+const FAILED_PATH = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m1 15h-2v-2h2zm0-4h-2V7h2z';
 const ADD_REACTION_PATH =
   'M7 9.5C7 8.67 7.67 8 8.5 8s1.5.67 1.5 1.5S9.33 11 8.5 11 7 10.33 7 9.5m5 8c2.33 0 4.31-1.46 5.11-3.5H6.89c.8 2.04 2.78 3.5 5.11 3.5m3.5-6.5c.83 0 1.5-.67 1.5-1.5S16.33 8 15.5 8 14 8.67 14 9.5s.67 1.5 1.5 1.5M22 1h-2v2h-2v2h2v2h2V5h2V3h-2zm-2 11c0 4.42-3.58 8-8 8s-8-3.58-8-8 3.58-8 8-8c1.46 0 2.82.4 4 1.08V2.84C14.77 2.3 13.42 2 11.99 2 6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12c0-1.05-.17-2.05-.47-3h-2.13c.38.93.6 1.94.6 3';
 const BLOCK_PATH =
@@ -272,6 +277,8 @@ const BLOCK_PATH =
 
 function Tick({ message }: { message: ChatMessage }) {
   const tick = statusTick(message);
+  if (tick === 'failed')
+    return <Glyph path={FAILED_PATH} className="vb-tick vb-tick-failed" label="Gagal terkirim" />;
   if (tick === 'single_grey')
     return <Glyph path={SINGLE_TICK_PATH} className="vb-tick vb-tick-grey" label="Belum terkirim" />;
   if (tick === 'double_blue')
@@ -388,6 +395,9 @@ const BUBBLE_CSS = `
 .vb-tick-grey{color:#8A8A8A;}.vb-tick-blue{color:${LINK_BLUE};}
 .vb-tick-white{color:${WHITE};filter:drop-shadow(0 0 1px rgba(0,0,0,.55));}
 .vb-badge{position:absolute;bottom:-14px;left:12px;background:${WHITE};border:1px solid #D0D7D4;border-radius:999px;padding:1px 6px;font-size:11px;font-weight:700;color:#303030;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.12);}
+.vb-tick-failed{color:#C62828;}
+.vb-unsent{display:flex;flex-wrap:wrap;align-items:center;gap:4px 10px;padding:0 8px 6px;font-size:12.5px;color:#B71C1C;}
+.vb-unsent button{border:0;background:none;padding:4px 0;font:inherit;font-weight:700;color:#075E54;cursor:pointer;}
 .vb-own .vb-badge{left:auto;right:12px;}
 .vb-react{flex:0 0 auto;align-self:center;width:48px;height:48px;padding:0;border:0;background:none;display:flex;align-items:center;justify-content:center;cursor:pointer;color:#7A8A85;-webkit-tap-highlight-color:transparent;}
 .vb-react span{width:30px;height:30px;border-radius:50%;background:rgba(255,255,255,.9);box-shadow:0 1px 2px rgba(0,0,0,.18);display:flex;align-items:center;justify-content:center;}
@@ -417,7 +427,9 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
   const actions = useChatRowActions();
   const overlays = useOverlays();
   const deleted = isDeleted(message);
-  const interactive = reactionsEnabled && !deleted;
+  // A message still in the outbox has no id on the backend yet: nothing to react to or delete there.
+  const unsent = own ? actions.outboxEntryOf(message.id) : undefined;
+  const interactive = reactionsEnabled && !deleted && unsent === undefined;
   const kind = bodyKind(message);
 
   const openPicker = () => {
@@ -479,6 +491,17 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
           {time !== '' && <span className="vb-time">{time}</span>}
           {own && !deleted && <Tick message={message} />}
         </div>
+        {unsent?.state === 'failed' && (
+          <div className="vb-unsent" role="alert">
+            <span>{`${UNSENT_PREFIX}${unsent.failureReason ?? ''}`}</span>
+            <button type="button" onClick={() => actions.resendUnsent(message.id)}>
+              {RESEND_TEXT}
+            </button>
+            <button type="button" onClick={() => actions.discardUnsent(message.id)}>
+              {DISCARD_TEXT}
+            </button>
+          </div>
+        )}
         {badge !== '' && (
           <div className="vb-badge" data-testid="reactions-badge">
             {badge}

@@ -11,12 +11,22 @@ export interface ConversationSource {
   removeListener(listener: () => void): void;
 }
 
+/** What a row shows of an own message still waiting in the outbox. */
+export interface UnsentEntry {
+  readonly state: 'waiting' | 'sending' | 'failed';
+  readonly failureReason?: string;
+}
+
 /** What the chat's rows may do beyond showing their message; the chat screen hands it in. */
 export interface ChatRowActions {
   currentUserId(): number | undefined;
   conversation: ConversationSource;
   addReaction(messageId: string, emoji: string, userId?: number): void;
   deleteMessage(messageId: string): void;
+  /** The outbox entry behind an own message that has not reached the backend yet. */
+  outboxEntryOf(messageId: string): UnsentEntry | undefined;
+  resendUnsent(messageId: string): void;
+  discardUnsent(messageId: string): void;
   /** Opens the survey sheet answering a request; settles when it has closed. */
   openFlowSurvey(overlays: Overlays, target: FlowSurveyTarget): Promise<void>;
 }

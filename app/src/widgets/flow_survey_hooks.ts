@@ -10,7 +10,6 @@ import {
   restoreAnswers,
   type SubmissionProgress,
   sentValue,
-  type WireAnswer,
   wireAnswers,
 } from './flow_answer_format';
 import {
@@ -19,6 +18,7 @@ import {
   buildFlowPayload,
   buildStoredRecord,
   type FlowAnswer,
+  type FlowResponsePayload,
   formIdText,
   SURVEY_FAILURE_PREFIX,
   SURVEY_SUCCESS_TEXT,
@@ -30,17 +30,19 @@ import { useSheetDraft } from './use_sheet_draft';
 
 export interface FlowSurveyIo extends SheetIo {
   saveLocalReport(record: Record<string, unknown>): Promise<void>;
-  /** Throws with the reason when the backend did not take the answers. */
-  submitAnswers(
+  /**
+   * The answers, their message and the request's completion in one backend step; throws with the
+   * reason when the backend did not take them.
+   */
+  submitAnswer(
     formId: string,
     phone: string,
-    answers: WireAnswer[],
+    answer: FlowResponsePayload,
     idempotencyKey: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
-  markCompleted(): Promise<unknown>;
   chatMessages(): ReadonlyArray<{ id: string; sender_id: number; receiver_id: number }>;
-  /** Throws with the reason when the message was not posted. */
+  /** Only for a draft an earlier version left with its answers stored but no message posted. */
   postAnswerMessage(
     from: number,
     to: number,
@@ -181,17 +183,20 @@ export function useSurveySubmit({
         const wire = wireAnswers(entries, sent);
         if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
         const at = new Date(latest.current.done.submittedAt!);
-        const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
+        const payload = buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at);
 
         if (!latest.current.done.localSaved) {
           await io.saveLocalReport(buildStoredRecord(schema, sent, at));
           markDone({ localSaved: true });
           await saveDraftNow();
         }
+        const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+        if (receiver === undefined)
+          throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
         if (!latest.current.done.formSubmitted) {
           try {
-            await io.submitAnswers(formId, user.phone, wire, keys.current.form, (f) => {
-              if (isShown()) sheet.setProgress(f / 2);
+            await io.submitAnswer(formId, user.phone, payload, keys.current.form, (f) => {
+              if (isShown()) sheet.setProgress(f);
             });
           } catch (error) {
             if (!keyOutlivesFailure(error)) {
@@ -200,20 +205,24 @@ export function useSurveySubmit({
             }
             throw error;
           }
-          markDone({ formSubmitted: true });
+          markDone({ formSubmitted: true, messagePosted: true });
           await saveDraftNow();
+          await io.reloadChat(user.id, receiver);
         }
-        await io.markCompleted().catch(() => undefined);
         if (!isShown()) return;
 
         if (!latest.current.done.messagePosted) {
-          const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
-          if (receiver === undefined)
-            throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
           try {
-            await io.postAnswerMessage(user.id, receiver, content, formId, keys.current.message, (f) => {
-              if (isShown()) sheet.setProgress(0.5 + f / 2);
-            });
+            await io.postAnswerMessage(
+              user.id,
+              receiver,
+              embeddedJson(payload),
+              formId,
+              keys.current.message,
+              (f) => {
+                if (isShown()) sheet.setProgress(f);
+              },
+            );
           } catch (error) {
             if (!keyOutlivesFailure(error)) keys.current = { ...keys.current, message: `${io.newKey()}-msg` };
             throw error;

@@ -6,6 +6,14 @@ export const GPS_SUCCESS_PREFIX = '📍 Koordinat GPS berhasil diperbarui: ';
 /** No position is made up when none could be had: the officer takes it again or types it. */
 export const GPS_RETRY_ENDING = 'Silakan coba lagi atau isi koordinat secara manual.';
 
+export const GPS_KEPT_TYPED_TEXT =
+  'Koordinat yang Anda ketik tetap dipakai; posisi GPS yang datang kemudian tidak menimpanya.';
+
+/** A fix is written into the field only while it holds what it held when the fix was asked for. */
+export function fixMayReplace(typedWhenAsked: string, typedNow: string): boolean {
+  return typedWhenAsked === typedNow;
+}
+
 export type GpsOutcome = { ok: true; fix: LocationFix; text: string } | { ok: false; reason: string };
 
 /** Latitude, ", ", longitude, each with exactly six decimals. */

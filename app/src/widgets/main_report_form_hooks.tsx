@@ -107,17 +107,24 @@ export function useReportLocation(
   isShown: () => boolean,
   setInputs: Dispatch<SetStateAction<Inputs>>,
   setFieldErrors: Dispatch<SetStateAction<FieldErrors>>,
+  readTypedCoordinate: () => string,
 ) {
   const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
 
   const fetchLocation = useCallback(
     () =>
-      takePosition(overlays, io.location, isShown, (outcome) => {
-        setInputs((s) => ({ ...s, coordinate: outcome.text }));
-        setAccuracy(outcome.fix.accuracyMetres);
-        setFieldErrors((e) => ({ ...e, coordinate: undefined }));
-      }),
-    [io, isShown, overlays, setInputs, setFieldErrors],
+      takePosition(
+        overlays,
+        io.location,
+        isShown,
+        (outcome) => {
+          setInputs((s) => ({ ...s, coordinate: outcome.text }));
+          setAccuracy(outcome.fix.accuracyMetres);
+          setFieldErrors((e) => ({ ...e, coordinate: undefined }));
+        },
+        readTypedCoordinate,
+      ),
+    [io, isShown, overlays, setInputs, setFieldErrors, readTypedCoordinate],
   );
 
   return { accuracy, setAccuracy, fetchLocation };

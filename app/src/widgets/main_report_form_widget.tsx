@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ERROR_COLOR, WHITE } from '../theme/palette';
 import type { Inputs, TextKey } from './main_report_form_draft';
 import { TextSection } from './main_report_form_fields';
@@ -81,12 +81,16 @@ export function MainReportFormSheetModal({
     (chosen) => set('commodity', chosen),
   );
   const { photos, setPhotos, onPickPhoto } = useReportPhotos(overlays, io, isShown, showError);
+  // Read when a fix arrives: one that comes after the officer typed a coordinate leaves it as typed.
+  const typedCoordinate = useRef(inputs.coordinate);
+  typedCoordinate.current = inputs.coordinate;
   const { accuracy, setAccuracy, fetchLocation } = useReportLocation(
     overlays,
     io,
     isShown,
     setInputs,
     setFieldErrors,
+    () => typedCoordinate.current,
   );
   const { sheet, latest, keyRef, draftData, draftPhotos } = useMainReportDraft({
     io,

@@ -21,6 +21,8 @@ export interface PhotoIo {
   /** The file's exact bytes as a photo data URL, and a preview when the picture can be drawn. */
   readPhoto(file: Blob): Promise<{ dataUrl: string; encoded?: Blob; preview?: string }>;
   newId(): string;
+  /** What to tell before a photo is taken when the phone may not keep it (storage refused or full). */
+  storageWarning?(): Promise<string | undefined>;
 }
 
 export const CAMERA_FAILURE_PREFIX = 'Gagal mengambil foto dari kamera: ';
@@ -68,6 +70,8 @@ export async function takeFormPhoto(
   galleryLabel: string,
   onFailure: (text: string) => void,
 ): Promise<FormPhoto | undefined> {
+  const warning = await io.storageWarning?.().catch(() => undefined);
+  if (warning) overlays.showSnackBar({ message: warning, backgroundColor: '#E65100', durationMs: 5000 });
   const source = await choosePhotoSource(overlays, title, galleryLabel);
   if (!source) return undefined;
   try {

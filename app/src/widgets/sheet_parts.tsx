@@ -14,7 +14,15 @@ import {
 import { type FocusEvent, type ReactNode, useEffect } from 'react';
 import type { LocationService } from '../platform/location';
 import { BRAND_COLOR, ERROR_COLOR, GREY_300, RED_800, WHITE } from '../theme/palette';
-import { GPS_CONTACTING_TEXT, GPS_SUCCESS_PREFIX, type GpsOutcome, runGpsSequence } from './gps_sequence';
+import { failureKind } from '../utils/outbox_rules';
+import {
+  fixMayReplace,
+  GPS_CONTACTING_TEXT,
+  GPS_KEPT_TYPED_TEXT,
+  GPS_SUCCESS_PREFIX,
+  type GpsOutcome,
+  runGpsSequence,
+} from './gps_sequence';
 import type { Overlays } from './overlays';
 import type { PhotoIo } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
@@ -55,11 +63,16 @@ export async function takePosition(
   location: LocationService,
   isShown: () => boolean,
   onFix: (outcome: Extract<GpsOutcome, { ok: true }>) => void,
+  /** The field's text now; a fix that comes after the officer typed there leaves it as typed. */
+  readTyped?: () => string,
 ): Promise<void> {
   overlays.showSnackBar({ message: GPS_CONTACTING_TEXT, durationMs: 1000 });
+  const typedWhenAsked = readTyped?.();
   const outcome = await runGpsSequence(location);
   if (!isShown()) return;
-  if (outcome.ok) {
+  if (outcome.ok && readTyped && !fixMayReplace(typedWhenAsked ?? '', readTyped())) {
+    overlays.showSnackBar({ message: GPS_KEPT_TYPED_TEXT, durationMs: 3000 });
+  } else if (outcome.ok) {
     onFix(outcome);
     overlays.showSnackBar({
       message: GPS_SUCCESS_PREFIX + outcome.text,
@@ -105,11 +118,11 @@ export async function askToClose(overlays: Overlays): Promise<CloseChoice> {
 
 /**
  * Whether a failed submission may have reached the backend, so its retry must carry the same key:
- * no reply at all, or a reply saying the first one is still being handled. A refusal created nothing.
+ * no reply at all, a 5xx (a proxy's 502 may follow a commit), a time-out or a request still being
+ * handled. Only a final refusal created nothing.
  */
 export function keyOutlivesFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code !== 'number' || code === 409;
+  return failureKind(error) === 'transient';
 }
 
 export function submitProgressLabel(progress: number | undefined): string {

@@ -34,8 +34,7 @@ function makeIo(over: Partial<FlowSurveyIo> = {}, drafts = memoryDrafts()) {
     currentUser: () => ({ id: 5, phone: '081234500101' }),
     location: fakeLocation(),
     saveLocalReport: vi.fn(async () => {}),
-    submitAnswers: vi.fn(async () => {}),
-    markCompleted: vi.fn(async () => true),
+    submitAnswer: vi.fn(async () => {}),
     chatMessages: () => [{ id: '42', sender_id: 171, receiver_id: 5 }],
     postAnswerMessage: vi.fn(async () => {}),
     reloadChat: vi.fn(async () => {}),
@@ -97,24 +96,23 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
       answers,
       submitted_at: '2026-03-05T14:07:09.123',
     });
-    const [formId0, phone, wire, formKey] = vi.mocked(io.submitAnswers).mock.calls[0]!;
+    const [formId0, phone, payload, formKey] = vi.mocked(io.submitAnswer).mock.calls[0]!;
     expect([formId0, phone, formKey]).toEqual(['FLOW-SERANGAN-OPT', '081234500101', 'key1']);
+    const wire = payload.answers;
     // The photos travel as a Blob of the same text form.
     expect(wire[2]!.value).toBeInstanceOf(Blob);
     const asText = async (v: string | Blob) => (typeof v === 'string' ? v : v.text());
     expect(await Promise.all(wire.map(async (a) => ({ ...a, value: await asText(a.value) })))).toEqual(
       answers,
     );
-    const [from, to, content, formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
-    expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'key1-msg']);
-    expect(typeof content).not.toBe('string');
-    // Escaped for the outer body: as a JSON string literal it reads back as the payload's JSON text.
-    expect(JSON.parse(JSON.parse(`"${await asText(content)}"`))).toEqual({
+    // One backend step carries the answer message too; nothing is posted apart from it.
+    expect({ ...payload, answers: undefined }).toEqual({
       title: 'Laporan Serangan OPT',
       request_message_id: '42',
-      answers,
+      answers: undefined,
       submitted_at: '2026-03-05T14:07:09.123',
     });
+    expect(io.postAnswerMessage).not.toHaveBeenCalled();
     expect(io.markCompletedInChat).toHaveBeenCalled();
     expect(statusText()).toBe('✅ Jawaban laporan berhasil dikirim ke obrolan!');
   });
@@ -123,35 +121,32 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     {
       what: 'the backend refuses the answers',
       over: (): Partial<FlowSurveyIo> => ({
-        submitAnswers: vi
-          .fn<FlowSurveyIo['submitAnswers']>()
+        submitAnswer: vi
+          .fn<FlowSurveyIo['submitAnswer']>()
           .mockRejectedValueOnce(new StatusError('Form tidak dikenal', 404)),
       }),
       shown: 'Gagal mengirim survei: ApiException(code: 404, message: Form tidak dikenal)',
       formKeys: ['key1', 'key2'],
-      messageKeys: ['key1-msg'],
     },
     {
       what: 'the network drops the answers',
       over: (): Partial<FlowSurveyIo> => ({
-        submitAnswers: vi
-          .fn<FlowSurveyIo['submitAnswers']>()
+        submitAnswer: vi
+          .fn<FlowSurveyIo['submitAnswer']>()
           .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server.')),
       }),
       shown: 'Gagal mengirim survei: ApiException(code: null, message: Gagal terhubung ke server.)',
       formKeys: ['key1', 'key1'],
-      messageKeys: ['key1-msg'],
     },
     {
-      what: 'the answer message is not posted',
+      what: 'a proxy answers 502 after the backend may have stored them',
       over: (): Partial<FlowSurveyIo> => ({
-        postAnswerMessage: vi
-          .fn<FlowSurveyIo['postAnswerMessage']>()
-          .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server.')),
+        submitAnswer: vi
+          .fn<FlowSurveyIo['submitAnswer']>()
+          .mockRejectedValueOnce(new StatusError('Bad Gateway', 502)),
       }),
-      shown: 'Gagal mengirim survei: ApiException(code: null, message: Gagal terhubung ke server.)',
-      formKeys: ['key1'],
-      messageKeys: ['key1-msg', 'key1-msg'],
+      shown: 'Gagal mengirim survei: ApiException(code: 502, message: Bad Gateway)',
+      formKeys: ['key1', 'key1'],
     },
     {
       what: 'the request is not in the loaded chat',
@@ -161,11 +156,10 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
       },
       shown: 'Gagal mengirim survei: Pesan permintaan survei tidak ada di obrolan yang dimuat',
       formKeys: ['key1'],
-      messageKeys: ['key1-msg'],
     },
   ])(
     'when $what: the failure is shown, the form stays, and the resend repeats no finished step',
-    async ({ over, shown, formKeys, messageKeys }) => {
+    async ({ over, shown, formKeys }) => {
       const { io } = makeIo(over());
       const { user, sheet } = await open(io);
       await user.click(within(sheet).getByRole('button', { name: '4 bintang' }));
@@ -179,8 +173,8 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
       await sheetGone();
       expect(statusText()).toBe('✅ Jawaban laporan berhasil dikirim ke obrolan!');
       expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
-      expect(vi.mocked(io.submitAnswers).mock.calls.map((c) => c[3])).toEqual(formKeys);
-      expect(vi.mocked(io.postAnswerMessage).mock.calls.map((c) => c[4])).toEqual(messageKeys);
+      expect(vi.mocked(io.submitAnswer).mock.calls.map((c) => c[3])).toEqual(formKeys);
+      expect(io.postAnswerMessage).not.toHaveBeenCalled();
     },
   );
 
@@ -201,10 +195,10 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(coordinate).toHaveValue('');
     await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
     await sheetGone();
-    expect(io.submitAnswers).toHaveBeenCalledWith(
+    expect(io.submitAnswer).toHaveBeenCalledWith(
       'FLOW-SERANGAN-OPT',
       '081234500101',
-      [],
+      expect.objectContaining({ answers: [] }),
       'key1',
       expect.any(Function),
     );
@@ -224,7 +218,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     const drafts = memoryDrafts();
     const { io } = makeIo(
       {
-        postAnswerMessage: vi.fn<FlowSurveyIo['postAnswerMessage']>().mockRejectedValue(new StatusError('x')),
+        submitAnswer: vi.fn<FlowSurveyIo['submitAnswer']>().mockRejectedValue(new StatusError('x')),
       },
       drafts,
     );
@@ -252,10 +246,35 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeDisabled();
     expect(drafts.state.draft?.data.progress).toMatchObject({
       localSaved: true,
-      formSubmitted: true,
+      formSubmitted: false,
       messagePosted: false,
     });
     expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
-    expect(io.submitAnswers).toHaveBeenCalledTimes(1);
+    expect(io.submitAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it('finishes a draft an earlier version left with its answers stored but no message: only the message goes', async () => {
+    const drafts = memoryDrafts();
+    drafts.state.draft = {
+      data: {
+        answers: [['kepuasan', 4]],
+        progress: {
+          localSaved: true,
+          formSubmitted: true,
+          messagePosted: false,
+          submittedAt: new Date(2026, 2, 5, 14, 7, 9, 123).toISOString(),
+        },
+        keys: { form: 'old-form', message: 'old-form-msg' },
+      },
+      photos: {},
+    };
+    const { io } = makeIo({}, drafts);
+    const { user, sheet } = await open(io);
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await sheetGone();
+    expect(io.submitAnswer).not.toHaveBeenCalled();
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
+    const [from, to, , formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
+    expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'old-form-msg']);
   });
 });

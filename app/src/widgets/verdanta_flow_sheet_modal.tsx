@@ -82,10 +82,16 @@ export function VerdantaFlowSheetModal({
   };
 
   const fetchFieldLocation = (name: string) =>
-    takePosition(overlays, io.location, isShown, (outcome) => {
-      setAnswer(name, outcome.text);
-      setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
-    });
+    takePosition(
+      overlays,
+      io.location,
+      isShown,
+      (outcome) => {
+        setAnswer(name, outcome.text);
+        setAccuracy((a) => ({ ...a, [name]: outcome.fix.accuracyMetres }));
+      },
+      () => String(survey.latest.current.answers.find(([n]) => n === name)?.[1] ?? ''),
+    );
 
   const submitSurvey = useSurveySubmit({
     io,

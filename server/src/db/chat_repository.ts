@@ -88,6 +88,7 @@ export interface MessageInsert {
   request_payload?: string | null;
   report_id?: number | null;
   do_process?: string;
+  answers_request_id?: number | null;
   created_at?: string;
 }
 
@@ -114,6 +115,7 @@ export async function insertMessage(db: Kysely<Database>, message: MessageInsert
       status: 'sent',
       is_deleted: 0,
       completed_at: null,
+      answers_request_id: message.answers_request_id ?? null,
       created_at: message.created_at ?? new Date().toISOString(),
       changed_version: version,
     })
@@ -304,9 +306,28 @@ export async function setReaction(
   });
 }
 
-/** Marks a request answered; from then on every reader sees it completed. */
-export async function markCompleted(db: Kysely<Database>, message: MessageRow): Promise<ReactionOutcome> {
-  return db.transaction().execute(async (trx) => {
+/** Runs `work` in the caller's transaction, or in a new one. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether a (not deleted) answer message names `requestId` as the request it answers. */
+export async function hasAnswer(db: Db, requestId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('answers_request_id', '=', requestId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Marks a request answered; from then on every reader sees it completed. Callers make sure its
+ * answer is stored first (in the same transaction when they write the answer).
+ */
+export async function markCompleted(db: Db, message: MessageRow): Promise<ReactionOutcome> {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('messages')
       .set({ completed_at: new Date().toISOString() })
@@ -341,7 +362,16 @@ export async function softDeleteMessage(db: Kysely<Database>, message: MessageRo
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'unchanged';
     await trx.deleteFrom('message_reactions').where('message_id', '=', message.id).execute();
-    await stampMessage(trx, message.id, await bumpVersion(trx, message.conversation_id));
+    const version = await bumpVersion(trx, message.conversation_id);
+    await stampMessage(trx, message.id, version);
+    // A request whose only answer is deleted is no longer shown as answered.
+    if (message.answers_request_id !== null && !(await hasAnswer(trx, message.answers_request_id))) {
+      await trx
+        .updateTable('messages')
+        .set({ completed_at: null, changed_version: version })
+        .where('id', '=', message.answers_request_id)
+        .execute();
+    }
     return 'changed';
   });
 }

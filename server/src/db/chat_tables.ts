@@ -33,6 +33,8 @@ export interface MessageTable {
   is_deleted: number;
   /** Set when a flow request has been answered; every reader then sees it completed. */
   completed_at: string | null;
+  /** On a survey answer ("form_response"): the request it answers, in the same conversation. */
+  answers_request_id: number | null;
   created_at: string;
   /** The conversation version at which this message was written or last changed (status, reactions, deletion, its report). */
   changed_version: number;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,12 @@ export interface Settings {
   WORKERS: number;
   /** Days of reports an official's risk analysis covers, counted back from today. */
   RISK_WINDOW_DAYS: number;
+  /**
+   * PEM certificate and private key files: with both set the server speaks https itself, which a
+   * phone on the LAN needs for the service worker, GPS and the clipboard. Neither: plain http.
+   */
+  TLS_CERT_FILE: string | undefined;
+  TLS_KEY_FILE: string | undefined;
 }
 
 /**
@@ -91,9 +98,29 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
   throw new SettingsError(`TRUST_PROXY must be false, true, a hop count or proxy addresses, got "${raw}"`);
 }
 
+/** Both files or neither; each must exist, so a typo stops the start instead of serving plain http. */
+function readTlsFiles(env: NodeJS.ProcessEnv): { cert: string | undefined; key: string | undefined } {
+  const cert = env.TLS_CERT_FILE?.trim() || undefined;
+  const key = env.TLS_KEY_FILE?.trim() || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither)');
+  }
+  const resolved = [cert, key].map((file) =>
+    file === undefined ? undefined : path.resolve(REPO_ROOT, file),
+  );
+  for (const [name, file] of [
+    ['TLS_CERT_FILE', resolved[0]],
+    ['TLS_KEY_FILE', resolved[1]],
+  ] as const) {
+    if (file !== undefined && !fs.existsSync(file)) throw new SettingsError(`${name}: no file at ${file}`);
+  }
+  return { cert: resolved[0], key: resolved[1] };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR?.trim() || 'data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'verdanta.sqlite');
+  const tls = readTlsFiles(env);
   return {
     DATA_DIR: dataDir,
     PORT: readInteger(env, 'PORT', 8080, 0, 65535),
@@ -116,5 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     HSTS_MAX_AGE: readInteger(env, 'HSTS_MAX_AGE', 15_552_000, 0, 63_072_000),
     WORKERS: readInteger(env, 'WORKERS', defaultWorkers(), 1, 64),
     RISK_WINDOW_DAYS: readInteger(env, 'RISK_WINDOW_DAYS', 90, 1, 3660),
+    TLS_CERT_FILE: tls.cert,
+    TLS_KEY_FILE: tls.key,
   };
 }

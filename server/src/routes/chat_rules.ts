@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { findAccountById } from '../db/account_repository.ts';
 import type { Account } from '../db/account_tables.ts';
-import { COMPLETED_REACTION } from '../db/chat_repository.ts';
+import { COMPLETED_REACTION, findMessage } from '../db/chat_repository.ts';
 import type { MessageRow } from '../db/chat_tables.ts';
 import type { Database } from '../db/schema.ts';
 import { answersOfContent, photoCharsOf } from '../domain/answer_photos.ts';
@@ -87,4 +87,44 @@ export async function assertMayReact(
   const otherId = message.sender_id === userId ? message.receiver_id : message.sender_id;
   const other = await findAccountById(db, otherId);
   if (other?.emoji_reaction_enabled === 0) throw new HttpError(403, CHAT_RULE_TEXTS.noReactions);
+}
+
+export const ANSWER_RULE_TEXTS = {
+  notAnswered: 'Permintaan ini belum dijawab: kirim jawabannya dahulu, baru permintaan ditandai selesai.',
+  notRequest: 'Pesan ini bukan permintaan laporan.',
+  alreadyAnswered: 'Permintaan ini sudah dijawab.',
+  requestDeleted: 'Permintaan ini telah dihapus.',
+} as const;
+
+export function isRequestKind(type: string): boolean {
+  return REQUEST_KINDS.includes(type);
+}
+
+/** The request id an answer's JSON content names, if any; a content that is not JSON names none. */
+export function requestIdOfAnswer(content: string): number | undefined {
+  const trimmed = content.trimStart();
+  if (!trimmed.startsWith('{')) return undefined;
+  try {
+    const id = Number((JSON.parse(trimmed) as { request_message_id?: unknown }).request_message_id);
+    return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The request an answer between `a` and `b` names, when it is a live request of their own
+ * conversation; any other id is not linked (old clients send titles or foreign ids).
+ */
+export async function answeredRequestOf(
+  db: Kysely<Database>,
+  a: number,
+  b: number,
+  requestId: number | undefined,
+): Promise<MessageRow | undefined> {
+  if (requestId === undefined) return undefined;
+  const request = await findMessage(db, requestId);
+  if (!request || request.is_deleted || !isRequestKind(request.message_type)) return undefined;
+  const members = [request.sender_id, request.receiver_id];
+  return members.includes(a) && members.includes(b) ? request : undefined;
 }

@@ -3,6 +3,7 @@ import {
   COMPLETED_REACTION,
   findConversation,
   findMessage,
+  hasAnswer,
   insertMessage,
   isConversationPair,
   listConversation,
@@ -19,7 +20,14 @@ import { assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
 import { bodyFor, encodedSize, pickEncoding, ReplyCache } from './chat_reply_cache.ts';
-import { assertMayPost, assertMayReact, assertMessageSize } from './chat_rules.ts';
+import {
+  ANSWER_RULE_TEXTS,
+  answeredRequestOf,
+  assertMayPost,
+  assertMayReact,
+  assertMessageSize,
+  requestIdOfAnswer,
+} from './chat_rules.ts';
 
 /** Typed messages and the answers of flows carry photos as data URLs. */
 export const CHAT_SEND_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -211,6 +219,11 @@ const chats: FastifyPluginAsync = async (app) => {
       }
       assertMessageSize(body);
       await assertMayPost(app.db, request.user, body.receiver_id, body.type);
+      // An answer posted here completes the request it names, in the same transaction.
+      const answered =
+        body.type === 'form_response'
+          ? await answeredRequestOf(app.db, body.sender_id, body.receiver_id, requestIdOfAnswer(body.content))
+          : undefined;
       return submitOnce(app, request, reply, {
         status: 200,
         prepare: () => decodeMessagePhotos(body.type, body.content),
@@ -224,8 +237,10 @@ const chats: FastifyPluginAsync = async (app) => {
             category: body.category ?? null,
             form_id: body.form_id ?? null,
             request_payload: body.request_payload ?? null,
+            answers_request_id: answered?.id ?? null,
           });
           if (saved) await linkMessagePhotos(trx, id, saved.photoIds);
+          if (answered) await markCompleted(trx, answered);
           return { id, status: 'sent' };
         },
       });
@@ -242,6 +257,10 @@ const chats: FastifyPluginAsync = async (app) => {
       assertMember(message, request.user.id);
       if (message.is_deleted) throw new HttpError(409, 'Pesan ini telah dihapus.');
       await assertMayReact(app.db, request.user.id, message, reaction);
+      // Completion follows the answer; a mark before it would show "sent" with nothing behind it.
+      if (reaction === COMPLETED_REACTION && !(await hasAnswer(app.db, message.id))) {
+        throw new HttpError(409, ANSWER_RULE_TEXTS.notAnswered);
+      }
       const outcome =
         reaction === COMPLETED_REACTION
           ? await markCompleted(app.db, message)

@@ -174,6 +174,7 @@ export async function seedMessaging(ctx: SeedContext): Promise<void> {
       message_type: 'form_response',
       category: 'report_submitted',
       form_id: satisfaction.form_id,
+      answers_request_id: answered,
     },
     95,
   );

@@ -93,3 +93,29 @@ describe('loadSettings', () => {
     });
   }
 });
+
+describe('https settings', () => {
+  it('takes a certificate and key together, resolved against the repository, and refuses half or a missing file', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdanta-tls-'));
+    const cert = path.join(dir, 'cert.pem');
+    const key = path.join(dir, 'key.pem');
+    fs.writeFileSync(cert, 'x');
+    fs.writeFileSync(key, 'y');
+    try {
+      const s = loadSettings({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
+      assert.equal(s.TLS_CERT_FILE, cert);
+      assert.equal(s.TLS_KEY_FILE, key);
+      assert.equal(loadSettings({}).TLS_CERT_FILE, undefined);
+      assert.throws(() => loadSettings({ TLS_CERT_FILE: cert }), SettingsError);
+      assert.throws(() => loadSettings({ TLS_KEY_FILE: key }), SettingsError);
+      assert.throws(
+        () => loadSettings({ TLS_CERT_FILE: cert, TLS_KEY_FILE: path.join(dir, 'nope.pem') }),
+        /TLS_KEY_FILE: no file at/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -145,6 +145,18 @@ describe("the app's decoders read the server's replies without falling back", ()
       content: 'salah',
       type: 'text',
     });
+    const ministryHeaders = authHeaders(await login(app, ministry.phone));
+    await app.inject({
+      method: 'POST',
+      url: '/api/chats/send',
+      headers: ministryHeaders,
+      payload: {
+        sender_id: ministry.id,
+        receiver_id: officer.id,
+        content: JSON.stringify({ title: 'Survei Hama', request_message_id: String(request), answers: [] }),
+        type: 'form_response',
+      },
+    });
     await app.inject({
       method: 'POST',
       url: '/api/chats/react',

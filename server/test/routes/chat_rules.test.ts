@@ -117,7 +117,14 @@ describe('what a chat message may be', () => {
       .execute();
     assert.deepEqual(stored, []);
     assert.equal((await react(officer, announcementId, '')).statusCode, 200);
-    assert.equal((await react(officer, Number(request.json().id), 'completed')).statusCode, 200);
+    const requestId = Number(request.json().id);
+    const answer = await send(officer, {
+      receiver_id: announcements.id,
+      type: 'form_response',
+      content: JSON.stringify({ title: 'Survei', request_message_id: String(requestId), answers: [] }),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.equal((await react(officer, requestId, 'completed')).statusCode, 200);
 
     const talk = await send(ministry, { receiver_id: officer.id, type: 'text', content: 'Halo' });
     assert.equal((await react(officer, Number(talk.json().id), '👍')).statusCode, 200);

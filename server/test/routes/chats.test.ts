@@ -418,6 +418,20 @@ describe('chat routes', () => {
       const waiting = requests[0];
       assert.ok(waiting);
       assert.equal((await react(coordinator.id, waiting.id, 'completed', null)).statusCode, 403);
+      // The mark needs the answer behind it; the answer that names the request completes it.
+      assert.equal((await react(officer.id, waiting.id, 'completed', null)).statusCode, 409);
+      const content = JSON.stringify({
+        title: 'Survei',
+        request_message_id: String(waiting.id),
+        answers: [],
+      });
+      const answered = await send(officer.id, {
+        sender_id: officer.id,
+        receiver_id: ministry.id,
+        content,
+        type: 'form_response',
+      });
+      assert.equal(answered.statusCode, 200, answered.body);
 
       const res = await react(officer.id, waiting.id, 'completed', null);
       assert.equal(res.statusCode, 200);

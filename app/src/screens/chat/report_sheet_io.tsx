@@ -3,6 +3,7 @@ import { debugLog } from '../../platform/debug_log';
 import { pickImage } from '../../platform/image_picker';
 import { browserLocation } from '../../platform/location';
 import { readPickedPhoto } from '../../platform/photo_file';
+import { storageWarning } from '../../platform/storage_persistence';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { ApiService, type UploadOptions } from '../../services/api_service';
@@ -30,6 +31,7 @@ const photoIo: PhotoIo = {
   pickPhoto: pickImage,
   readPhoto: readPickedPhoto,
   newId: newRandomKey,
+  storageWarning: () => storageWarning(),
 };
 
 function draftIo(key: string | undefined) {
@@ -86,21 +88,21 @@ export function flowSurveyIo(auth: AuthProvider, chat: ChatProvider, messageId: 
     currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
     location: browserLocation,
     saveLocalReport: (record) => LocalStorageService.saveReport(record),
-    submitAnswers: (formId, phone, answers, idempotencyKey, onProgress) =>
-      ApiService.submitFormOrThrow(formId, phone, answers, {
+    submitAnswer: (formId, phone, answer, idempotencyKey, onProgress) =>
+      ApiService.submitSurveyAnswerOrThrow(formId, phone, answer, {
         idempotencyKey,
         onProgress: fraction(onProgress),
       }),
-    markCompleted: () => ApiService.addReaction(messageId, 'completed'),
     chatMessages: () => chat.messages,
-    postAnswerMessage: (from, to, content, formId, idempotencyKey, onProgress) =>
-      ApiService.sendMessageOrThrow(
+    postAnswerMessage: async (from, to, content, formId, idempotencyKey, onProgress) => {
+      await ApiService.sendMessageOrThrow(
         from,
         to,
         content,
         { type: 'form_response', category: 'report_submitted', formId },
         { idempotencyKey, onProgress: fraction(onProgress) },
-      ),
+      );
+    },
     reloadChat: (userId, contactId) => chat.loadMessages(String(userId), String(contactId)),
     markCompletedInChat: () => {
       void chat.addReaction(messageId, 'completed');
@@ -117,6 +119,9 @@ export function chatRowActions(auth: AuthProvider, chat: ChatProvider): ChatRowA
     conversation: chat,
     addReaction: (messageId, emoji, userId) => void chat.addReaction(messageId, emoji, userId),
     deleteMessage: (messageId) => void chat.deleteMessage(messageId),
+    outboxEntryOf: (messageId) => chat.outboxEntryOf(messageId),
+    resendUnsent: (messageId) => void chat.resendUnsent(messageId),
+    discardUnsent: (messageId) => void chat.discardUnsent(messageId),
     openFlowSurvey: (overlays, target) =>
       openFlowSurveySheet(overlays, target, flowSurveyIo(auth, chat, String(target.sourceMessageId))),
   };

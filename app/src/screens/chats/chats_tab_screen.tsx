@@ -3,12 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { Contact } from '../../models/contact';
 import type { User } from '../../models/user';
 import { useIsShown, useNavigator, useOverlays } from '../../navigation/navigator';
+import { useOutboxCounts } from '../../providers/outbox_hooks';
 import { useAuthProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
 import { keepContacts, keptContactsFor, takeStartedContactsFetch } from '../../services/kept_contacts';
 import { BRAND_COLOR, LIST_BACKGROUND, MUTED_TEXT } from '../../theme/palette';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../../widgets/morvani_logo_widget';
+import { OutboxCountLine } from '../../widgets/outbox_count_line';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsDrawn, useWhenTabsCreated } from '../../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from '../reports/laporan_failure_line';
@@ -43,6 +45,7 @@ export function ChatsTabScreen() {
   const [isLoading, setIsLoading] = useState(kept === undefined);
   const [helpContact, setHelpContact] = useState<Contact | undefined>(kept?.helpContact);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const outboxCounts = useOutboxCounts();
   const started = useRef(false);
   const drawn = useIsDrawn();
 
@@ -130,6 +133,7 @@ export function ChatsTabScreen() {
         leading={<MorvaniLogoWidget size={26} textColor="#fff" />}
         actions={<ChatsTabActions onRefresh={refresh} onMenu={onMenu} />}
       />
+      <OutboxCountLine {...outboxCounts} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: BRAND_COLOR }} aria-label="Memuat kontak" />

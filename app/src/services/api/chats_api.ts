@@ -86,9 +86,42 @@ export async function sendMessageOrThrow(
   content: string | Blob,
   message: SendMessageOptions = {},
   options: UploadOptions = {},
-): Promise<void> {
+): Promise<unknown> {
   const body = messageBody(fromAccountId, toAccountId, content, message);
-  expectStatus(await upload('/chats/send', body, options));
+  const reply = await upload('/chats/send', body, options);
+  expectStatus(reply);
+  return replyJson(reply);
+}
+
+/**
+ * Raising form of `addReaction`, for the outbox: a refusal or a failure is thrown. Setting a
+ * reaction is the same on every repeat, so it needs no idempotency key.
+ */
+export async function addReactionOrThrow(
+  messageId: string,
+  reaction: string,
+  userId?: number,
+): Promise<unknown> {
+  const body = { message_id: String(messageId), reaction, user_id: userId ?? null };
+  const reply = await request('POST', '/chats/react', body);
+  expectStatus(reply);
+  return replyJson(reply);
+}
+
+/** Raising form of `deleteMessage`, for the outbox: a refusal or a failure is thrown. */
+export async function deleteMessageOrThrow(messageId: string): Promise<unknown> {
+  const reply = await request('DELETE', `/chats/messages/${enc(messageId)}`, undefined);
+  expectStatus(reply);
+  return replyJson(reply);
+}
+
+/** A 200 reply's JSON; the sender's outcome does not depend on a body it cannot read. */
+function replyJson(reply: HttpReply): unknown {
+  try {
+    return reply.body.trim() === '' ? null : (JSON.parse(reply.body) as unknown);
+  } catch {
+    return null;
+  }
 }
 
 export function addReaction(messageId: string, reaction: string, userId?: number): Promise<boolean> {

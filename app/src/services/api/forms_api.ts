@@ -30,3 +30,18 @@ export async function submitFormOrThrow(
 ): Promise<void> {
   expectStatus(await upload('/forms/submit', formBody(formId, fromPhone, answers), options));
 }
+
+/**
+ * A survey answer in one step: the backend stores the submission, posts the answer message and
+ * completes the request together, so the request is never shown answered without its answer.
+ * Throws `ApiException` with the backend's words on a refusal or a failure.
+ */
+export async function submitSurveyAnswerOrThrow(
+  formId: string,
+  fromPhone: string,
+  answer: { title: string; request_message_id: string; answers: unknown[]; submitted_at: string },
+  options: UploadOptions = {},
+): Promise<void> {
+  const body = { ...formBody(formId, fromPhone, answer.answers), ...answer };
+  expectStatus(await upload('/forms/answer', body, options));
+}

@@ -8,6 +8,7 @@ import * as reportReview from './010_report_review.ts';
 import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
 import * as signInGuard from './020_sign_in_guard.ts';
+import * as answerLinks from './022_answer_links.ts';
 import * as chatPoll from './030_chat_poll.ts';
 import * as rateLimits from './031_rate_limits.ts';
 import * as reportDateIndex from './032_report_date_index.ts';
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '030_chat_poll': chatPoll,
   '031_rate_limits': rateLimits,
   '032_report_date_index': reportDateIndex,
+  '022_answer_links': answerLinks,
 };
