@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { insertMessage } from '../src/db/chat_repository.ts';
 import { demoAccount } from '../src/seed/demo_accounts.ts';
 import { authHeaders, countRows, fixturePhoto, login, mainReportPayload, useTestApp } from './helper.ts';
 
@@ -75,6 +76,10 @@ interface Fixture {
   query?: () => Record<string, string>;
 }
 
+// Each survey answer needs a request of its own: an answered one is refused before any size check.
+const openRequests: number[] = [];
+const nextRequestId = () => String(openRequests.shift() ?? 999999);
+
 // One well-formed request per route; each limit is then pushed on one field of it.
 const FIXTURES: Record<string, Fixture> = {
   'POST /api/login': { as: 'none', url: '/api/login', body: () => ({ phone: officer.phone, password: 'x' }) },
@@ -108,6 +113,19 @@ const FIXTURES: Record<string, Fixture> = {
       sender_phone: officer.phone,
       receiver_id: 'MORVANI',
       answers: [{ field_id: 'a', label: 'b', value: 'c' }],
+    }),
+  },
+  'POST /api/forms/answer': {
+    as: 'officer',
+    url: '/api/forms/answer',
+    body: () => ({
+      form_id: 'survei',
+      sender_phone: officer.phone,
+      receiver_id: 'MORVANI',
+      answers: [{ field_id: 'a', label: 'b', value: 'c' }],
+      request_message_id: nextRequestId(),
+      title: 'Survei',
+      submitted_at: '2026-12-21T00:00:00.000Z',
     }),
   },
   'POST /api/main-report-form/submit': {
@@ -165,6 +183,17 @@ describe('the limits table of the README', () => {
   before(async () => {
     tokens.officer = await login(ctx.app, officer.phone);
     tokens.coordinator = await login(ctx.app, coordinator.phone);
+    for (let i = 0; i < 60; i++) {
+      openRequests.push(
+        await insertMessage(ctx.app.db, {
+          sender_id: ministry.id,
+          receiver_id: officer.id,
+          content: 'Mohon isi survei',
+          message_type: 'flow_request',
+          form_id: 'survei',
+        }),
+      );
+    }
   });
   const send = (key: string, change: { body?: unknown; query?: Record<string, string>; raw?: string }) => {
     const fixture = FIXTURES[key];
@@ -233,7 +262,10 @@ describe('the limits table of the README', () => {
     return shell('x'.repeat(chars - shell('').length));
   };
   const photo = fixturePhoto('field_photo_small.jpg');
-  const STORED: Record<string, (max: number) => { key: string; ok: unknown[]; over: unknown[] }> = {
+  const STORED: Record<
+    string,
+    (max: number, key: string) => { key: string; ok: unknown[]; over: unknown[] }
+  > = {
     text: (max) => {
       const base = FIXTURES['POST /api/chats/send'].body!();
       return {
@@ -283,22 +315,25 @@ describe('the limits table of the README', () => {
         ],
       };
     },
-    answers: (max) => {
-      const base = FIXTURES['POST /api/forms/submit'].body!();
+    answers: (max, key) => {
+      const base = () => FIXTURES[key].body!();
       const answers = (chars: number) => {
         const shell = (pad: string) => [{ field_id: 'a', label: 'b', value: pad }];
         return shell('x'.repeat(chars - JSON.stringify(shell('')).length));
       };
       return {
-        key: 'POST /api/forms/submit',
+        key,
         ok: [
-          { ...base, answers: answers(max) },
-          { ...base, answers: [...answers(max - 100), { field_id: 'foto', value: photo }] },
+          { ...base(), answers: answers(max) },
+          { ...base(), answers: [...answers(max - 100), { field_id: 'foto', value: photo }] },
         ],
         over: [
-          { ...base, answers: answers(max + 1) },
-          { ...base, answers: [{ field_id: 'a', value: `lihat data:image/png;base64,${'A'.repeat(max)}` }] },
-          { ...base, answers: answers(29 * 1024 * 1024) },
+          { ...base(), answers: answers(max + 1) },
+          {
+            ...base(),
+            answers: [{ field_id: 'a', value: `lihat data:image/png;base64,${'A'.repeat(max)}` }],
+          },
+          { ...base(), answers: answers(29 * 1024 * 1024) },
         ],
       };
     },
@@ -309,7 +344,7 @@ describe('the limits table of the README', () => {
       it(`${row.method} ${row.url}: stored ${limit.name} at most ${limit.max}`, async () => {
         const check = STORED[limit.name];
         assert.ok(check, `the test knows what "${limit.name}" means`);
-        const { key, ok, over } = check(limit.max);
+        const { key, ok, over } = check(limit.max, `${row.method} ${row.url}`);
         assert.equal(key, `${row.method} ${row.url}`);
         const table = key.includes('forms') ? 'form_submissions' : 'messages';
         for (const body of over) {

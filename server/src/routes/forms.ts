@@ -9,7 +9,7 @@ import { decodeAnswerPhotos, saveAnswerPhotos } from '../plugins/answer_photos.t
 import { assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
-import { ANSWER_RULE_TEXTS, assertFormAnswersSize, assertMessageSize, isRequestKind } from './chat_rules.ts';
+import { ANSWER_RULE_TEXTS, assertFormAnswersSize, isRequestKind } from './chat_rules.ts';
 
 /** Flow answers carry photos as data URLs. */
 export const FORM_SUBMIT_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
@@ -149,7 +149,6 @@ const forms: FastifyPluginAsync = async (app) => {
       if (source.is_deleted) throw new HttpError(409, ANSWER_RULE_TEXTS.requestDeleted);
       if (!isRequestKind(source.message_type)) throw new HttpError(400, ANSWER_RULE_TEXTS.notRequest);
       const receiverId = source.sender_id === userId ? source.receiver_id : source.sender_id;
-      assertMessageSize({ type: 'form_response', content: JSON.stringify(body.answers) });
       return submitOnce(app, request, reply, {
         status: 200,
         prepare: () => decodeAnswerPhotos(body.answers),
