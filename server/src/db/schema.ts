@@ -2,6 +2,7 @@ import type { AccountTables } from './account_tables.ts';
 import type { ChatTables } from './chat_tables.ts';
 import type { FormTables } from './form_tables.ts';
 import type { IdempotencyTables } from './idempotency_tables.ts';
+import type { InboxTables } from './inbox_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
@@ -12,6 +13,7 @@ export interface Database
     ChatTables,
     FormTables,
     IdempotencyTables,
+    InboxTables,
     ReportTables,
     ReportReviewTables,
     TelemetryTables {}

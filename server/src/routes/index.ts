@@ -5,6 +5,7 @@ import commodities from './commodities.ts';
 import contacts from './contacts.ts';
 import forms from './forms.ts';
 import health from './health.ts';
+import inbox from './inbox.ts';
 import login from './login.ts';
 import mainReport from './main_report.ts';
 import photos from './photos.ts';
@@ -21,6 +22,7 @@ export const routes: FastifyPluginAsync[] = [
   settings,
   contacts,
   chats,
+  inbox,
   forms,
   mainReport,
   commodities,
