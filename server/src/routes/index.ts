@@ -3,6 +3,7 @@ import analytics from './analytics.ts';
 import chats from './chats.ts';
 import commodities from './commodities.ts';
 import contacts from './contacts.ts';
+import events from './events.ts';
 import forms from './forms.ts';
 import health from './health.ts';
 import inbox from './inbox.ts';
@@ -23,6 +24,7 @@ export const routes: FastifyPluginAsync[] = [
   contacts,
   chats,
   inbox,
+  events,
   forms,
   mainReport,
   commodities,
