@@ -5,6 +5,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { NetworkException, NotFoundException, ServerException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import type { ChatPollCommand, ChatPollEvent } from '../services/chat_poll_loop';
+import { type PushEvent, pushChannel } from '../services/push_channel';
 import { ChatProvider } from './chat_provider';
 
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
@@ -624,5 +625,54 @@ describe('deleteMessage', () => {
     expect(provider.errorMessage).toBe(text);
     expect(notifications).toBe(notified);
     expect(debugLogLines()).toEqual(log);
+  });
+});
+
+describe('the push channel and the poll', () => {
+  it('polls at once on a signal for the open conversation or a resync, not for another', async () => {
+    let signal: ((event: PushEvent) => void) | undefined;
+    vi.spyOn(pushChannel, 'subscribe').mockImplementation((listener) => {
+      signal = listener;
+      return () => {
+        signal = undefined;
+      };
+    });
+    const fetch = vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue(body({ id: 1 }));
+    vi.spyOn(ApiService, 'watchChats').mockReturnValue({ stop: () => {}, reportNextSuccess: () => {} });
+    provider.startPolling('101', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const loads = () => fetch.mock.calls.length;
+    const before = loads();
+    signal?.({ type: 'changed', contactId: 172 });
+    expect(loads()).toBe(before);
+    signal?.({ type: 'changed', contactId: 171 });
+    expect(loads()).toBe(before + 1);
+    signal?.({ type: 'resync' });
+    expect(loads()).toBe(before + 2);
+    provider.stopPolling();
+    expect(signal).toBeUndefined();
+  });
+
+  it('polls every 2 s without a healthy channel and every 10 s with one', () => {
+    let healthy = false;
+    let onHealth: ((healthy: boolean) => void) | undefined;
+    vi.spyOn(pushChannel, 'healthy', 'get').mockImplementation(() => healthy);
+    vi.spyOn(pushChannel, 'onHealthChange').mockImplementation((listener) => {
+      onHealth = listener;
+      return () => {};
+    });
+    vi.spyOn(ApiService, 'fetchChatsBody').mockResolvedValue('[]');
+    const stops: number[] = [];
+    const watch = vi.spyOn(ApiService, 'watchChats').mockImplementation((_u, _c, interval) => ({
+      stop: () => stops.push(interval),
+      reportNextSuccess: () => {},
+    }));
+    provider.startPolling('101', '171');
+    healthy = true;
+    onHealth?.(true);
+    healthy = false;
+    onHealth?.(false);
+    expect(watch.mock.calls.map((call) => call[2])).toEqual([2000, 10_000, 2000]);
+    expect(stops).toEqual([2000, 10_000]);
   });
 });

@@ -28,6 +28,7 @@ import { PhotoLoaderContext } from '../widgets/photo_thumbnail';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SocialActionsPanel } from '../widgets/social_actions_panel';
 import { AccountDetailScreen } from './account_detail_screen';
+import { useReadMarks } from './chat_read_marks';
 import { useReportMenu } from './chat_report_menu';
 import { useReportHistory } from './chat_screen_history';
 import { ChatInputBar, ReadOnlyNotice } from './chat_screen_input';
@@ -566,6 +567,7 @@ export function ChatScreen({ partner }: { partner: User }) {
     [isShown, markJump],
   );
 
+  useReadMarks(chat, userId, partner.id, valid);
   const openReportMenu = useReportMenu(partner, scrollToBottom);
   const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlob(photoId), []);
 

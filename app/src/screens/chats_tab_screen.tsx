@@ -33,7 +33,13 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { lenientFlag, lenientInt, User } from '../models/user';
-import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import {
+  useBackDismiss,
+  useIsShown,
+  useIsTopScreen,
+  useNavigator,
+  useOverlays,
+} from '../navigation/navigator';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import {
@@ -42,10 +48,19 @@ import {
   keptContactsFor,
   takeStartedContactsFetch,
 } from '../services/kept_contacts';
+import { pushChannel } from '../services/push_channel';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn, useWhenTabsCreated } from '../widgets/tab_drawing';
+import {
+  cardTimeLabel,
+  lastMessageOf,
+  previewLabel,
+  sortInbox,
+  unreadBadgeText,
+  unreadCountOf,
+} from './inbox_cards';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { LoginScreen } from './login_screen';
 import { BRAND_COLOR, ERROR_COLOR, LIST_BACKGROUND, MUTED_TEXT } from './screen_colors';
@@ -129,7 +144,7 @@ export function arrangeContacts(reply: readonly unknown[]): { contacts: Contact[
         a.index - b.index,
     )
     .map((entry) => entry.contact);
-  return { contacts, helpContact };
+  return { contacts: sortInbox(contacts), helpContact };
 }
 
 export function contactName(contact: Contact): string {
@@ -290,6 +305,39 @@ export function ChatsTabScreen() {
     started.current = true;
     void fetchContacts({ first: true });
   }, []);
+  // The list follows the inbox: a change signal, or coming back from a chat, fetches it again quietly.
+  const quietFetch = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
+  const refreshQuietly = () => {
+    const state = quietFetch.current;
+    if (state.running) {
+      state.again = true;
+      return;
+    }
+    state.running = true;
+    void fetchContacts().finally(() => {
+      state.running = false;
+      if (state.again && isShown()) {
+        state.again = false;
+        refreshQuietly();
+      }
+    });
+  };
+  const refreshRef = useRef(refreshQuietly);
+  refreshRef.current = refreshQuietly;
+  useEffect(() => {
+    pushChannel.start();
+    const off = pushChannel.subscribe(() => refreshRef.current());
+    return () => {
+      off();
+      pushChannel.stop();
+    };
+  }, []);
+  const isTop = useIsTopScreen();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) refreshRef.current();
+    wasTop.current = isTop;
+  }, [isTop]);
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
     void LocalAIChatScreen.preload();
@@ -570,7 +618,7 @@ export function ChatsTabScreen() {
                   <Box component="li" key={`${textOf(contact.id) ?? ''}-${index}`}>
                     <ContactCard
                       contact={contact}
-                      timeLabel={_getMockTimestamp(index)}
+                      timeLabel={inboxTimeLabel(contact)}
                       onOpen={() => openChat(partnerFromContact(contact))}
                     />
                   </Box>
@@ -628,6 +676,11 @@ function AssistantCard({ onOpen }: { onOpen: () => void }) {
   );
 }
 
+function inboxTimeLabel(contact: Contact): string {
+  const last = lastMessageOf(contact);
+  return last ? cardTimeLabel(last.created_at) : '';
+}
+
 function ContactCard({
   contact,
   timeLabel,
@@ -640,6 +693,9 @@ function ContactCard({
   const name = contactName(contact);
   const role = contactRole(contact);
   const avatar = textOf(contact.avatar);
+  const last = lastMessageOf(contact);
+  const unread = unreadCountOf(contact);
+  const badge = unreadBadgeText(unread);
   return (
     <Card elevation={0} sx={{ borderRadius: 3, border: '1px solid #E3E8EC' }}>
       <CardActionArea
@@ -654,10 +710,63 @@ function ContactCard({
           <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 600, color: roleStyle(role).labelColor }}>
             {role}
           </Typography>
+          {last && (
+            <Typography
+              noWrap
+              data-testid="contact-preview"
+              sx={{
+                fontSize: 13,
+                color: unread > 0 ? '#1F2933' : '#6B7280',
+                fontWeight: unread > 0 ? 600 : 400,
+              }}
+            >
+              {previewLabel(last)}
+            </Typography>
+          )}
         </Box>
-        <Typography sx={{ fontSize: 11, color: '#6B7280', alignSelf: 'flex-start', mt: 0.5 }}>
-          {timeLabel}
-        </Typography>
+        <Box
+          sx={{
+            alignSelf: 'stretch',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 0.75,
+          }}
+        >
+          <Typography
+            data-testid="contact-time"
+            sx={{
+              fontSize: 11,
+              color: badge ? '#128C7E' : '#6B7280',
+              fontWeight: badge ? 700 : 400,
+              mt: 0.5,
+            }}
+          >
+            {timeLabel}
+          </Typography>
+          {badge && (
+            <Box
+              component="span"
+              data-testid="unread-badge"
+              aria-label={`${unread} pesan belum dibaca`}
+              sx={{
+                minWidth: 20,
+                height: 20,
+                px: 0.75,
+                borderRadius: '10px',
+                bgcolor: '#128C7E',
+                color: '#fff',
+                fontSize: 11,
+                fontWeight: 700,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {badge}
+            </Box>
+          )}
+        </Box>
       </CardActionArea>
     </Card>
   );

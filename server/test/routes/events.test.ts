@@ -217,7 +217,7 @@ describe('the push channel', () => {
       assert.ok(channel.pendingCount <= hub.limits.maxPending + 1);
     }
     const health = await app.inject({
-      url: '/api/contacts?user_id=' + officer.id,
+      url: `/api/contacts?user_id=${officer.id}`,
       headers: authHeaders(tokens[officer.id]),
     });
     assert.equal(health.statusCode, 200);
