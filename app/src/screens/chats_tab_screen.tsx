@@ -737,7 +737,7 @@ function ContactCard({
             data-testid="contact-time"
             sx={{
               fontSize: 11,
-              color: badge ? '#128C7E' : '#6B7280',
+              color: badge ? '#075E54' : '#6B7280',
               fontWeight: badge ? 700 : 400,
               mt: 0.5,
             }}
@@ -754,7 +754,7 @@ function ContactCard({
                 height: 20,
                 px: 0.75,
                 borderRadius: '10px',
-                bgcolor: '#128C7E',
+                bgcolor: '#075E54',
                 color: '#fff',
                 fontSize: 11,
                 fontWeight: 700,
