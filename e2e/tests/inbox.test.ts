@@ -42,13 +42,13 @@ test("a colleague's message wakes the open chat through the push channel", async
   browser,
   server,
 }) => {
-  const streams: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/events') streams.push(request.method());
-  });
+  // The channel answers before the first frame of the chats tab has anything to wait for.
+  const streamUp = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/events' && r.status() === 200,
+  );
   await openChatAsOfficer(page, COORDINATOR.name);
   const coordinator = await coordinatorInChat(browser, server.url);
-  await expect.poll(() => streams.length).toBeGreaterThan(0);
+  await streamUp;
   const text = `Rapat koordinasi dimajukan ${Date.now()}`;
   await say(coordinator, text);
   // With the channel healthy the poll runs only every 10 s: arriving well before that is the signal's work.
