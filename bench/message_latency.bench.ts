@@ -12,6 +12,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -58,8 +59,19 @@ async function prepareDatabase(file: string): Promise<void> {
   await db.destroy();
 }
 
-async function startServerProcess(file: string): Promise<ServerProcess> {
-  const port = 20_000 + Math.floor(Math.random() * 40_000);
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServerProcess(file: string, attempt = 1): Promise<ServerProcess> {
+  const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(REPO_ROOT, 'server'),
     env: {
@@ -83,6 +95,7 @@ async function startServerProcess(file: string): Promise<ServerProcess> {
     } catch {
       // not listening yet
     }
+    if (child.exitCode !== null && attempt < 3) return startServerProcess(file, attempt + 1);
     if (i > 300 || child.exitCode !== null) throw new Error('the server did not start');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -38,7 +38,8 @@ const events: FastifyPluginAsync<{ limits?: Partial<ChannelLimits> }> = async (a
     reply.hijack();
     raw.writeHead(200, headers as Record<string, string>);
     raw.socket?.setNoDelay(true);
-    const channel = await hub.add(request.user.id, request.sessionTokenHash, raw);
+    // A database that cannot be read now ends the stream; the app keeps polling and tries again later.
+    const channel = await hub.add(request.user.id, request.sessionTokenHash, raw).catch(() => null);
     if (!channel) {
       raw.end();
       return;
