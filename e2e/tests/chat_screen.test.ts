@@ -220,9 +220,10 @@ const proxied = test.extend<{ requestLog: CountingProxy }>({
 proxied(
   'back closes the reaction picker first, then the chat, and the poll stops',
   async ({ page, requestLog: proxy }) => {
+    // Without the push channel (a healthy one lets the poll slow down) the open chat polls every 2 seconds.
+    await page.route('**/api/events', (route) => route.abort('blockedbyclient'));
     await openChatAsOfficer(page, MINISTRY.name);
     const polls = () => proxy.paths().filter((p) => p.startsWith(`/api/chats/${MINISTRY.id}?`));
-    // While the chat is open it polls every 2 seconds.
     proxy.reset();
     await expect.poll(() => polls().length, { timeout: 6_000 }).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Beri reaksi' }).last().click();

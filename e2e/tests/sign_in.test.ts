@@ -21,14 +21,27 @@ test('a wrong password shows the one failure message and keeps what was typed', 
   await snap(page, '02_login_failed');
 });
 
-test('signing in opens the chats tab with the backend contacts in their order', async ({ page, server }) => {
+test('signing in opens the chats tab with the backend contacts in inbox order', async ({ page, server }) => {
+  const lastAt = (c: Record<string, unknown>) =>
+    Date.parse(String((c.last_message as { created_at?: string } | null)?.created_at ?? '')) || undefined;
+  // Conversations by their last message, newest first; contacts without messages after them in list order.
   const expected = (await backendContacts(server.url))
     .filter((c) => c.name !== 'Verdahelp')
     .sort(
       (a, b) =>
         Number(a.order_in_verdanta ?? 0) - Number(b.order_in_verdanta ?? 0) || Number(a.id) - Number(b.id),
     )
-    .map((c) => String(c.name));
+    .map((c, index) => ({ c, index, at: lastAt(c) }))
+    .sort((a, b) =>
+      a.at !== undefined && b.at !== undefined
+        ? b.at - a.at || a.index - b.index
+        : a.at !== undefined
+          ? -1
+          : b.at !== undefined
+            ? 1
+            : a.index - b.index,
+    )
+    .map(({ c }) => String(c.name));
   expect(expected.length).toBeGreaterThan(2);
 
   await signInAndWaitForChats(page);
@@ -39,7 +52,10 @@ test('signing in opens the chats tab with the backend contacts in their order', 
   );
   expect(shown).toEqual(expected);
   await expect(page.getByText('Asisten AI Verdanta')).toBeVisible();
-  await expect(cards.nth(1)).toContainText('Kemarin');
+  // Each card with a conversation tells its last message's time: a time today, else a day or a date.
+  await expect(cards.nth(1).getByTestId('contact-time')).toHaveText(
+    /^\d{2}:\d{2}$|^Kemarin$|^(Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu)$|^\d{2}\/\d{2}\/\d{2}$/,
+  );
   await expectNoSeriousA11yViolations(page);
   await snap(page, '03_chats_tab');
 });

@@ -24,6 +24,36 @@ export interface Contact {
   readonly order_in_verdanta: number;
   /** The `phone` of the first of the contact's `pics`, when it has one. */
   readonly pic_phone?: string;
+  /** The conversation's newest message; absent when there is none (or the reply's is unreadable). */
+  readonly last_message?: LastMessage;
+  /** Messages from the contact the user has not read; 0 for anything that is not a positive count. */
+  readonly unread_count: number;
+}
+
+/** The newest message of a conversation as the contacts reply gives it. */
+export interface LastMessage {
+  readonly id: string;
+  readonly message_type: string;
+  readonly preview: string;
+  readonly created_at: Date;
+  readonly is_own: boolean;
+  readonly status: string;
+}
+
+/** A reply's `last_message`, or undefined when it is missing or malformed; a decoded one passes as it is. */
+export function lastMessageFromJson(raw: unknown): LastMessage | undefined {
+  if (!isJsonObject(raw)) return undefined;
+  const at = raw.created_at;
+  const created = at instanceof Date ? at : typeof at === 'string' ? new Date(at) : undefined;
+  if (!created || Number.isNaN(created.getTime())) return undefined;
+  return Object.freeze({
+    id: raw.id === undefined || raw.id === null ? '' : String(raw.id),
+    message_type: typeof raw.message_type === 'string' ? raw.message_type : 'text',
+    preview: typeof raw.preview === 'string' ? raw.preview : '',
+    created_at: created,
+    is_own: raw.is_own === true,
+    status: typeof raw.status === 'string' ? raw.status : 'sent',
+  });
 }
 
 /** A shown value must be text: numbers are written in decimal, anything else counts as missing. */
@@ -61,7 +91,10 @@ function decode(map: JsonObject): Contact {
         : lenientFlag(map.emoji_reaction_enabled),
     show_social_actions: lenientFlag(map.show_social_actions),
     order_in_verdanta: lenientInt(map.order_in_verdanta),
+    unread_count: Math.max(lenientInt(map.unread_count), 0),
   };
+  const last = lastMessageFromJson(map.last_message);
+  if (last) Object.assign(contact, { last_message: last });
   const id = optionalId(map.id);
   return Object.freeze(id === undefined ? contact : { ...contact, id });
 }

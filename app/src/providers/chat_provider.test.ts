@@ -8,6 +8,7 @@ import type { ChatPollCommand, ChatPollEvent } from '../services/chat_poll_loop'
 import type { KeptReplies } from '../services/kept_conversations';
 import { Outbox } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
+import { type PushEvent, pushChannel } from '../services/push_channel';
 import { ChatProvider, SEND_STORE_FAILED_PREFIX } from './chat_provider';
 
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
@@ -825,5 +826,54 @@ describe('conversations readable offline', () => {
     expect(restarted.isShowingKept('5', '171')).toBe(false);
     expect(phone.get('5:171')).toBe(body({ id: 1 }, { id: 2 }, { id: 3 }));
     restarted.dispose();
+  });
+});
+
+describe('the push channel and the poll', () => {
+  it('polls at once on a signal for the open conversation or a resync, not for another', async () => {
+    let signal: ((event: PushEvent) => void) | undefined;
+    vi.spyOn(pushChannel, 'subscribe').mockImplementation((listener) => {
+      signal = listener;
+      return () => {
+        signal = undefined;
+      };
+    });
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 1 }));
+    vi.spyOn(ApiService, 'watchChats').mockReturnValue({ stop: () => {}, reportNextSuccess: () => {} });
+    provider.startPolling('101', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const loads = () => fetch.mock.calls.length;
+    const before = loads();
+    signal?.({ type: 'changed', contactId: 172 });
+    expect(loads()).toBe(before);
+    signal?.({ type: 'changed', contactId: 171 });
+    expect(loads()).toBe(before + 1);
+    signal?.({ type: 'resync' });
+    expect(loads()).toBe(before + 2);
+    provider.stopPolling();
+    expect(signal).toBeUndefined();
+  });
+
+  it('polls every 2 s without a healthy channel and every 10 s with one', () => {
+    let healthy = false;
+    let onHealth: ((healthy: boolean) => void) | undefined;
+    vi.spyOn(pushChannel, 'healthy', 'get').mockImplementation(() => healthy);
+    vi.spyOn(pushChannel, 'onHealthChange').mockImplementation((listener) => {
+      onHealth = listener;
+      return () => {};
+    });
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
+    const stops: number[] = [];
+    const watch = vi.spyOn(ApiService, 'watchChats').mockImplementation((_u, _c, interval) => ({
+      stop: () => stops.push(interval),
+      reportNextSuccess: () => {},
+    }));
+    provider.startPolling('101', '171');
+    healthy = true;
+    onHealth?.(true);
+    healthy = false;
+    onHealth?.(false);
+    expect(watch.mock.calls.map((call) => call[2])).toEqual([2000, 10_000, 2000]);
+    expect(stops).toEqual([2000, 10_000]);
   });
 });

@@ -5,11 +5,14 @@ import { ApiService, type ChatWatch, type SendMessageOptions } from '../services
 import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
 import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
+import { pushChannel } from '../services/push_channel';
 import { isJsonObject } from '../utils/json_guard';
 import { failureReason } from '../utils/outbox_rules';
 import { ChangeNotifier } from './change_notifier';
 
 export const POLL_INTERVAL_MS = 2000;
+/** While the push channel is heard from, the poll is only the safety net for a lost signal. */
+export const PUSH_HEALTHY_POLL_INTERVAL_MS = 10_000;
 const MAX_REACTION_COUNT = 999_999;
 
 /** Whether a freshly loaded list differs from the shown one; only ids and reactions count. */
@@ -100,6 +103,7 @@ export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
   private _errorMessage: string | undefined;
   private _watch: ChatWatch | undefined;
+  private _pushOff: (() => void) | undefined;
   private _currentUserId: string | undefined;
   private _currentContactId: string | undefined;
   private _consecutiveFailures = 0;
@@ -336,8 +340,25 @@ export class ChatProvider extends ChangeNotifier {
     this._consecutiveFailures = 0;
     this.switchTo(userId, contactId);
     void this.loadMessages(userId, contactId);
+    this.watch(userId, contactId);
+    // A signal for this conversation (or a "look again" after the channel was down) polls at once.
+    const offSignals = pushChannel.subscribe((event) => {
+      if (event.type === 'resync' || String(event.contactId) === contactId) {
+        void this.loadMessages(userId, contactId);
+      }
+    });
+    const offHealth = pushChannel.onHealthChange(() => this.watch(userId, contactId));
+    this._pushOff = () => {
+      offSignals();
+      offHealth();
+    };
+  }
+
+  private watch(userId: string, contactId: string): void {
+    this._watch?.stop();
     const key = conversationKey(userId, contactId);
-    this._watch = ApiService.watchChats(userId, contactId, POLL_INTERVAL_MS, {
+    const interval = pushChannel.healthy ? PUSH_HEALTHY_POLL_INTERVAL_MS : POLL_INTERVAL_MS;
+    this._watch = ApiService.watchChats(userId, contactId, interval, {
       onBody: (body) => this.takeBody(key, body),
       onFailure: (error) => this.takeFailure(key, error),
       pollHere: () => void this.loadMessages(userId, contactId),
@@ -519,5 +540,7 @@ export class ChatProvider extends ChangeNotifier {
   private cancelTimer(): void {
     this._watch?.stop();
     this._watch = undefined;
+    this._pushOff?.();
+    this._pushOff = undefined;
   }
 }

@@ -2,6 +2,7 @@ import type { AccountTables } from './account_tables.ts';
 import type { ChatTables } from './chat_tables.ts';
 import type { FormTables } from './form_tables.ts';
 import type { IdempotencyTables } from './idempotency_tables.ts';
+import type { InboxTables } from './inbox_tables.ts';
 import type { RateLimitTables } from './rate_limit_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
@@ -14,6 +15,7 @@ export interface Database
     FormTables,
     IdempotencyTables,
     RateLimitTables,
+    InboxTables,
     ReportTables,
     ReportReviewTables,
     TelemetryTables {}

@@ -8,7 +8,6 @@ import {
   isConversationPair,
   listConversation,
   markCompleted,
-  markReadIfNeeded,
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
@@ -172,12 +171,11 @@ const chats: FastifyPluginAsync = async (app) => {
       assertSelf(request, request.query.user_id);
       const viewerId = request.user.id;
       const contactId = request.params.contactId;
-      let conversation = await findConversation(app.db, viewerId, contactId);
+      const conversation = await findConversation(app.db, viewerId, contactId);
       // A conversation row exists only once its members have written, so it proves membership.
       if (!conversation && !(await isConversationPair(app.db, viewerId, contactId))) {
         throw new HttpError(403, NOT_MEMBER_TEXT);
       }
-      if (conversation) conversation = await markReadIfNeeded(app.db, conversation, viewerId);
 
       const etag = conversationEtag(conversation, viewerId, contactId);
       reply.header('etag', etag).header('cache-control', 'no-cache');

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listContacts, toContactJson } from '../db/account_repository.ts';
+import { inboxOf } from '../db/inbox_repository.ts';
 import { assertSelf } from '../plugins/authentication.ts';
 
 const querySchema = {
@@ -14,8 +15,14 @@ const contacts: FastifyPluginAsync = async (app) => {
     { schema: { querystring: querySchema }, preHandler: app.authenticate },
     async (request) => {
       assertSelf(request, request.query.user_id);
-      const rows = await listContacts(app.db, request.user.id);
-      return rows.map(toContactJson);
+      const [rows, inbox] = await Promise.all([
+        listContacts(app.db, request.user.id),
+        inboxOf(app.db, request.user.id),
+      ]);
+      return rows.map((row) => ({
+        ...toContactJson(row),
+        ...(inbox.get(row.id) ?? { last_message: null, unread_count: 0 }),
+      }));
     },
   );
 };

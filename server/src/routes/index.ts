@@ -3,8 +3,10 @@ import analytics from './analytics.ts';
 import chats from './chats.ts';
 import commodities from './commodities.ts';
 import contacts from './contacts.ts';
+import events from './events.ts';
 import forms from './forms.ts';
 import health from './health.ts';
+import inbox from './inbox.ts';
 import login from './login.ts';
 import mainReport from './main_report.ts';
 import photos from './photos.ts';
@@ -21,6 +23,8 @@ export const routes: FastifyPluginAsync[] = [
   settings,
   contacts,
   chats,
+  inbox,
+  events,
   forms,
   mainReport,
   commodities,

@@ -72,6 +72,14 @@ describe('chat routes', () => {
     assert.equal(res.statusCode, 200, res.body);
     return res.json();
   }
+  function markRead(readerId: number, contactId: number, messageId: number) {
+    return app.inject({
+      method: 'POST',
+      url: `/api/chats/${contactId}/read`,
+      headers: as(readerId),
+      payload: { user_id: readerId, message_id: String(messageId) },
+    });
+  }
   function send(senderId: number, body: Record<string, unknown>) {
     return app.inject({ method: 'POST', url: '/api/chats/send', headers: as(senderId), payload: body });
   }
@@ -138,11 +146,14 @@ describe('chat routes', () => {
       assert.equal(waiting.reactions_count.completed, undefined);
     });
 
-    it('marks received messages read once the receiver fetched them', async () => {
+    it('marks received messages read once the receiver has shown them, not by fetching alone', async () => {
       const id = await sendText(ministry.id, officer.id, 'Pesan *baru* untuk dibaca');
       const before = (await conversation(ministry.id, officer.id)).find((m) => m.id === id);
       assert.equal(before?.status, 'sent');
       await conversation(officer.id, ministry.id);
+      const fetched = (await conversation(ministry.id, officer.id)).find((m) => m.id === id);
+      assert.equal(fetched?.status, 'sent');
+      assert.equal((await markRead(officer.id, ministry.id, id)).statusCode, 200);
       const afterRead = (await conversation(ministry.id, officer.id)).find((m) => m.id === id);
       assert.equal(afterRead?.status, 'read');
     });
@@ -351,14 +362,19 @@ describe('chat routes', () => {
       };
 
       const id = await sendText(officer.id, coordinator.id, 'Rekap luas tanam terlampir');
-      // The coordinator's poll marks the message read: that bumps once, then both settle on 304.
-      await changed('message and read mark');
+      await changed('message');
+      // The coordinator's chat has shown the message: the read mark bumps once, then both settle on 304.
+      assert.equal((await markRead(coordinator.id, officer.id, id)).statusCode, 200);
+      const reader = await poll(coordinator.id, officer.id, coordinatorTag);
+      assert.equal(reader.statusCode, 200, 'the reader sees its own read mark');
+      coordinatorTag = reader.headers.etag as string;
       const sender = await poll(officer.id, coordinator.id, officerTag);
       assert.equal(sender.statusCode, 200, 'the sender sees the read mark');
       assert.equal((sender.json() as Message[]).find((m) => m.id === id)?.status, 'read');
       officerTag = sender.headers.etag as string;
       await unchanged('after the read mark');
-      await unchanged('polls stay cheap');
+      assert.equal((await markRead(coordinator.id, officer.id, id)).statusCode, 200);
+      await unchanged('the same read mark again');
 
       assert.equal((await react(coordinator.id, id, '👍')).statusCode, 200);
       await changed('reaction');

@@ -10,6 +10,7 @@ import { ChatRowActionsScope } from '../../widgets/chat_row_actions';
 import { PhotoLoaderContext } from '../../widgets/photo_thumbnail';
 import { AccountDetailScreen } from '../chats/account_detail_screen';
 import { ChatAppBar } from './chat_app_bar';
+import { useReadMarks } from './chat_read_marks';
 import { useReportMenu } from './chat_report_menu';
 import { useReportHistory } from './chat_screen_history';
 import { ChatInputBar, ReadOnlyNotice } from './chat_screen_input';
@@ -64,6 +65,7 @@ export function ChatScreen({ partner }: { partner: User }) {
   });
   const { historyRef, scrollToBottom, flingWatch, ownAt } = scroll;
 
+  useReadMarks(chat, userId, partner.id, valid);
   const openReportMenu = useReportMenu(partner, scrollToBottom);
   const loadPhoto = useCallback((photoId: number) => ApiService.getPhotoBlobOrThrow(photoId), []);
 

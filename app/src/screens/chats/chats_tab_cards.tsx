@@ -4,6 +4,7 @@ import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import { avatarUrl, type Contact } from '../../models/contact';
 import { contactName, contactRole } from './chats_tab_contacts';
 import { roleStyle } from './chats_tab_role_styles';
+import { previewLabel, unreadBadgeText } from './inbox_cards';
 
 export function ContainerBadge({ label, color }: { label: string; color: string }) {
   return (
@@ -108,6 +109,9 @@ export function ContactCard({
   const name = contactName(contact);
   const role = contactRole(contact);
   const avatar = contact.avatar;
+  const last = contact.last_message;
+  const unread = contact.unread_count;
+  const badge = unreadBadgeText(unread);
   return (
     <Card elevation={0} sx={{ borderRadius: 3, border: '1px solid #E3E8EC' }}>
       <CardActionArea
@@ -122,11 +126,66 @@ export function ContactCard({
           <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 600, color: roleStyle(role).labelColor }}>
             {role}
           </Typography>
+          {last && (
+            <Typography
+              noWrap
+              data-testid="contact-preview"
+              sx={{
+                fontSize: 13,
+                color: unread > 0 ? '#1F2933' : '#6B7280',
+                fontWeight: unread > 0 ? 600 : 400,
+              }}
+            >
+              {previewLabel(last)}
+            </Typography>
+          )}
         </Box>
-        <Typography sx={{ fontSize: 11, color: '#6B7280', alignSelf: 'flex-start', mt: 0.5 }}>
-          {timeLabel}
-        </Typography>
+        <UnreadCorner timeLabel={timeLabel} badge={badge} unread={unread} />
       </CardActionArea>
     </Card>
+  );
+}
+
+/** The card's right edge: the last message's time above the unread badge, both in the inbox's green. */
+function UnreadCorner({ timeLabel, badge, unread }: { timeLabel: string; badge?: string; unread: number }) {
+  return (
+    <Box
+      sx={{
+        alignSelf: 'stretch',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 0.75,
+      }}
+    >
+      <Typography
+        data-testid="contact-time"
+        sx={{ fontSize: 11, color: badge ? '#075E54' : '#6B7280', fontWeight: badge ? 700 : 400, mt: 0.5 }}
+      >
+        {timeLabel}
+      </Typography>
+      {badge && (
+        <Box
+          component="span"
+          data-testid="unread-badge"
+          aria-label={`${unread} pesan belum dibaca`}
+          sx={{
+            minWidth: 20,
+            height: 20,
+            px: 0.75,
+            borderRadius: '10px',
+            bgcolor: '#075E54',
+            color: '#fff',
+            fontSize: 11,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {badge}
+        </Box>
+      )}
+    </Box>
   );
 }

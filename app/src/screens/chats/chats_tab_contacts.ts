@@ -1,6 +1,7 @@
 /** The chats tab's reading of the contacts reply: which card comes where, and whom a card opens. */
 import { Contact } from '../../models/contact';
 import { User } from '../../models/user';
+import { sortInbox } from './inbox_cards';
 
 export const HELP_DESK_NAME = 'Verdahelp';
 
@@ -30,7 +31,7 @@ export function arrangeContacts(reply: readonly unknown[]): { contacts: Contact[
         a.index - b.index,
     )
     .map((entry) => entry.contact);
-  return { contacts, helpContact };
+  return { contacts: sortInbox(contacts), helpContact };
 }
 
 export function contactName(contact: Contact): string {

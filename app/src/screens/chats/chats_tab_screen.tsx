@@ -15,15 +15,12 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsDrawn, useWhenTabsCreated } from '../../widgets/tab_drawing';
 import { failureReason, LoadFailureLine } from '../reports/laporan_failure_line';
 import { AssistantCard, ContactCard } from './chats_tab_cards';
-import {
-  _getMockTimestamp,
-  arrangeContacts,
-  helpDeskPartner,
-  partnerFromContact,
-} from './chats_tab_contacts';
+import { arrangeContacts, helpDeskPartner, partnerFromContact } from './chats_tab_contacts';
 import { confirmSignOut, type ServerCheckOutcome, showAbout, showServerCheck } from './chats_tab_dialogs';
 import { ChatsTabActions, type MenuValue } from './chats_tab_menu';
+import { cardTimeLabel } from './inbox_cards';
 import { TabAppBar } from './tab_app_bar';
+import { useInboxRefresh } from './use_inbox_refresh';
 
 // Fetched once all five tabs exist: the list and the tabs' own loads come first.
 const ChatScreen = lazyScreen(() => import('../chat/chat_screen').then((m) => m.ChatScreen));
@@ -81,6 +78,7 @@ export function ChatsTabScreen() {
     started.current = true;
     void fetchContacts({ first: true });
   }, []);
+  useInboxRefresh(() => fetchContacts(), isShown);
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
     void LocalAIChatScreen.preload();
@@ -197,7 +195,7 @@ function ContactList({
             <Box component="li" key={`${contact.id ?? ''}-${index}`}>
               <ContactCard
                 contact={contact}
-                timeLabel={_getMockTimestamp(index)}
+                timeLabel={inboxTimeLabel(contact)}
                 onOpen={() => onOpen(partnerFromContact(contact))}
               />
             </Box>
@@ -206,4 +204,8 @@ function ContactList({
       )}
     </>
   );
+}
+
+function inboxTimeLabel(contact: Contact): string {
+  return contact.last_message ? cardTimeLabel(contact.last_message.created_at) : '';
 }
