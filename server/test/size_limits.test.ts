@@ -104,6 +104,11 @@ const FIXTURES: Record<string, Fixture> = {
     url: '/api/chats/react',
     body: () => ({ message_id: '1', reaction: 'x', user_id: null }),
   },
+  'POST /api/chats/:contactId/read': {
+    as: 'officer',
+    url: `/api/chats/${ministry.id}/read`,
+    body: () => ({ user_id: officer.id, message_id: '1' }),
+  },
   'DELETE /api/chats/messages/:id': { as: 'officer', url: '/api/chats/messages/999999' },
   'POST /api/forms/submit': {
     as: 'officer',

@@ -66,7 +66,16 @@ describe('delta polls', () => {
       ['a reaction', () => react(officer.id, held.at(-2)!.id, '👍')],
       ['a removed reaction', () => react(officer.id, held.at(-2)!.id, '')],
       ['a deletion', () => remove(officer.id, held.at(-1)!.id)],
-      ['the other side reading it', () => poll(ministry.id, officer.id)],
+      [
+        'the other side reading it',
+        () =>
+          app.inject({
+            method: 'POST',
+            url: `/api/chats/${officer.id}/read`,
+            headers: authHeaders(tokens[ministry.id]),
+            payload: { user_id: ministry.id, message_id: String(held.at(-1)!.id) },
+          }),
+      ],
     ];
     for (const [what, change] of changes) {
       await change();
