@@ -126,10 +126,7 @@ describe(`two server processes on one ${process.env.TEST_DATABASE_URL ? 'Postgre
     for (const running of [a, b]) assert.equal((await call(running.base, '/api/health/ready')).status, 429);
   });
 
-  // The sign-in counters are still kept per process; this passes once they are kept in the database.
-  it('counts failed sign-ins through both processes against one limit', {
-    todo: 'sign-in failure counters are moving into the database on another branch',
-  }, async () => {
+  it('counts failed sign-ins through both processes against one limit', async () => {
     const phone = demoAccount('ppl_bogor_2').phone;
     for (let i = 0; i < FAILURES_ALLOWED; i++) {
       const res = await signIn(i % 2 === 0 ? a.base : b.base, phone, 'salah-sandi-123');
