@@ -5,6 +5,7 @@ import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import errors, { toErrorReply } from './plugins/errors.ts';
 import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
+import photoUploads from './plugins/photo_uploads.ts';
 import security, { applySecurityHeadersUnrouted } from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(database, { url: settings.DATABASE_URL });
   app.decorate('demoSeed', settings.SEED_DEMO ? await seedIfEmpty(app.db, settings) : undefined);
   await app.register(authentication);
+  await app.register(photoUploads);
   await app.register(
     async (api) => {
       // Authentication needs only headers: run it before the body is read and validated, so a

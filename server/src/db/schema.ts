@@ -5,6 +5,7 @@ import type { IdempotencyTables } from './idempotency_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
+import type { UploadTables } from './upload_tables.ts';
 
 /** The whole schema: each table group adds its interface here. */
 export interface Database
@@ -14,4 +15,5 @@ export interface Database
     IdempotencyTables,
     ReportTables,
     ReportReviewTables,
-    TelemetryTables {}
+    TelemetryTables,
+    UploadTables {}

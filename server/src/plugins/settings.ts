@@ -34,6 +34,12 @@ export interface Settings {
   TRUST_PROXY: boolean | number | string;
   /** Strict-Transport-Security max-age for replies served over https; 0 sends none. */
   HSTS_MAX_AGE: number;
+  /** Largest photo one resumable upload may carry. */
+  UPLOAD_MAX_PHOTO_BYTES: number;
+  /** Bytes one account may hold in uploads no report has claimed yet (finished or not). */
+  UPLOAD_MAX_PENDING_BYTES: number;
+  /** Uploads no report claimed within this many hours of their start (or finish) are removed. */
+  UPLOAD_TTL_HOURS: number;
 }
 
 export class SettingsError extends Error {}
@@ -102,5 +108,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     MAX_SESSIONS_PER_ACCOUNT: readInteger(env, 'MAX_SESSIONS_PER_ACCOUNT', 5, 1, 1000),
     TRUST_PROXY: readTrustProxy(env),
     HSTS_MAX_AGE: readInteger(env, 'HSTS_MAX_AGE', 15_552_000, 0, 63_072_000),
+    UPLOAD_MAX_PHOTO_BYTES: readInteger(env, 'UPLOAD_MAX_PHOTO_BYTES', 20 * 1024 * 1024, 1024, 1024 ** 3),
+    UPLOAD_MAX_PENDING_BYTES: readInteger(
+      env,
+      'UPLOAD_MAX_PENDING_BYTES',
+      200 * 1024 * 1024,
+      1024,
+      64 * 1024 ** 3,
+    ),
+    UPLOAD_TTL_HOURS: readInteger(env, 'UPLOAD_TTL_HOURS', 24, 1, 24 * 30),
   };
 }

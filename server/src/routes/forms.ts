@@ -9,7 +9,7 @@ import { assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
 
-/** Flow answers carry photos as data URLs. */
+/** Flow answers carry photos as data URLs, or name finished uploads ("upload:" + id). */
 export const FORM_SUBMIT_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
 
 const accountQuerySchema = {
@@ -60,6 +60,7 @@ export async function assertReachableAccount(db: Kysely<Database>, userId: numbe
 }
 
 const forms: FastifyPluginAsync = async (app) => {
+  const uploadsOf = (ownerId: number) => ({ uploads: app.photoUploads, ownerId });
   app.get<{ Querystring: { account_id: number } }>(
     '/forms',
     { schema: { querystring: accountQuerySchema }, preHandler: app.authenticate },
@@ -88,9 +89,9 @@ const forms: FastifyPluginAsync = async (app) => {
       assertSelfPhone(request, request.body.sender_phone);
       return submitOnce(app, request, reply, {
         status: 200,
-        prepare: () => decodeAnswerPhotos(request.body.answers),
+        prepare: () => decodeAnswerPhotos(request.body.answers, uploadsOf(request.user.id)),
         write: async (trx, photos) => {
-          const saved = photos ? await saveAnswerPhotos(trx, request.user.id, photos) : undefined;
+          const saved = photos ? await saveAnswerPhotos(trx, uploadsOf(request.user.id), photos) : undefined;
           const id = await insertFormSubmission(trx, {
             form_id: request.body.form_id,
             sender_id: request.user.id,
