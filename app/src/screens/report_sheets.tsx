@@ -9,11 +9,13 @@ import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
 import { LocalStorageService } from '../services/local_storage_service';
+import { checkPickedPhoto, PhotoUploads } from '../services/photo_uploads';
 import { surveyTitle } from '../widgets/flow_survey_rules';
 import { commodityNames } from '../widgets/main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from '../widgets/main_report_form_widget';
 import type { PhotoIo } from '../widgets/report_photo';
 import { SheetCloseGuard } from '../widgets/sheet_close_guard';
+import type { PhotoUploadPort } from '../widgets/use_photo_uploads';
 import { type FlowSurveyIo, VerdantaFlowSheetModal } from '../widgets/verdanta_flow_sheet_modal';
 
 /** The chat screen's way into the two report forms; both settle when the sheet has closed. */
@@ -66,6 +68,16 @@ const photoIo: PhotoIo = {
   newId: newRandomKey,
 };
 
+/** The app's resumable photo uploads, as the sheets use them. */
+const photoUploadPort: PhotoUploadPort = {
+  start: (photoId, file) => PhotoUploads.start(photoId, file),
+  progress: (photoIds) => PhotoUploads.progress(photoIds),
+  subscribe: (listener) => PhotoUploads.subscribe(listener),
+  references: (photoIds) => PhotoUploads.references(photoIds),
+  forget: (photoIds, cancel) => PhotoUploads.forget(photoIds, cancel),
+  check: (file) => checkPickedPhoto(file),
+};
+
 function draftIo(key: string | undefined) {
   return {
     loadDraft: () => (key ? FormDraftStore.load(key) : Promise.resolve(undefined)),
@@ -114,6 +126,7 @@ function MainReportFormSheet({
           .closed,
       newKey: newRandomKey,
       now: () => new Date(),
+      photoUploads: photoUploadPort,
     };
   });
   return (

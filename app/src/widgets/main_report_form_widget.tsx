@@ -59,6 +59,7 @@ import {
   takePosition,
   useCloseGuard,
 } from './sheet_parts';
+import { type PhotoUploadPort, uploadProgressWords, usePhotoUploads } from './use_photo_uploads';
 
 const ERROR_RED = '#D32F2F';
 
@@ -73,6 +74,8 @@ export interface MainReportFormIo extends SheetIo {
   ): Promise<void>;
   reloadChat(): Promise<void>;
   pickDate(overlays: Overlays, initial: Date): Promise<Date | undefined>;
+  /** Resumable photo uploads; without them the photos travel inline in the report. */
+  photoUploads?: PhotoUploadPort;
 }
 
 export interface MainReportFormSheetModalProps {
@@ -198,6 +201,7 @@ export function MainReportFormSheetModal({
   const draftDone = useRef(false);
   const latest = useRef({ inputs, photos, accuracy, isSubmitting });
   latest.current = { inputs, photos, accuracy, isSubmitting };
+  const uploads = usePhotoUploads(io.photoUploads, photos);
 
   const showError = useCallback(
     (message: string) => overlays.showSnackBar({ message, backgroundColor: ERROR_RED, durationMs: 4000 }),
@@ -329,6 +333,12 @@ export function MainReportFormSheetModal({
       showError,
     );
     if (!photo || !isShown()) return;
+    const refusal = await uploads.check(photo.file);
+    if (refusal !== undefined) {
+      if (isShown()) showError(refusal);
+      return;
+    }
+    if (!isShown()) return;
     setPhotos((list) => list.map((p, i) => (i === slot ? photo : p)));
   };
 
@@ -377,15 +387,19 @@ export function MainReportFormSheetModal({
     setProgress(0);
     try {
       const built = buildMainReportPayload(user, targetAccountId, full);
+      // With uploads the photos went ahead while the officer typed: the report names them, a few bytes.
       const payload: MainReportPayload = {
         ...built,
-        photos: [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
+        photos: uploads.active
+          ? ((await uploads.references()) as [string, string])
+          : [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
       };
       await io.submit(payload, keyRef.current, (fraction) => {
-        if (isShown()) setProgress(fraction);
+        if (isShown() && !uploads.active) setProgress(fraction);
       });
       // Sent: the draft has done its work, even if the sheet is no longer shown.
       draftDone.current = true;
+      void uploads.release();
       await io.removeDraft().catch(() => undefined);
       if (isShown()) {
         await io.reloadChat();
@@ -683,7 +697,8 @@ export function MainReportFormSheetModal({
         label="KIRIM FORM LAPORAN UTAMA"
         isSubmitting={isSubmitting}
         ready={draftChecked}
-        progress={progress}
+        progress={uploads.active ? uploads.progress.fraction : progress}
+        detail={uploads.active ? uploadProgressWords(uploads.progress) : undefined}
         onSubmit={() => void submitReport()}
       />
     </Box>

@@ -112,8 +112,9 @@ export function keyOutlivesFailure(error: unknown): boolean {
   return typeof code !== 'number' || code === 409;
 }
 
-export function submitProgressLabel(progress: number | undefined): string {
-  return progress === undefined ? 'Mengirim...' : `Mengirim ${Math.round(progress * 100)}%`;
+export function submitProgressLabel(progress: number | undefined, detail?: string): string {
+  const base = progress === undefined ? 'Mengirim...' : `Mengirim ${Math.round(progress * 100)}%`;
+  return detail === undefined ? base : `${base}, ${detail}`;
 }
 
 export function SheetBottomBar({ children }: { children: ReactNode }) {
@@ -133,7 +134,7 @@ export function SheetBottomBar({ children }: { children: ReactNode }) {
 }
 
 /** The white circle of a submission under way, filling with the upload and naming its share. */
-export function SubmitProgress({ progress }: { progress: number | undefined }) {
+export function SubmitProgress({ progress, detail }: { progress: number | undefined; detail?: string }) {
   const percent = progress === undefined ? undefined : Math.round(progress * 100);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#fff' }}>
@@ -146,6 +147,7 @@ export function SubmitProgress({ progress }: { progress: number | undefined }) {
       {percent !== undefined && (
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${percent}%`}</Typography>
       )}
+      {detail !== undefined && <Typography sx={{ fontSize: 13 }}>{detail}</Typography>}
     </Box>
   );
 }
@@ -274,12 +276,15 @@ export function SheetSubmitBar({
   isSubmitting,
   ready,
   progress,
+  detail,
   onSubmit,
 }: {
   label: string;
   isSubmitting: boolean;
   ready: boolean;
   progress: number | undefined;
+  /** Words beside the percentage, e.g. the time left of the photos' upload. */
+  detail?: string;
   onSubmit: () => void;
 }) {
   return (
@@ -289,7 +294,7 @@ export function SheetSubmitBar({
         variant="contained"
         disabled={isSubmitting || !ready}
         onClick={onSubmit}
-        aria-label={isSubmitting ? submitProgressLabel(progress) : label}
+        aria-label={isSubmitting ? submitProgressLabel(progress, detail) : label}
         sx={{
           height: 48,
           bgcolor: BRAND_COLOR,
@@ -297,7 +302,7 @@ export function SheetSubmitBar({
           '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND_COLOR : undefined },
         }}
       >
-        {isSubmitting ? <SubmitProgress progress={progress} /> : label}
+        {isSubmitting ? <SubmitProgress progress={progress} detail={detail} /> : label}
       </Button>
     </SheetBottomBar>
   );
