@@ -5,10 +5,21 @@ import type { AddressInfo } from 'node:net';
  * A pass-through in front of the test server that notes every request path. The page's own request
  * events miss what the app's workers send, e.g. the conversation poll from its shared worker.
  */
+/** One request as it passed: the body bytes counted are those handed on to the server. */
+export interface ProxiedRequest {
+  method: string;
+  path: string;
+  /** The `Upload-Offset` header of a resumable upload's request, when it has one. */
+  uploadOffset: number | undefined;
+  bodyBytes: number;
+}
+
 export interface CountingProxy {
   url: string;
   /** Paths (with query) seen since the proxy started or since the last `reset`. */
   paths: () => string[];
+  /** Every request since the start or the last `reset`, its body counted as it streams. */
+  requests: () => ProxiedRequest[];
   reset: () => void;
   close: () => Promise<void>;
 }
@@ -16,8 +27,20 @@ export interface CountingProxy {
 export async function startCountingProxy(targetUrl: string): Promise<CountingProxy> {
   const target = new URL(targetUrl);
   let seen: string[] = [];
+  let log: ProxiedRequest[] = [];
   const server = http.createServer((req, res) => {
     seen.push(req.url ?? '/');
+    const offset = req.headers['upload-offset'];
+    const entry: ProxiedRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      uploadOffset: typeof offset === 'string' ? Number(offset) : undefined,
+      bodyBytes: 0,
+    };
+    log.push(entry);
+    req.on('data', (chunk: Buffer) => {
+      entry.bodyBytes += chunk.length;
+    });
     const upstream = http.request(
       {
         hostname: target.hostname,
@@ -35,6 +58,11 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
       if (!res.headersSent) res.writeHead(502);
       res.end();
     });
+    // A client that goes away mid-body ends the request to the server too, as a dropped link would,
+    // once what was counted has been handed on.
+    req.on('close', () => {
+      if (!req.complete) setTimeout(() => upstream.destroy(), 250);
+    });
     req.pipe(upstream);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -42,8 +70,10 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
   return {
     url: `http://127.0.0.1:${port}`,
     paths: () => [...seen],
+    requests: () => log.map((entry) => ({ ...entry })),
     reset: () => {
       seen = [];
+      log = [];
     },
     close: () =>
       new Promise<void>((resolve) => {
