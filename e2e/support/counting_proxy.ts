@@ -11,6 +11,8 @@ export interface ProxiedRequest {
   path: string;
   /** The `Upload-Offset` header of a resumable upload's request, when it has one. */
   uploadOffset: number | undefined;
+  /** The request line and headers as the client sent them. */
+  headerBytes: number;
   bodyBytes: number;
 }
 
@@ -35,6 +37,11 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
       method: req.method ?? 'GET',
       path: req.url ?? '/',
       uploadOffset: typeof offset === 'string' ? Number(offset) : undefined,
+      headerBytes:
+        `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`.length +
+        // "name: value\r\n" per header, then the blank line.
+        req.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0) +
+        2,
       bodyBytes: 0,
     };
     log.push(entry);

@@ -411,6 +411,7 @@ export function MainReportFormSheetModal({
     } catch (error) {
       // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
       if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
+      uploads.renewIfGone(error);
       void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
       if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
     } finally {

@@ -1,7 +1,13 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeLocation, fakePhotoIo, memoryDrafts, openSheet } from '../test_support/report_sheet_fakes';
+import {
+  fakeLocation,
+  fakePhotoIo,
+  memoryDrafts,
+  openSheet,
+  StatusError,
+} from '../test_support/report_sheet_fakes';
 import { MAIN_REPORT_SUCCESS_TEXT, type MainReportPayload } from './main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
 import type { PhotoUploadPort, PhotoUploadsProgress } from './use_photo_uploads';
@@ -163,5 +169,38 @@ describe('the main report sheet with resumable photo uploads', { timeout: 20_000
     expect(await screen.findByText(`Gagal mengirim laporan utama: ${stall}`)).toBeInTheDocument();
     expect(io.submit).not.toHaveBeenCalled();
     expect(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' })).toBeEnabled();
+  });
+
+  it('uploads the backend no longer holds are sent again from the phone after its refusal', async () => {
+    const uploads = fakeUploads();
+    uploads.port.references = vi.fn(async () => ['upload:aa', 'upload:bb']);
+    const io = makeIo({
+      photoUploads: uploads.port,
+      submit: vi.fn(async () => {
+        throw new StatusError('Foto unggahan tidak ditemukan.', 422);
+      }),
+    });
+    const { user, sheet } = await open(io);
+    await waitFor(() =>
+      expect(within(sheet).getByRole('textbox', { name: '📍 Koordinat Pelaporan GPS *' })).not.toHaveValue(
+        '',
+      ),
+    );
+    await tapPhoto(user, sheet, 1);
+    await within(sheet).findByText('Foto #1 Terambil');
+    await tapPhoto(user, sheet, 2);
+    await within(sheet).findByText('Foto #2 Terambil');
+    await user.type(within(sheet).getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }), 'Rapat');
+    await user.type(within(sheet).getByRole('textbox', { name: '5. Uraian Kegiatan *' }), 'Uraian');
+    await user.type(within(sheet).getByRole('textbox', { name: '10. Nama Petani / Poktan *' }), 'Poktan');
+    const startsBefore = vi.mocked(uploads.port.start).mock.calls.length;
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+    expect(
+      await screen.findByText(
+        'Gagal mengirim laporan utama: ApiException(code: 422, message: Foto unggahan tidak ditemukan.)',
+      ),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(uploads.port.forget).toHaveBeenCalledWith(uploads.started));
+    await waitFor(() => expect(vi.mocked(uploads.port.start).mock.calls.length).toBe(startsBefore + 2));
   });
 });

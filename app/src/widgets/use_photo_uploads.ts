@@ -87,8 +87,25 @@ export function usePhotoUploads(
       [port, idsKey],
     ),
     check: useCallback((file: Blob) => (port ? port.check(file) : Promise.resolve(undefined)), [port]),
+    /**
+     * After a refusal that says the backend no longer holds an upload (removed after its time while the
+     * draft waited): the photos are sent again from the phone's copy, so the next send can succeed.
+     */
+    renewIfGone: useCallback(
+      (error: unknown) => {
+        if (!port || !UPLOAD_GONE.test(String(error))) return false;
+        const photos = [...held.current];
+        void port.forget(photos.map(([id]) => id)).then(() => {
+          for (const [id, file] of photos) port.start(id, file);
+        });
+        return true;
+      },
+      [port],
+    ),
   };
 }
+
+const UPLOAD_GONE = /Foto unggahan tidak ditemukan|Unggahan foto belum selesai/;
 
 /** The words beside the submit button's percentage while photos are still travelling. */
 export function uploadProgressWords(progress: PhotoUploadsProgress): string | undefined {
