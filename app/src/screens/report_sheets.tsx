@@ -181,6 +181,7 @@ function FlowSurveySheet({
       },
       newKey: newRandomKey,
       now: () => new Date(),
+      photoUploads: photoUploadPort,
     };
   });
   return (

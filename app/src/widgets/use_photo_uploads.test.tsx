@@ -11,6 +11,7 @@ import {
 import { MAIN_REPORT_SUCCESS_TEXT, type MainReportPayload } from './main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
 import type { PhotoUploadPort, PhotoUploadsProgress } from './use_photo_uploads';
+import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
 
 afterEach(cleanup);
 
@@ -202,5 +203,61 @@ describe('the main report sheet with resumable photo uploads', { timeout: 20_000
     ).toBeInTheDocument();
     await waitFor(() => expect(uploads.port.forget).toHaveBeenCalledWith(uploads.started));
     await waitFor(() => expect(vi.mocked(uploads.port.start).mock.calls.length).toBe(startsBefore + 2));
+  });
+});
+
+describe('the survey sheet with resumable photo uploads', { timeout: 20_000 }, () => {
+  const SCHEMA = {
+    form_id: 'FLOW-SERANGAN-OPT',
+    title: 'Laporan Serangan OPT',
+    fields: [{ name: 'foto', label: 'Foto Tanaman', type: 'image', max_images: '2' }],
+  };
+
+  it('names the uploads in the answers and the answer message, and keeps the photos themselves on the phone', async () => {
+    const uploads = fakeUploads();
+    uploads.port.references = vi.fn(async (ids: readonly string[]) => ids.map((id) => `upload:${id}`));
+    const io: FlowSurveyIo = {
+      ...fakePhotoIo(),
+      ...memoryDrafts(),
+      currentUser: () => ({ id: 5, phone: '081234500101' }),
+      location: fakeLocation(),
+      saveLocalReport: vi.fn(async () => {}),
+      submitAnswers: vi.fn(async () => {}),
+      markCompleted: vi.fn(async () => true),
+      chatMessages: () => [{ id: '42', sender_id: 171, receiver_id: 5 }],
+      postAnswerMessage: vi.fn(async () => {}),
+      reloadChat: vi.fn(async () => {}),
+      markCompletedInChat: vi.fn(),
+      newKey: () => 'key1',
+      now: () => new Date(2026, 2, 5, 14, 7, 9, 123),
+      photoUploads: uploads.port,
+    };
+    const { user, sheet } = await openSheet(
+      (guard, close) => (
+        <VerdantaFlowSheetModal sourceMessageId="42" schema={SCHEMA} io={io} guard={guard} onClose={close} />
+      ),
+      'Laporan Serangan OPT',
+      '1. Foto Tanaman',
+    );
+    for (const count of [0, 1]) {
+      await user.click(within(sheet).getByRole('button', { name: `+ Foto (${count}/2)` }));
+      await user.click(await screen.findByRole('button', { name: 'Galeri (Pilih Foto dari Perangkat)' }));
+      await within(sheet).findByText(`📷 Foto #${count + 1}`);
+    }
+    await waitFor(() => expect(uploads.started).toHaveLength(2));
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await waitFor(() => expect(io.markCompletedInChat).toHaveBeenCalled());
+
+    const named = `[upload:${uploads.started[0]}, upload:${uploads.started[1]}]`;
+    expect(vi.mocked(io.submitAnswers).mock.calls[0]![2]).toEqual([{ field_id: 'foto', value: named }]);
+    const content = vi.mocked(io.postAnswerMessage).mock.calls[0]![2];
+    // Without photo Blobs in it the content is plain JSON text; with them, escaped for the outer body.
+    const payload =
+      typeof content === 'string' ? JSON.parse(content) : JSON.parse(JSON.parse(`"${await content.text()}"`));
+    expect(payload.answers).toEqual([{ field_id: 'foto', value: named }]);
+    expect(vi.mocked(io.saveLocalReport).mock.calls[0]![0]).toMatchObject({
+      answers: [{ field_id: 'foto', value: expect.stringMatching(/^\[data:image\/jpeg;base64,/) }],
+    });
+    expect(uploads.port.forget).toHaveBeenLastCalledWith(uploads.started);
   });
 });

@@ -77,8 +77,10 @@ export function usePhotoUploads(
     /** Whether photos travel as uploads (otherwise inline, as Base64). */
     active: port !== undefined,
     progress,
+    /** The held photos (or those of `photoIds`, in that order) as the backend names them, once arrived. */
     references: useCallback(
-      () => (port ? port.references(idsKey === '' ? [] : idsKey.split(',')) : Promise.resolve([])),
+      (photoIds?: readonly string[]) =>
+        port ? port.references(photoIds ?? (idsKey === '' ? [] : idsKey.split(','))) : Promise.resolve([]),
       [port, idsKey],
     ),
     /** After the report was accepted: the uploads have done their work. */

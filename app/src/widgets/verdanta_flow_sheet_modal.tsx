@@ -54,6 +54,7 @@ import {
   takePosition,
   useCloseGuard,
 } from './sheet_parts';
+import { type PhotoUploadPort, uploadProgressWords, usePhotoUploads } from './use_photo_uploads';
 
 const ERROR_RED = '#D32F2F';
 
@@ -95,6 +96,8 @@ export interface FlowSurveyIo extends SheetIo {
   ): Promise<void>;
   reloadChat(userId: number, contactId: number): Promise<void>;
   markCompletedInChat(): void;
+  /** Resumable photo uploads; without them the photos travel inline in the answers. */
+  photoUploads?: PhotoUploadPort;
 }
 
 export interface VerdantaFlowSheetModalProps {
@@ -134,8 +137,9 @@ function wireAnswers(
   });
 }
 
-const sentValue = (value: HeldAnswer): AnswerValue =>
-  Array.isArray(value) ? value.map((photo) => photo.dataUrl) : value;
+/** A photo as sent: the upload that carries it when there is one, else its data URL. */
+const sentValue = (value: HeldAnswer, references?: ReadonlyMap<string, string>): AnswerValue =>
+  Array.isArray(value) ? value.map((photo) => references?.get(photo.id) ?? photo.dataUrl) : value;
 
 /** Photos are kept in the draft by id; everything else as it is. */
 function draftAnswers(entries: ReadonlyArray<readonly [string, HeldAnswer]>) {
@@ -198,6 +202,9 @@ export function VerdantaFlowSheetModal({
   const keys = useRef({ form: '', message: '' });
   // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
   const draftDone = useRef(false);
+  const heldPhotos = answers.flatMap(([, value]) => (Array.isArray(value) ? value : []));
+  const uploads = usePhotoUploads(io.photoUploads, heldPhotos);
+  const [waitingForUploads, setWaitingForUploads] = useState(false);
   const latest = useRef({ answers, done, isSubmitting, accuracy });
   latest.current = { answers, done, isSubmitting, accuracy };
   // Once a step has stored the answers anywhere, they stay as sent.
@@ -308,6 +315,12 @@ export function VerdantaFlowSheetModal({
       showError,
     );
     if (!photo || !isShown()) return;
+    const refusal = await uploads.check(photo.file);
+    if (refusal !== undefined) {
+      if (isShown()) showError(refusal);
+      return;
+    }
+    if (!isShown()) return;
     setAnswers((list) => {
       const current = list.find(([n]) => n === field.name)?.[1];
       const photos = Array.isArray(current) ? current : [];
@@ -340,15 +353,27 @@ export function VerdantaFlowSheetModal({
     const formId = formIdText(schema);
     try {
       const entries = latest.current.answers;
-      const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
-      // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
-      const wire = wireAnswers(entries, sent);
+      const kept = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+      let references: Map<string, string> | undefined;
+      const photoIds = entries.flatMap(([, v]) => (Array.isArray(v) ? v.map((photo) => photo.id) : []));
+      if (uploads.active && photoIds.length > 0) {
+        // The photos went ahead while the officer answered: the answers name them, a few bytes each.
+        setWaitingForUploads(true);
+        const names = await uploads.references(photoIds).finally(() => setWaitingForUploads(false));
+        references = new Map(photoIds.map((id, i) => [id, names[i]!]));
+      }
+      const sent = references
+        ? buildAnswers(entries.map(([n, v]) => [n, sentValue(v, references)] as const))
+        : kept;
+      // Inline photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
+      const wire = references ? sent : wireAnswers(entries, sent);
       if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
       const at = new Date(latest.current.done.submittedAt!);
       const content = embeddedJson(buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at));
 
       if (!latest.current.done.localSaved) {
-        await io.saveLocalReport(buildStoredRecord(schema, sent, at));
+        // The phone keeps the photos themselves, whatever carried them to the backend.
+        await io.saveLocalReport(buildStoredRecord(schema, kept, at));
         markDone({ localSaved: true });
         await saveDraftNow();
       }
@@ -389,11 +414,13 @@ export function VerdantaFlowSheetModal({
       if (!isShown()) return;
       io.markCompletedInChat();
       draftDone.current = true;
+      void uploads.release();
       await io.removeDraft().catch(() => undefined);
       onClose();
       overlays.showSnackBar({ message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND_COLOR, durationMs: 4000 });
     } catch (error) {
       void saveDraftNow();
+      uploads.renewIfGone(error);
       if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
     } finally {
       if (isShown()) {
@@ -470,7 +497,8 @@ export function VerdantaFlowSheetModal({
         label="KIRIM JAWABAN SURVEI"
         isSubmitting={isSubmitting}
         ready={draftChecked}
-        progress={progressFraction}
+        progress={waitingForUploads ? uploads.progress.fraction : progressFraction}
+        detail={waitingForUploads ? uploadProgressWords(uploads.progress) : undefined}
         onSubmit={() => void submitSurvey()}
       />
     </Box>
