@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { UploadOptions } from 'tus-js-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearPreferencesForTesting } from '../platform/preferences';
+import { FormDraftStore } from './form_draft_store';
 import {
   checkPickedPhoto,
   PHOTO_UPLOAD_MAX_BYTES,
@@ -56,11 +57,13 @@ beforeEach(async () => {
   started.length = 0;
   clock = 1_000_000;
   PhotoUploads.now = () => clock;
+  PhotoUploads.setAccountProvider(() => 7);
   await clearPreferencesForTesting();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   PhotoUploads.resetForTesting();
   vi.useRealTimers();
 });
@@ -222,5 +225,33 @@ describe('PhotoUploads', () => {
     expect(started).toHaveLength(1);
     expect(started[0]!.options.uploadUrl).toBe('/api/uploads/0123456789abcdef0123456789abcdef');
     expect(PhotoUploads.progress(['b'])).toMatchObject({ done: true });
+  });
+
+  it("at start goes on with the signed-in account's unfinished uploads from the photos their drafts keep", async () => {
+    // The draft store keeps "a" and "b" (the test database does not give Blobs back as Blobs).
+    vi.spyOn(FormDraftStore, 'photo').mockImplementation(async (id) => (id === 'gone' ? undefined : photo));
+    PhotoUploads.start('a', photo);
+    PhotoUploads.start('b', photo);
+    PhotoUploads.start('gone', photo);
+    await startedUpload(2);
+    drive(0).url('0123456789abcdef0123456789abcdef');
+    drive(2).url('fedcba9876543210fedcba9876543210');
+    await flush();
+    await flush();
+    PhotoUploads.resetForTesting();
+    started.length = 0;
+
+    // Another account signed in: nothing of the first one's goes on.
+    PhotoUploads.setAccountProvider(() => 8);
+    await PhotoUploads.resumeKept();
+    expect(started).toHaveLength(0);
+
+    PhotoUploads.setAccountProvider(() => 7);
+    await PhotoUploads.resumeKept();
+    await startedUpload(0);
+    // "b" never got a URL and "gone" has no draft photo left: only "a" goes on, from where it was.
+    expect(started.map((s) => s.options.uploadUrl)).toEqual([
+      '/api/uploads/0123456789abcdef0123456789abcdef',
+    ]);
   });
 });

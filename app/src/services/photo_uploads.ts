@@ -1,5 +1,5 @@
 import { type DetailedError, Upload, type UploadOptions } from 'tus-js-client';
-import { getString, removeString, setString } from '../platform/preferences';
+import { getString, keysWithPrefix, removeString, setString } from '../platform/preferences';
 import {
   measuredRate,
   type ProgressSample,
@@ -8,6 +8,7 @@ import {
   timeLeftWords,
 } from '../utils/upload_eta';
 import { ApiService } from './api_service';
+import { FormDraftStore } from './form_draft_store';
 
 /** An upload fails only once no byte has moved for this long; a slow but moving one never does. */
 export const UPLOAD_STALL_MS = 30_000;
@@ -61,6 +62,8 @@ interface Stored {
   url: string;
   size: number;
   done: boolean;
+  /** The account that started it: only that account's session goes on with it. */
+  owner: number | undefined;
 }
 
 interface Entry {
@@ -80,7 +83,12 @@ function readStored(text: string | undefined): Stored | undefined {
   try {
     const value = JSON.parse(text) as Partial<Stored>;
     if (typeof value.url !== 'string' || typeof value.size !== 'number') return undefined;
-    return { url: value.url, size: value.size, done: value.done === true };
+    return {
+      url: value.url,
+      size: value.size,
+      done: value.done === true,
+      owner: typeof value.owner === 'number' ? value.owner : undefined,
+    };
   } catch {
     return undefined;
   }
@@ -152,6 +160,32 @@ export class PhotoUploads {
   private static onlineHooked = false;
   /** Replaced by tests; the clock of stalls and rates. */
   static now: () => number = () => Date.now();
+  private static account: () => number | undefined = () => undefined;
+
+  /** Who is signed in; start-up wires it to the session holder. */
+  static setAccountProvider(read: () => number | undefined): void {
+    PhotoUploads.account = read;
+  }
+
+  /**
+   * At start, with a session: the signed-in account's unfinished uploads go on at once from the photos
+   * their drafts keep, before any sheet is opened again. Records whose draft is gone are dropped.
+   */
+  static async resumeKept(): Promise<void> {
+    const owner = PhotoUploads.account();
+    if (owner === undefined) return;
+    for (const key of await keysWithPrefix(STORE_PREFIX).catch(() => [] as string[])) {
+      const photoId = key.slice(STORE_PREFIX.length);
+      const stored = readStored(await getString(key).catch(() => undefined));
+      if (!stored || stored.done || stored.owner !== owner || PhotoUploads.entries.has(photoId)) continue;
+      const file = await FormDraftStore.photo(photoId).catch(() => undefined);
+      if (file === undefined || file.size !== stored.size) {
+        await removeString(key).catch(() => undefined);
+        continue;
+      }
+      PhotoUploads.start(photoId, file);
+    }
+  }
 
   static subscribe(listener: () => void): () => void {
     PhotoUploads.listeners.add(listener);
@@ -165,7 +199,8 @@ export class PhotoUploads {
   /** Starts (or resumes) the upload of one photo; a photo already under way is left as it is. */
   static start(photoId: string, file: Blob): void {
     const known = PhotoUploads.entries.get(photoId);
-    if (known && known.status !== 'stalled') return;
+    // Under way or done: nothing to do. Stalled or refused (e.g. before the session was back): again.
+    if (known && (known.status === 'uploading' || known.status === 'done')) return;
     const entry: Entry = known ?? {
       photoId,
       file,
@@ -189,7 +224,8 @@ export class PhotoUploads {
     PhotoUploads.ensureWatch();
     if (entry.url === undefined) {
       const stored = readStored(await getString(STORE_PREFIX + entry.photoId).catch(() => undefined));
-      if (stored && stored.size === entry.file.size) {
+      const mine = stored?.owner === undefined || stored.owner === PhotoUploads.account();
+      if (stored && mine && stored.size === entry.file.size) {
         entry.url = stored.url;
         if (stored.done) {
           entry.sent = entry.file.size;
@@ -252,7 +288,7 @@ export class PhotoUploads {
 
   private static async keep(entry: Entry, done: boolean): Promise<void> {
     if (entry.url === undefined || !PhotoUploads.entries.has(entry.photoId)) return;
-    const stored: Stored = { url: entry.url, size: entry.file.size, done };
+    const stored: Stored = { url: entry.url, size: entry.file.size, done, owner: PhotoUploads.account() };
     await setString(STORE_PREFIX + entry.photoId, JSON.stringify(stored)).catch(() => undefined);
   }
 
