@@ -169,16 +169,22 @@ export class PhotoUploads {
 
   /**
    * At start, with a session: the signed-in account's unfinished uploads go on at once from the photos
-   * their drafts keep, before any sheet is opened again. Records whose draft is gone are dropped.
+   * kept on the phone (the drafts' by default; an outbox passes its own store too), before any sheet is
+   * opened again. Records whose photo is kept nowhere are dropped.
    */
-  static async resumeKept(): Promise<void> {
+  static async resumeKept(
+    photoSources: readonly ((photoId: string) => Promise<Blob | undefined>)[] = [FormDraftStore.photo],
+  ): Promise<void> {
     const owner = PhotoUploads.account();
     if (owner === undefined) return;
     for (const key of await keysWithPrefix(STORE_PREFIX).catch(() => [] as string[])) {
       const photoId = key.slice(STORE_PREFIX.length);
       const stored = readStored(await getString(key).catch(() => undefined));
       if (!stored || stored.done || stored.owner !== owner || PhotoUploads.entries.has(photoId)) continue;
-      const file = await FormDraftStore.photo(photoId).catch(() => undefined);
+      let file: Blob | undefined;
+      for (const source of photoSources) {
+        file ??= await source(photoId).catch(() => undefined);
+      }
       if (file === undefined || file.size !== stored.size) {
         await removeString(key).catch(() => undefined);
         continue;

@@ -62,13 +62,20 @@ function formatMegabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
+/**
+ * The file store, less its own making of the folder: the library starts that without waiting and
+ * throws outside any request when the folder goes first (a server closed at once). Ours is awaited.
+ */
+class UploadFileStore extends FileStore {}
+Object.defineProperty(UploadFileStore.prototype, 'checkOrCreateDirectory', { value: () => undefined });
+
 export default fp(
   async (app) => {
     const { settings, db } = app;
     const directory = path.join(settings.DATA_DIR, 'uploads');
     await fs.mkdir(directory, { recursive: true });
     const ttlMs = settings.UPLOAD_TTL_HOURS * 3_600_000;
-    const store = new FileStore({ directory, expirationPeriodInMilliseconds: ttlMs });
+    const store = new UploadFileStore({ directory, expirationPeriodInMilliseconds: ttlMs });
     // The protocol handler sees only its own request type; the account travels beside the raw request.
     const owners = new WeakMap<IncomingMessage, number>();
     const ownerOf = (req: { runtime?: { node?: { req?: IncomingMessage } } }): number => {
