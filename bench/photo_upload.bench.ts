@@ -12,7 +12,7 @@ import { DEMO_PASSWORD, startServer } from '../e2e/support/server.ts';
 const PHOTO_12MP = '/work/shared/fixtures/photos/field_photo_12mp.jpg';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const OFFICER_PHONE = '081234500101';
-const LINK_BITS_PER_S = 400_000;
+const LINK_BITS_PER_S = Number(process.env.BENCH_LINK_BITS_PER_S ?? 400_000);
 const LINK_LATENCY_MS = 400;
 const PICKED_BEFORE_SUBMIT_MS = 30_000;
 const CUT_MS = 20_000;
@@ -83,18 +83,39 @@ async function run(page: Page, cdp: CDPSession, proxy: CountingProxy, cut: boole
     cutDone = (async () => {
       while (uploadedBodyBytes(proxy) < filesBytes / 2) await new Promise((r) => setTimeout(r, 250));
       await cdp.send('Network.emulateNetworkConditions', { ...steady, offline: true });
+      proxy.setLinkDown(true);
       await new Promise((r) => setTimeout(r, CUT_MS));
+      proxy.setLinkDown(false);
       await cdp.send('Network.emulateNetworkConditions', steady);
     })();
   }
   await page.waitForTimeout(Math.max(0, PICKED_BEFORE_SUBMIT_MS - (performance.now() - picked)));
   const tapped = performance.now();
   await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
+  const ticker = setInterval(() => {
+    const seconds = ((performance.now() - tapped) / 1000).toFixed(0);
+    process.stderr.write(
+      `  ${seconds} s after submit: ${(uploadedBodyBytes(proxy) / 1e6).toFixed(2)} MB uploaded\n`,
+    );
+    if (process.env.BENCH_SHOT) void page.screenshot({ path: `/tmp/bench_${seconds}.png` });
+  }, 15_000);
+  const failed = page.getByText(/^Gagal mengirim laporan utama: /);
   await page
     .getByText('✅ Form Laporan Utama berhasil dikirim & dicatat ke verdanta_report_pelzor_log!')
+    .or(failed)
     .waitFor({ timeout: 900_000 });
+  if (await failed.isVisible()) {
+    console.error(await failed.textContent());
+    console.error(
+      photoRequests(proxy)
+        .map((r) => `${r.method} ${r.path} ${r.uploadOffset ?? ''} ${r.bodyBytes} -> ${r.status ?? '?'}`)
+        .join('\n'),
+    );
+    throw new Error('the report did not arrive');
+  }
   await page.getByText(title).first().waitFor({ timeout: 120_000 });
   const done = performance.now();
+  clearInterval(ticker);
   await cutDone;
   const requests = photoRequests(proxy);
   return {

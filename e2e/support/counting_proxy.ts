@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /**
  * A pass-through in front of the test server that notes every request path. The page's own request
@@ -14,6 +14,8 @@ export interface ProxiedRequest {
   /** The request line and headers as the client sent them. */
   headerBytes: number;
   bodyBytes: number;
+  /** The server's status, once it answered. */
+  status?: number;
 }
 
 export interface CountingProxy {
@@ -23,6 +25,11 @@ export interface CountingProxy {
   /** Every request since the start or the last `reset`, its body counted as it streams. */
   requests: () => ProxiedRequest[];
   reset: () => void;
+  /**
+   * Down: every open connection is cut and new ones are dropped, as when the phone's link goes away
+   * (the browser's offline switch alone lets an upload already under way carry on).
+   */
+  setLinkDown: (down: boolean) => void;
   close: () => Promise<void>;
 }
 
@@ -57,6 +64,7 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
         headers: { ...req.headers, host: target.host },
       },
       (reply) => {
+        entry.status = reply.statusCode;
         res.writeHead(reply.statusCode ?? 502, reply.headers);
         reply.pipe(res);
       },
@@ -72,6 +80,16 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
     });
     req.pipe(upstream);
   });
+  const sockets = new Set<Socket>();
+  let linkDown = false;
+  server.on('connection', (socket) => {
+    if (linkDown) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -81,6 +99,10 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
     reset: () => {
       seen = [];
       log = [];
+    },
+    setLinkDown: (down) => {
+      linkDown = down;
+      if (down) for (const socket of sockets) socket.destroy();
     },
     close: () =>
       new Promise<void>((resolve) => {
