@@ -10,7 +10,6 @@ import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
 import { loadKeptContacts } from './services/kept_contacts';
-import { PhotoUploads } from './services/photo_uploads';
 
 const SW_REGISTER_DELAY_MS = 1500;
 
@@ -34,12 +33,17 @@ async function start(container: HTMLElement): Promise<() => void> {
   const holders = createHolders();
   ApiService.setTokenProvider(() => holders.auth.token);
   ApiService.setUnauthorizedHandler((token) => holders.auth.expire(token));
-  PhotoUploads.setAccountProvider(() => holders.auth.user?.id);
   const stopWatching = connectivity.watch(window.navigator, window, () => void ApiService.checkConnection());
   // A reload is not a restart: the stored session, if still valid, is taken up before the first frame.
   await Promise.all([holders.auth.restore(), loadKeptContacts()]);
-  // Photos that were on their way when the app closed go on now, not only when their sheet reopens.
-  void PhotoUploads.resumeKept();
+  // Photos that were on their way when the app closed go on now, not only when their sheet reopens;
+  // loaded apart, so the upload client does not weigh on the first screen.
+  if (holders.auth.token) {
+    void import('./services/photo_uploads').then(({ PhotoUploads }) => {
+      PhotoUploads.setAccountProvider(() => holders.auth.user?.id);
+      return PhotoUploads.resumeKept();
+    });
+  }
   const root = createRoot(container);
   // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
   startTransition(() => {

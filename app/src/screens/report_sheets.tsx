@@ -111,6 +111,7 @@ function MainReportFormSheet({
   const chat = useChatProvider();
   const [io] = useState<MainReportFormIo>(() => {
     const user = auth.user;
+    PhotoUploads.setAccountProvider(() => auth.user?.id);
     return {
       ...photoIo,
       ...draftIo(user ? mainReportDraftKey(user.id, target.targetAccountId) : undefined),
@@ -154,6 +155,7 @@ function FlowSurveySheet({
   const messageId = String(target.sourceMessageId);
   const [io] = useState<FlowSurveyIo>(() => {
     const user = auth.user;
+    PhotoUploads.setAccountProvider(() => auth.user?.id);
     return {
       ...photoIo,
       ...draftIo(user ? flowDraftKey(user.id, messageId) : undefined),
