@@ -168,6 +168,48 @@ proxied.describe('photos sent as resumable uploads', () => {
       expect(proxy.requests().filter((r) => r.path.startsWith('/api/uploads'))).toEqual([]);
     },
   );
+  proxied(
+    'with the server gone mid-upload the send fails after 30 s without a byte, in words; sent again it arrives once',
+    async ({ page, server }) => {
+      proxied.setTimeout(150_000);
+      await signInAndWaitForChats(page);
+      await openChat(page, MINISTRY_NAME);
+      const sheet = await openMainReportForm(page);
+      await throttle(page, 2_000_000);
+      await pickPhoto(
+        page,
+        sheet.getByRole('button', { name: 'Ambil Foto #1' }),
+        'Galeri Perangkat',
+        PHOTO_12MP,
+      );
+      await pickPhoto(
+        page,
+        sheet.getByRole('button', { name: 'Ambil Foto #2' }),
+        'Galeri Perangkat',
+        PHOTO_12MP,
+      );
+      const title = `Unggahan terhenti ${Date.now()}`;
+      await fillTexts(sheet, title);
+
+      await server.stop();
+      const tapped = Date.now();
+      await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
+      await expect(
+        page.getByText(
+          'Gagal mengirim laporan utama: Unggahan foto terhenti: tidak ada data terkirim selama 30 detik.',
+          { exact: false },
+        ),
+      ).toBeVisible({ timeout: 60_000 });
+      // Not before the stall time: the upload kept trying while no byte could move.
+      expect(Date.now() - tapped).toBeGreaterThan(20_000);
+      await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(title);
+
+      await server.restart();
+      await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
+      await expect(page.getByText(SUCCESS_TEXT)).toBeVisible({ timeout: 90_000 });
+      expect(messagesWith(await conversation(server.url, MINISTRY.id), 'title', title)).toHaveLength(1);
+    },
+  );
 });
 
 async function officerToken(baseUrl: string): Promise<string> {
