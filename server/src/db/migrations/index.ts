@@ -8,6 +8,7 @@ import * as reportReview from './010_report_review.ts';
 import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
 import * as signInGuard from './020_sign_in_guard.ts';
+import * as photoUploads from './021_photo_uploads.ts';
 import * as answerLinks from './022_answer_links.ts';
 import * as chatPoll from './030_chat_poll.ts';
 import * as rateLimits from './031_rate_limits.ts';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '011_photo_access': photoAccess,
   '012_idempotency_keys': idempotencyKeys,
   '020_sign_in_guard': signInGuard,
+  '021_photo_uploads': photoUploads,
   '030_chat_poll': chatPoll,
   '031_rate_limits': rateLimits,
   '032_report_date_index': reportDateIndex,
