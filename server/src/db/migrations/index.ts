@@ -15,7 +15,7 @@ import * as rateLimits from './031_rate_limits.ts';
 import * as reportDateIndex from './032_report_date_index.ts';
 import * as inbox from './050_inbox.ts';
 
-/** Every migration, in the order it runs; names are stored in the database, never rename one. */
+/** Every migration, run in name order (one merged in under an earlier name runs when it arrives); names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_chats': chats,
