@@ -74,6 +74,14 @@ async function start(container: HTMLElement): Promise<() => void> {
   await Promise.all([holders.auth.restore(), loadKeptContacts()]);
   // Queued photos must not go in the browser's clean-ups; a refusal is told before a photo is taken.
   void askPersistentStorage();
+  // Photos that were on their way when the app closed go on now, not only when their sheet reopens;
+  // loaded apart, so the upload client does not weigh on the first screen.
+  if (holders.auth.token) {
+    void import('./services/photo_uploads').then(({ PhotoUploads }) => {
+      PhotoUploads.setAccountProvider(() => holders.auth.user?.id);
+      return PhotoUploads.resumeKept();
+    });
+  }
   const root = createRoot(container);
   // Rendered as a transition, the first frame is built in slices that leave the phone responsive.
   startTransition(() => {

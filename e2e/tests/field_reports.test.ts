@@ -14,6 +14,7 @@ import {
   reportHistory,
 } from '../support/field_reports';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
+import { finishedPhotoUploads } from '../support/photo_uploads';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
 
@@ -229,6 +230,9 @@ test.describe('with a granted position', () => {
       PHOTO_SMALL,
     );
     await expect(sheet.getByText('📷 Foto #1')).toBeVisible();
+    // The photo goes ahead as it is picked; the server stops once it has it (a photo still on its
+    // way fails only after the stall time: photo_uploads.test.ts).
+    await expect.poll(() => finishedPhotoUploads(page)).toBe(1);
 
     await server.stop();
     await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
@@ -294,6 +298,7 @@ test.describe('with a granted position', () => {
     await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
     await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Uji kirim ulang.');
     await sheet.getByRole('radio', { name: 'Administrasi' }).click();
+    await expect.poll(() => finishedPhotoUploads(page)).toBe(2);
 
     await server.stop();
     await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();

@@ -7,6 +7,7 @@ import compression from './plugins/compression.ts';
 import database from './plugins/database.ts';
 import errors, { HttpError, NOT_FOUND_TEXT, toErrorReply, URL_TOO_LONG_TEXT } from './plugins/errors.ts';
 import { refusingNonFiniteText, withNumberBounds } from './plugins/number_bounds.ts';
+import photoUploads from './plugins/photo_uploads.ts';
 import security, { applySecurityHeadersUnrouted, clientErrorReply } from './plugins/security.ts';
 import type { Settings } from './plugins/settings.ts';
 import staticApp, { hasBuiltApp } from './plugins/static_app.ts';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(database, { url: settings.DATABASE_URL });
   app.decorate('demoSeed', settings.SEED_DEMO ? await seedIfEmpty(app.db, settings) : undefined);
   await app.register(authentication);
+  await app.register(photoUploads);
   await app.register(
     async (api) => {
       // Authentication needs only headers: run it before the body is read and validated, so a

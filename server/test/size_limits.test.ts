@@ -27,7 +27,7 @@ function readLimitsTable(): Row[] {
   const section = readme.slice(readme.indexOf('### Body and message limits'));
   const rows = section
     .split('\n')
-    .filter((line) => /^\| `(GET|POST|PUT|DELETE) /.test(line))
+    .filter((line) => /^\| `(GET|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line))
     .map((line) => line.split('|').map((cell) => cell.trim()));
   assert.ok(rows.length > 0, 'the README has a limits table');
   return rows.map(([, route, body, fields, stored]) => {
@@ -138,6 +138,11 @@ const FIXTURES: Record<string, Fixture> = {
     url: '/api/main-report-form/submit',
     body: () => mainReportPayload(officer, ministry.id, { photos: ['a', 'b'] }),
   },
+  'POST /api/uploads': { as: 'officer', url: '/api/uploads' },
+  'OPTIONS /api/uploads': { as: 'officer', url: '/api/uploads' },
+  // The photo's bytes are streamed to the upload, bounded by its announced length, not by a body limit.
+  'PATCH /api/uploads/:id': { as: 'officer', url: `/api/uploads/${'0'.repeat(32)}` },
+  'DELETE /api/uploads/:id': { as: 'officer', url: `/api/uploads/${'0'.repeat(32)}` },
   'POST /api/telemetry/events': {
     as: 'none',
     url: '/api/telemetry/events',

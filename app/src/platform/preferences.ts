@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, set } from 'idb-keyval';
+import { clear, createStore, del, get, keys, set } from 'idb-keyval';
 
 // IndexedDB rather than localStorage: stored reports carry photos and outgrow its few megabytes.
 let store: ReturnType<typeof createStore> | undefined;
@@ -25,6 +25,12 @@ export async function getBlob(key: string): Promise<Blob | undefined> {
 
 export async function setBlob(key: string, value: Blob): Promise<void> {
   await set(key, value, preferencesStore());
+}
+
+/** Every stored key that starts with `prefix`. */
+export async function keysWithPrefix(prefix: string): Promise<string[]> {
+  const all = await keys(preferencesStore());
+  return all.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
 }
 
 export async function removeString(key: string): Promise<void> {

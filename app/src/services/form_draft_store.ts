@@ -83,6 +83,11 @@ export class FormDraftStore {
     });
   }
 
+  /** A photo some draft keeps, by its id; undefined once no draft holds it. */
+  static photo(id: string): Promise<Blob | undefined> {
+    return getBlob(PHOTO_PREFIX + id);
+  }
+
   static remove(key: string): Promise<void> {
     return FormDraftStore.serialised(key, async () => {
       const ids = FormDraftStore.written.get(key) ?? new Set((await FormDraftStore.readText(key))?.photoIds);

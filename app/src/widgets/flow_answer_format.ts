@@ -48,8 +48,9 @@ export function wireAnswers(
   });
 }
 
-export const sentValue = (value: HeldAnswer): AnswerValue =>
-  Array.isArray(value) ? value.map((photo) => photo.dataUrl) : value;
+/** A photo as sent: the upload that carries it when there is one, else its data URL. */
+export const sentValue = (value: HeldAnswer, references?: ReadonlyMap<string, string>): AnswerValue =>
+  Array.isArray(value) ? value.map((photo) => references?.get(photo.id) ?? photo.dataUrl) : value;
 
 /** Photos are kept in the draft by id; everything else as it is. */
 export function draftAnswers(entries: ReadonlyArray<readonly [string, HeldAnswer]>) {

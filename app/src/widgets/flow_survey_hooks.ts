@@ -26,6 +26,7 @@ import {
 import type { Overlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo } from './sheet_parts';
+import { type PhotoUploadPort, usePhotoUploads } from './use_photo_uploads';
 import { useSheetDraft } from './use_sheet_draft';
 
 export interface FlowSurveyIo extends SheetIo {
@@ -54,6 +55,8 @@ export interface FlowSurveyIo extends SheetIo {
   ): Promise<void>;
   reloadChat(userId: number, contactId: number): Promise<void>;
   markCompletedInChat(): void;
+  /** Resumable photo uploads; without them the photos travel inline in the answers. */
+  photoUploads?: PhotoUploadPort;
 }
 
 /** The survey's answers, accuracies and steps done, with their keys, kept as a draft by the shared hook. */
@@ -74,6 +77,9 @@ export function useSurveyDraft({
   const [accuracy, setAccuracy] = useState<Record<string, number>>({});
   const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
   const keys = useRef({ form: '', message: '' });
+  const heldPhotos = answers.flatMap(([, value]) => (Array.isArray(value) ? value : []));
+  const uploads = usePhotoUploads(io.photoUploads, heldPhotos);
+  const [waitingForUploads, setWaitingForUploads] = useState(false);
   const latest = useRef({ answers, done, accuracy });
   latest.current = { answers, done, accuracy };
   // Once a step has stored the answers anywhere, they stay as sent.
@@ -145,6 +151,9 @@ export function useSurveyDraft({
     sheet,
     saveDraftNow,
     markDone,
+    uploads,
+    waitingForUploads,
+    setWaitingForUploads,
   };
 }
 
@@ -168,7 +177,7 @@ export function useSurveySubmit({
   showError: (message: string) => void;
   survey: ReturnType<typeof useSurveyDraft>;
 }) {
-  const { keys, latest, sheet, saveDraftNow, markDone } = survey;
+  const { keys, latest, sheet, saveDraftNow, markDone, uploads, setWaitingForUploads } = survey;
   const { isSubmitting } = sheet;
   return async () => {
     if (isSubmitting) return;
@@ -178,15 +187,27 @@ export function useSurveySubmit({
     await sheet.runSubmit(undefined, async () => {
       try {
         const entries = latest.current.answers;
-        const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
-        // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
-        const wire = wireAnswers(entries, sent);
+        const kept = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+        let references: Map<string, string> | undefined;
+        const photoIds = entries.flatMap(([, v]) => (Array.isArray(v) ? v.map((photo) => photo.id) : []));
+        if (uploads.active && photoIds.length > 0) {
+          // The photos went ahead while the officer answered: the answers name them, a few bytes each.
+          setWaitingForUploads(true);
+          const names = await uploads.references(photoIds).finally(() => setWaitingForUploads(false));
+          references = new Map(photoIds.map((id, i) => [id, names[i]!]));
+        }
+        const sent = references
+          ? buildAnswers(entries.map(([n, v]) => [n, sentValue(v, references)] as const))
+          : kept;
+        // Inline photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
+        const wire = references ? sent : wireAnswers(entries, sent);
         if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
         const at = new Date(latest.current.done.submittedAt!);
         const payload = buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at);
 
         if (!latest.current.done.localSaved) {
-          await io.saveLocalReport(buildStoredRecord(schema, sent, at));
+          // The phone keeps the photos themselves, whatever carried them to the backend.
+          await io.saveLocalReport(buildStoredRecord(schema, kept, at));
           markDone({ localSaved: true });
           await saveDraftNow();
         }
@@ -233,6 +254,7 @@ export function useSurveySubmit({
         }
         if (!isShown()) return;
         io.markCompletedInChat();
+        void uploads.release();
         await sheet.draftSent();
         onClose();
         overlays.showSnackBar({
@@ -242,6 +264,7 @@ export function useSurveySubmit({
         });
       } catch (error) {
         void saveDraftNow();
+        uploads.renewIfGone(error);
         if (isShown()) showError(SURVEY_FAILURE_PREFIX + errorText(error));
       }
     });

@@ -15,6 +15,7 @@ import type { Overlays } from './overlays';
 import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo, takePosition } from './sheet_parts';
+import type { PhotoUploadPort, usePhotoUploads } from './use_photo_uploads';
 import { type SheetDraft, useSheetDraft } from './use_sheet_draft';
 
 /** The phone and backend services the sheet works with, handed in by its opener. */
@@ -28,6 +29,8 @@ export interface MainReportFormIo extends SheetIo {
   ): Promise<void>;
   reloadChat(): Promise<void>;
   pickDate(overlays: Overlays, initial: Date): Promise<Date | undefined>;
+  /** Resumable photo uploads; without them the photos travel inline in the report. */
+  photoUploads?: PhotoUploadPort;
 }
 
 /** The commodity list, loaded on opening and again on request, and the officer's pick from it. */
@@ -89,6 +92,12 @@ export function useReportPhotos(
       showError,
     );
     if (!photo || !isShown()) return;
+    const refusal = io.photoUploads ? await io.photoUploads.check(photo.file) : undefined;
+    if (refusal !== undefined) {
+      if (isShown()) showError(refusal);
+      return;
+    }
+    if (!isShown()) return;
     setPhotos((list) => list.map((p, i) => (i === slot ? photo : p)));
   };
 
@@ -139,6 +148,7 @@ export function useMainReportSubmit({
   targetAccountId,
   inputs,
   photos,
+  uploads,
   keyRef,
   setFieldErrors,
   showError,
@@ -153,6 +163,8 @@ export function useMainReportSubmit({
   targetAccountId: number;
   inputs: Inputs;
   photos: (FormPhoto | undefined)[];
+  /** The photos' uploads (inactive without a port: the photos then travel inline). */
+  uploads: ReturnType<typeof usePhotoUploads>;
   keyRef: { current: string };
   setFieldErrors: Dispatch<SetStateAction<FieldErrors>>;
   showError: (message: string) => void;
@@ -183,14 +195,18 @@ export function useMainReportSubmit({
     await sheet.runSubmit(0, async () => {
       try {
         const built = buildMainReportPayload(user, targetAccountId, full);
+        // With uploads the photos went ahead while the officer typed: the report names them, a few bytes.
         const payload: MainReportPayload = {
           ...built,
-          photos: [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
+          photos: uploads.active
+            ? ((await uploads.references()) as [string, string])
+            : [photos[0]?.encoded ?? built.photos[0], photos[1]?.encoded ?? built.photos[1]],
         };
         await io.submit(payload, keyRef.current, (fraction) => {
-          if (isShown()) sheet.setProgress(fraction);
+          if (isShown() && !uploads.active) sheet.setProgress(fraction);
         });
         // Sent: the draft has done its work, even if the sheet is no longer shown.
+        void uploads.release();
         await sheet.draftSent();
         if (isShown()) {
           await io.reloadChat();
@@ -202,6 +218,7 @@ export function useMainReportSubmit({
       } catch (error) {
         // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
         if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
+        uploads.renewIfGone(error);
         void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
         if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
       }

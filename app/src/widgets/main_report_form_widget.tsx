@@ -30,6 +30,7 @@ import {
 import { useIsShown, useOverlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { DraftCheckSpinner, SheetSubmitBar, scrollFocusedIntoView } from './sheet_parts';
+import { uploadProgressWords, usePhotoUploads } from './use_photo_uploads';
 
 export type { MainReportFormIo } from './main_report_form_hooks';
 
@@ -81,6 +82,7 @@ export function MainReportFormSheetModal({
     (chosen) => set('commodity', chosen),
   );
   const { photos, setPhotos, onPickPhoto } = useReportPhotos(overlays, io, isShown, showError);
+  const uploads = usePhotoUploads(io.photoUploads, photos);
   // Read when a fix arrives: one that comes after the officer typed a coordinate leaves it as typed.
   const typedCoordinate = useRef(inputs.coordinate);
   typedCoordinate.current = inputs.coordinate;
@@ -125,6 +127,7 @@ export function MainReportFormSheetModal({
     targetAccountId,
     inputs,
     photos,
+    uploads,
     keyRef,
     setFieldErrors,
     showError,
@@ -198,7 +201,8 @@ export function MainReportFormSheetModal({
         label="KIRIM FORM LAPORAN UTAMA"
         isSubmitting={isSubmitting}
         ready={draftChecked}
-        progress={progress}
+        progress={uploads.active ? uploads.progress.fraction : progress}
+        detail={uploads.active ? uploadProgressWords(uploads.progress) : undefined}
         onSubmit={() => void submitReport()}
       />
     </Box>

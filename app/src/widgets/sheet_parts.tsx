@@ -125,8 +125,9 @@ export function keyOutlivesFailure(error: unknown): boolean {
   return failureKind(error) === 'transient';
 }
 
-export function submitProgressLabel(progress: number | undefined): string {
-  return progress === undefined ? 'Mengirim...' : `Mengirim ${Math.round(progress * 100)}%`;
+export function submitProgressLabel(progress: number | undefined, detail?: string): string {
+  const base = progress === undefined ? 'Mengirim...' : `Mengirim ${Math.round(progress * 100)}%`;
+  return detail === undefined ? base : `${base}, ${detail}`;
 }
 
 export function SheetBottomBar({ children }: { children: ReactNode }) {
@@ -146,7 +147,7 @@ export function SheetBottomBar({ children }: { children: ReactNode }) {
 }
 
 /** The white circle of a submission under way, filling with the upload and naming its share. */
-export function SubmitProgress({ progress }: { progress: number | undefined }) {
+export function SubmitProgress({ progress, detail }: { progress: number | undefined; detail?: string }) {
   const percent = progress === undefined ? undefined : Math.round(progress * 100);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: WHITE }}>
@@ -159,6 +160,7 @@ export function SubmitProgress({ progress }: { progress: number | undefined }) {
       {percent !== undefined && (
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${percent}%`}</Typography>
       )}
+      {detail !== undefined && <Typography sx={{ fontSize: 13 }}>{detail}</Typography>}
     </Box>
   );
 }
@@ -287,12 +289,15 @@ export function SheetSubmitBar({
   isSubmitting,
   ready,
   progress,
+  detail,
   onSubmit,
 }: {
   label: string;
   isSubmitting: boolean;
   ready: boolean;
   progress: number | undefined;
+  /** Words beside the percentage, e.g. the time left of the photos' upload. */
+  detail?: string;
   onSubmit: () => void;
 }) {
   return (
@@ -302,7 +307,7 @@ export function SheetSubmitBar({
         variant="contained"
         disabled={isSubmitting || !ready}
         onClick={onSubmit}
-        aria-label={isSubmitting ? submitProgressLabel(progress) : label}
+        aria-label={isSubmitting ? submitProgressLabel(progress, detail) : label}
         sx={{
           height: 48,
           bgcolor: BRAND_COLOR,
@@ -310,7 +315,7 @@ export function SheetSubmitBar({
           '&.Mui-disabled': { bgcolor: isSubmitting ? BRAND_COLOR : undefined },
         }}
       >
-        {isSubmitting ? <SubmitProgress progress={progress} /> : label}
+        {isSubmitting ? <SubmitProgress progress={progress} detail={detail} /> : label}
       </Button>
     </SheetBottomBar>
   );

@@ -17,6 +17,7 @@ import {
   scrollFocusedIntoView,
   takePosition,
 } from './sheet_parts';
+import { uploadProgressWords } from './use_photo_uploads';
 
 export type { SubmissionProgress, WireAnswer } from './flow_answer_format';
 export type { FlowSurveyIo } from './flow_survey_hooks';
@@ -47,7 +48,7 @@ export function VerdantaFlowSheetModal({
     [overlays],
   );
   const survey = useSurveyDraft({ io, overlays, isShown, guard, onClose });
-  const { answers, setAnswers, accuracy, setAccuracy, locked, sheet } = survey;
+  const { answers, setAnswers, accuracy, setAccuracy, locked, sheet, uploads, waitingForUploads } = survey;
   const { draftChecked, isSubmitting, progress: progressFraction } = sheet;
 
   const setAnswer = (name: string, value: HeldAnswer) =>
@@ -69,6 +70,12 @@ export function VerdantaFlowSheetModal({
       showError,
     );
     if (!photo || !isShown()) return;
+    const refusal = await uploads.check(photo.file);
+    if (refusal !== undefined) {
+      if (isShown()) showError(refusal);
+      return;
+    }
+    if (!isShown()) return;
     setAnswers((list) => {
       const current = list.find(([n]) => n === field.name)?.[1];
       const photos = Array.isArray(current) ? current : [];
@@ -163,7 +170,8 @@ export function VerdantaFlowSheetModal({
         label="KIRIM JAWABAN SURVEI"
         isSubmitting={isSubmitting}
         ready={draftChecked}
-        progress={progressFraction}
+        progress={waitingForUploads ? uploads.progress.fraction : progressFraction}
+        detail={waitingForUploads ? uploadProgressWords(uploads.progress) : undefined}
         onSubmit={() => void submitSurvey()}
       />
     </Box>

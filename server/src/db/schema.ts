@@ -7,6 +7,7 @@ import type { RateLimitTables } from './rate_limit_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
+import type { UploadTables } from './upload_tables.ts';
 
 /** The whole schema: each table group adds its interface here. */
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     InboxTables,
     ReportTables,
     ReportReviewTables,
-    TelemetryTables {}
+    TelemetryTables,
+    UploadTables {}

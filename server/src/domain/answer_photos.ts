@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { decodePhotoText, ImageDecodeError, inspectPhoto, jpegDataUrl, makeThumbnail } from './thumbnails.ts';
+import { isPhotoReference, NO_UPLOADS, photoBytesOf, type UploadLoader } from './photo_references.ts';
+import { ImageDecodeError, inspectPhoto, jpegDataUrl, makeThumbnail } from './thumbnails.ts';
 
 /** More photos than any survey asks for in one answer set; beyond it the request is refused. */
 export const MAX_ANSWER_PHOTOS = 40;
 
 const DATA_URL = /^data:[^,]*;base64,/i;
+/** A photo as an answer carries it: its bytes as a data URL, or a finished upload's reference. */
+const isPhotoText = (text: string) => DATA_URL.test(text) || isPhotoReference(text);
 
 /** How a photo answer's value was written; the thumbnails go back in the same form. */
 type ValueForm = 'array' | 'list_text' | 'single';
@@ -22,6 +25,8 @@ export interface PreparedAnswerPhoto {
   /** SHA-256 of `original`, hex. */
   sha256: string;
   thumbnailDataUrl: string;
+  /** The resumable upload the bytes came from, which the answer claims. */
+  uploadId?: string;
 }
 
 /** A photo answer that cannot be stored; the request is refused (400) with this text and detail. */
@@ -41,15 +46,15 @@ export class AnswerPhotoError extends Error {
  */
 export function photoUrlsOf(value: unknown): { form: ValueForm; urls: string[] } | null {
   if (Array.isArray(value)) {
-    if (value.length === 0 || !value.every((v) => typeof v === 'string' && DATA_URL.test(v))) return null;
+    if (value.length === 0 || !value.every((v) => typeof v === 'string' && isPhotoText(v))) return null;
     return { form: 'array', urls: value as string[] };
   }
   if (typeof value !== 'string') return null;
-  if (DATA_URL.test(value)) return { form: 'single', urls: [value] };
+  if (isPhotoText(value)) return { form: 'single', urls: [value] };
   if (value.length < 3 || !value.startsWith('[') || !value.endsWith(']')) return null;
-  // Base64 and the data URL prefix hold no ", ", so the list text splits cleanly.
+  // Base64, the data URL prefix and upload references hold no ", ", so the list text splits cleanly.
   const urls = value.slice(1, -1).split(', ');
-  return urls.every((url) => DATA_URL.test(url)) ? { form: 'list_text', urls } : null;
+  return urls.every(isPhotoText) ? { form: 'list_text', urls } : null;
 }
 
 function writeValue(form: ValueForm, urls: string[]): string | string[] {
@@ -58,8 +63,9 @@ function writeValue(form: ValueForm, urls: string[]): string | string[] {
   return `[${urls.join(', ')}]`;
 }
 
-async function preparePhoto(text: string): Promise<PreparedAnswerPhoto> {
-  const decoded = await inspectPhoto(decodePhotoText(text));
+async function preparePhoto(text: string, load: UploadLoader): Promise<PreparedAnswerPhoto> {
+  const { bytes, uploadId } = await photoBytesOf(text, load);
+  const decoded = await inspectPhoto(bytes);
   const thumbnail = await makeThumbnail(decoded.bytes);
   return {
     mime: decoded.mime,
@@ -67,6 +73,7 @@ async function preparePhoto(text: string): Promise<PreparedAnswerPhoto> {
     thumbnail: thumbnail.bytes,
     sha256: createHash('sha256').update(decoded.bytes).digest('hex'),
     thumbnailDataUrl: jpegDataUrl(thumbnail.bytes),
+    ...(uploadId === undefined ? {} : { uploadId }),
   };
 }
 
@@ -86,7 +93,10 @@ function fieldName(answer: unknown, index: number): string {
  * Decodes the photos of a list of answers before anything is stored; null when there are none.
  * A photo that is no readable picture throws `AnswerPhotoError`.
  */
-export async function prepareAnswerPhotos(answers: readonly unknown[]): Promise<AnswerPhotos | null> {
+export async function prepareAnswerPhotos(
+  answers: readonly unknown[],
+  load: UploadLoader = NO_UPLOADS,
+): Promise<AnswerPhotos | null> {
   const found: PhotoAnswer[] = [];
   answers.forEach((answer, index) => {
     if (answer === null || typeof answer !== 'object') return;
@@ -106,7 +116,7 @@ export async function prepareAnswerPhotos(answers: readonly unknown[]): Promise<
       Promise.all(
         answer.urls.map(async (url, n) => {
           try {
-            return await preparePhoto(url);
+            return await preparePhoto(url, load);
           } catch (error) {
             if (!(error instanceof ImageDecodeError)) throw error;
             const where = `${fieldName(answers[answer.index], answer.index)}, foto ${n + 1}`;
@@ -171,10 +181,14 @@ export interface MessagePhotos {
 }
 
 /** The photos of a survey answer message, decoded; null for other messages and answers without photos. */
-export async function prepareMessagePhotos(type: string, content: string): Promise<MessagePhotos | null> {
+export async function prepareMessagePhotos(
+  type: string,
+  content: string,
+  load: UploadLoader = NO_UPLOADS,
+): Promise<MessagePhotos | null> {
   if (type !== 'form_response') return null;
   const found = answersOfContent(content);
   if (!found) return null;
-  const photos = await prepareAnswerPhotos(found.answers);
+  const photos = await prepareAnswerPhotos(found.answers, load);
   return photos ? { parsed: found.parsed, photos } : null;
 }

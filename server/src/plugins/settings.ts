@@ -37,6 +37,12 @@ export interface Settings {
   TRUST_PROXY: boolean | number | string;
   /** Strict-Transport-Security max-age for replies served over https; 0 sends none. */
   HSTS_MAX_AGE: number;
+  /** Largest photo one resumable upload may carry. */
+  UPLOAD_MAX_PHOTO_BYTES: number;
+  /** Bytes one account may hold in uploads no report has claimed yet (finished or not). */
+  UPLOAD_MAX_PENDING_BYTES: number;
+  /** Uploads no report claimed within this many hours of their start (or finish) are removed. */
+  UPLOAD_TTL_HOURS: number;
   /** Server processes sharing the port; 1 runs a single process without a supervisor. */
   WORKERS: number;
   /** Days of reports an official's risk analysis covers, counted back from today. */
@@ -145,5 +151,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     RISK_WINDOW_DAYS: readInteger(env, 'RISK_WINDOW_DAYS', 90, 1, 3660),
     TLS_CERT_FILE: tls.cert,
     TLS_KEY_FILE: tls.key,
+    UPLOAD_MAX_PHOTO_BYTES: readInteger(env, 'UPLOAD_MAX_PHOTO_BYTES', 20 * 1024 * 1024, 1024, 1024 ** 3),
+    UPLOAD_MAX_PENDING_BYTES: readInteger(
+      env,
+      'UPLOAD_MAX_PENDING_BYTES',
+      200 * 1024 * 1024,
+      1024,
+      64 * 1024 ** 3,
+    ),
+    UPLOAD_TTL_HOURS: readInteger(env, 'UPLOAD_TTL_HOURS', 24, 1, 24 * 30),
   };
 }

@@ -224,9 +224,15 @@ const chats: FastifyPluginAsync = async (app) => {
           : undefined;
       return submitOnce(app, request, reply, {
         status: 200,
-        prepare: () => decodeMessagePhotos(body.type, body.content),
+        prepare: () =>
+          decodeMessagePhotos(body.type, body.content, {
+            uploads: app.photoUploads,
+            ownerId: body.sender_id,
+          }),
         write: async (trx, photos) => {
-          const saved = photos ? await saveMessagePhotos(trx, body.sender_id, photos) : undefined;
+          const saved = photos
+            ? await saveMessagePhotos(trx, { uploads: app.photoUploads, ownerId: body.sender_id }, photos)
+            : undefined;
           const id = await insertMessage(trx, {
             sender_id: body.sender_id,
             receiver_id: body.receiver_id,

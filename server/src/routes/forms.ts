@@ -11,7 +11,7 @@ import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
 import { ANSWER_RULE_TEXTS, assertFormAnswersSize, isRequestKind } from './chat_rules.ts';
 
-/** Flow answers carry photos as data URLs. */
+/** Flow answers carry photos as data URLs, or name finished uploads ("upload:" + id). */
 export const FORM_SUBMIT_BODY_LIMIT_BYTES = 30 * 1024 * 1024;
 
 const accountQuerySchema = {
@@ -79,6 +79,7 @@ export async function assertReachableAccount(db: Kysely<Database>, userId: numbe
 }
 
 const forms: FastifyPluginAsync = async (app) => {
+  const uploadsOf = (ownerId: number) => ({ uploads: app.photoUploads, ownerId });
   app.get<{ Querystring: { account_id: number } }>(
     '/forms',
     { schema: { querystring: accountQuerySchema }, preHandler: app.authenticate },
@@ -108,9 +109,9 @@ const forms: FastifyPluginAsync = async (app) => {
       assertFormAnswersSize(request.body.answers);
       return submitOnce(app, request, reply, {
         status: 200,
-        prepare: () => decodeAnswerPhotos(request.body.answers),
+        prepare: () => decodeAnswerPhotos(request.body.answers, uploadsOf(request.user.id)),
         write: async (trx, photos) => {
-          const saved = photos ? await saveAnswerPhotos(trx, request.user.id, photos) : undefined;
+          const saved = photos ? await saveAnswerPhotos(trx, uploadsOf(request.user.id), photos) : undefined;
           const id = await insertFormSubmission(trx, {
             form_id: request.body.form_id,
             sender_id: request.user.id,
@@ -151,9 +152,9 @@ const forms: FastifyPluginAsync = async (app) => {
       const receiverId = source.sender_id === userId ? source.receiver_id : source.sender_id;
       return submitOnce(app, request, reply, {
         status: 200,
-        prepare: () => decodeAnswerPhotos(body.answers),
+        prepare: () => decodeAnswerPhotos(body.answers, uploadsOf(userId)),
         write: async (trx, photos) => {
-          const saved = photos ? await saveAnswerPhotos(trx, userId, photos) : undefined;
+          const saved = photos ? await saveAnswerPhotos(trx, uploadsOf(userId), photos) : undefined;
           const answers = (saved?.answers as FormAnswer[] | undefined) ?? body.answers;
           const id = await insertFormSubmission(trx, {
             form_id: body.form_id,

@@ -14,6 +14,7 @@ import register from './register.ts';
 import reports from './reports.ts';
 import settings from './settings.ts';
 import telemetry from './telemetry.ts';
+import uploads from './uploads.ts';
 
 /** Every route plugin, mounted under `/api`; add one line per resource file. */
 export const routes: FastifyPluginAsync[] = [
@@ -32,4 +33,5 @@ export const routes: FastifyPluginAsync[] = [
   reports,
   analytics,
   photos,
+  uploads,
 ];

@@ -14,19 +14,14 @@ import { findMainReportForm } from '../db/form_repository.ts';
 import { linkMessagePhotos, photoIdsOfReport } from '../db/photo_repository.ts';
 import { insertReport, type NewReportPhoto } from '../db/report_repository.ts';
 import type { NewReport, NewReportItem } from '../db/report_tables.ts';
-import {
-  decodePhotoText,
-  ImageDecodeError,
-  inspectPhoto,
-  jpegDataUrl,
-  makeThumbnail,
-} from '../domain/thumbnails.ts';
+import { photoBytesOf, type UploadLoader, UploadReferenceError } from '../domain/photo_references.ts';
+import { ImageDecodeError, inspectPhoto, jpegDataUrl, makeThumbnail } from '../domain/thumbnails.ts';
 import { assertSelf, assertSelfPhone } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
 import { assertReachableAccount } from './forms.ts';
 
-/** Two full-size phone photos as Base64 data URLs. */
+/** Two full-size phone photos as Base64 data URLs (a report naming uploaded photos is far smaller). */
 export const MAIN_REPORT_BODY_LIMIT_BYTES = 40 * 1024 * 1024;
 
 /** Hectares per unit; a rante is the 400 m² plot measure of North Sumatra. */
@@ -114,26 +109,36 @@ function checkRules(p: MainReportPayload): void {
 
 interface PreparedPhoto extends NewReportPhoto {
   thumbnailDataUrl: string;
+  /** The resumable upload the bytes came from, which the report claims. */
+  uploadId?: string;
 }
 
-async function preparePhotos(photos: string[]): Promise<PreparedPhoto[]> {
+/** Each photo as Base64 or as the id of a finished upload of the sender's ("upload:" + id). */
+async function preparePhotos(photos: string[], load: UploadLoader): Promise<PreparedPhoto[]> {
   try {
     return await Promise.all(
       photos.map(async (text) => {
-        const decoded = await inspectPhoto(decodePhotoText(text));
+        const { bytes, uploadId } = await photoBytesOf(text, load);
+        const decoded = await inspectPhoto(bytes);
         const thumbnail = await makeThumbnail(decoded.bytes);
         return {
           mime: decoded.mime,
           original: decoded.bytes,
           thumbnail: thumbnail.bytes,
           thumbnailDataUrl: jpegDataUrl(thumbnail.bytes),
+          ...(uploadId === undefined ? {} : { uploadId }),
         };
       }),
     );
   } catch (error) {
     if (error instanceof ImageDecodeError) throw new HttpError(422, error.message);
+    if (error instanceof UploadReferenceError) throw new HttpError(error.status, error.message, error.detail);
     throw error;
   }
+}
+
+function uploadIdsOf(photos: readonly PreparedPhoto[]): string[] {
+  return photos.flatMap((photo) => (photo.uploadId === undefined ? [] : [photo.uploadId]));
 }
 
 export function buildReportRows(
@@ -253,10 +258,14 @@ const mainReport: FastifyPluginAsync = async (app) => {
         throw new HttpError(422, 'Akun tujuan tidak menerima Form Laporan Utama.');
       }
       // Every photo is decoded before anything is written, so a bad one stores nothing.
-      return submitOnce(app, request, reply, {
+      let claimed: string[] = [];
+      const sent = await submitOnce(app, request, reply, {
         status: 201,
-        prepare: () => preparePhotos(payload.photos),
+        prepare: () => preparePhotos(payload.photos, app.photoUploads.loaderFor(request.user.id, 'report')),
         write: async (trx, photos) => {
+          // Taken in the report's own transaction: two reports naming one upload cannot both succeed.
+          await app.photoUploads.claim(trx, request.user.id, uploadIdsOf(photos), 'report');
+          claimed = uploadIdsOf(photos);
           const { report, item } = buildReportRows(payload, request.user, new Date());
           const reportId = await insertReport(trx, { report, items: [item], photos });
           const photoIds = await photoIdsOfReport(trx, reportId);
@@ -279,6 +288,9 @@ const mainReport: FastifyPluginAsync = async (app) => {
           return { id: reportId };
         },
       });
+      // The originals are in the database now; the upload files are no longer needed.
+      await app.photoUploads.discard(claimed);
+      return sent;
     },
   );
 };

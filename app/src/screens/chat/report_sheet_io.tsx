@@ -9,11 +9,13 @@ import type { ChatProvider } from '../../providers/chat_provider';
 import { ApiService, type UploadOptions } from '../../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../../services/form_draft_store';
 import { LocalStorageService } from '../../services/local_storage_service';
+import { checkPickedPhoto, PhotoUploads } from '../../services/photo_uploads';
 import type { ChatRowActions } from '../../widgets/chat_row_actions';
 import { commodityNames } from '../../widgets/main_report_form_rules';
 import type { MainReportFormIo } from '../../widgets/main_report_form_widget';
 import type { PhotoIo } from '../../widgets/report_photo';
 import { type MainReportFormTarget, openFlowSurveySheet } from '../../widgets/report_sheets';
+import type { PhotoUploadPort } from '../../widgets/use_photo_uploads';
 import type { FlowSurveyIo } from '../../widgets/verdanta_flow_sheet_modal';
 
 /** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
@@ -32,6 +34,16 @@ const photoIo: PhotoIo = {
   readPhoto: readPickedPhoto,
   newId: newRandomKey,
   storageWarning: () => storageWarning(),
+};
+
+/** The app's resumable photo uploads, as the sheets use them. */
+const photoUploadPort: PhotoUploadPort = {
+  start: (photoId, file) => PhotoUploads.start(photoId, file),
+  progress: (photoIds) => PhotoUploads.progress(photoIds),
+  subscribe: (listener) => PhotoUploads.subscribe(listener),
+  references: (photoIds) => PhotoUploads.references(photoIds),
+  forget: (photoIds, cancel) => PhotoUploads.forget(photoIds, cancel),
+  check: (file) => checkPickedPhoto(file),
 };
 
 function draftIo(key: string | undefined) {
@@ -61,6 +73,7 @@ export function mainReportFormIo(
   target: MainReportFormTarget,
 ): MainReportFormIo {
   const user = auth.user;
+  PhotoUploads.setAccountProvider(() => auth.user?.id);
   return {
     ...photoIo,
     ...draftIo(user ? mainReportDraftKey(user.id, target.targetAccountId) : undefined),
@@ -76,12 +89,14 @@ export function mainReportFormIo(
         .closed,
     newKey: newRandomKey,
     now: () => new Date(),
+    photoUploads: photoUploadPort,
   };
 }
 
 /** The services the survey sheet works with, answering the request `messageId` of the open chat. */
 export function flowSurveyIo(auth: AuthProvider, chat: ChatProvider, messageId: string): FlowSurveyIo {
   const user = auth.user;
+  PhotoUploads.setAccountProvider(() => auth.user?.id);
   return {
     ...photoIo,
     ...draftIo(user ? flowDraftKey(user.id, messageId) : undefined),
@@ -109,6 +124,7 @@ export function flowSurveyIo(auth: AuthProvider, chat: ChatProvider, messageId: 
     },
     newKey: newRandomKey,
     now: () => new Date(),
+    photoUploads: photoUploadPort,
   };
 }
 
