@@ -1,109 +1,42 @@
-import { ChatMessage, type ReactionsCount } from '../models/chat_message';
+import type { ChatMessage } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
-import { NetworkException, ServerException } from '../services/api_exception';
-import { ApiService, type ChatWatch, type SendMessageOptions } from '../services/api_service';
+import { NetworkException } from '../services/api_exception';
+import { ApiService, type SendMessageOptions } from '../services/api_service';
 import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
 import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
-import { pushChannel } from '../services/push_channel';
-import { isJsonObject } from '../utils/json_guard';
 import { failureReason } from '../utils/outbox_rules';
 import { ChangeNotifier } from './change_notifier';
+import {
+  chatConversation,
+  conversationKey,
+  deletedMessageOf,
+  dropArrived,
+  type OutboxChatPayload,
+  outboxItemOf,
+  reactedMessageOf,
+  type SentAwaitingLoad,
+  sentRecordOf,
+  type UnsentMessage,
+  unsentMessagesOf,
+} from './chat_outbox_view';
+import {
+  ChatPollSchedule,
+  decodeConversation,
+  hasMessageDifference,
+  isUnreachable,
+} from './chat_poll_schedule';
 
-export const POLL_INTERVAL_MS = 2000;
-/** While the push channel is heard from, the poll is only the safety net for a lost signal. */
-export const PUSH_HEALTHY_POLL_INTERVAL_MS = 10_000;
-const MAX_REACTION_COUNT = 999_999;
-
-/** Whether a freshly loaded list differs from the shown one; only ids and reactions count. */
-export function hasMessageDifference(current: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
-  if (current.length !== next.length) return true;
-  for (let i = 0; i < next.length; i++) {
-    const a = current[i]!;
-    const b = next[i]!;
-    if (a.id !== b.id || a.reaction !== b.reaction) return true;
-  }
-  return false;
-}
-
-function conversationKey(userId: string, contactId: string): string {
-  return `${userId}\u0000${contactId}`;
-}
-
-/** Decodes a conversation reply; a body that is not a list of objects is a failed load. */
-export function decodeConversation(body: string): ChatMessage[] {
-  const decoded: unknown = JSON.parse(body);
-  if (!Array.isArray(decoded)) throw new TypeError('The conversation reply is not a JSON list');
-  const list: ChatMessage[] = new Array(decoded.length);
-  for (let i = 0; i < decoded.length; i++) {
-    const element: unknown = decoded[i];
-    if (!isJsonObject(element)) throw new TypeError(`Message ${i} of the conversation is not a JSON object`);
-    list[i] = ChatMessage.fromJson(element);
-  }
-  return list;
-}
-
-/** The outbox's conversation of the chat with one contact (the outbox is per account). */
-export function chatConversation(contactId: number | string): string {
-  return `chat:${contactId}`;
-}
-
-/** What a chat message or report request keeps in the outbox until it is sent. */
-export interface OutboxChatPayload {
-  from: number;
-  to: number;
-  content: string;
-  type: string;
-  category?: string;
-  formId?: string;
-  requestPayload?: string;
-}
+// The poll cycle's reply rules are measured from here.
+export { decodeConversation, hasMessageDifference } from './chat_poll_schedule';
 
 export const SEND_STORE_FAILED_PREFIX = 'Pesan tidak dapat disimpan di ponsel: ';
-
-/** No connection, or a proxy or gateway that could not reach the backend. */
-function isUnreachable(error: unknown): boolean {
-  if (error instanceof NetworkException) return true;
-  return error instanceof ServerException && [502, 503, 504].includes(error.code ?? 0);
-}
-
-function isChatEntry(entry: OutboxEntry): boolean {
-  return entry.kind === 'chat_message' || entry.kind === 'report_request';
-}
-
-/**
- * An outbox entry as the chat shows it: at its place after what the backend has, with the pending
- * tick while it waits or is under way, and "failed" once the backend refused it.
- */
-export function pendingMessageOf(entry: OutboxEntry, notBefore: Date | undefined): ChatMessage {
-  const payload = entry.payload as OutboxChatPayload;
-  const written = new Date(entry.createdAt);
-  return new ChatMessage({
-    id: entry.id,
-    sender_id: payload.from,
-    receiver_id: payload.to,
-    category: payload.category ?? (payload.type === 'text' ? 'text_plain' : payload.type),
-    content: payload.content,
-    form_id: payload.formId,
-    request_payload: payload.requestPayload,
-    message_type: payload.type,
-    reaction: '',
-    reactions_count: Object.freeze({}),
-    do_process: 'no',
-    is_approved: 0,
-    status: entry.state === 'failed' ? 'failed' : entry.state === 'sending' ? 'sending' : 'pending',
-    is_acknowledged: false,
-    // The phone's clock may lag the backend's: a message written after the last one shown stays below it.
-    created_at: notBefore !== undefined && notBefore > written ? notBefore : written,
-  });
-}
 
 /** The conversation on screen, kept fresh by polling while a chat is open. */
 export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
   private _errorMessage: string | undefined;
-  private _watch: ChatWatch | undefined;
-  private _pushOff: (() => void) | undefined;
+  private readonly _poll = new ChatPollSchedule();
   private _currentUserId: string | undefined;
   private _currentContactId: string | undefined;
   private _consecutiveFailures = 0;
@@ -113,7 +46,7 @@ export class ChatProvider extends ChangeNotifier {
   private _loadedKey: string | undefined;
   private _outbox: Outbox | undefined;
   // Sent entries stay shown under their own id until a load of their conversation holds them.
-  private _sentAwaitingLoad = new Map<string, { key: string; message: ChatMessage; serverId?: string }>();
+  private _sentAwaitingLoad = new Map<string, SentAwaitingLoad>();
   private _shown: { from: readonly ChatMessage[]; version: number; list: readonly ChatMessage[] } | undefined;
   private _shownVersion = 0;
   // The conversation shown from the copy kept on the phone, until the backend answers again.
@@ -172,38 +105,24 @@ export class ChatProvider extends ChangeNotifier {
     await this._outbox?.remove(messageId);
   }
 
-  private unsentOfCurrent(): ((last: Date | undefined) => ChatMessage)[] {
+  private unsentOfCurrent(): UnsentMessage[] {
     const key = this.currentKey();
     if (key === undefined) return [];
-    const have = new Set<string>();
-    const out: ((last: Date | undefined) => ChatMessage)[] = [];
-    for (const [, sent] of this._sentAwaitingLoad) {
-      if (sent.key !== key) continue;
-      if (sent.serverId !== undefined && this._messages.some((m) => m.id === sent.serverId)) continue;
-      have.add(sent.message.id);
-      out.push(() => sent.message);
-    }
     const outbox = this._outbox;
-    if (!outbox || outbox.account === undefined || String(outbox.account) !== this._currentUserId) return out;
-    for (const entry of outbox.entriesOf(chatConversation(this._currentContactId!))) {
-      if (!isChatEntry(entry) || have.has(entry.id)) continue;
-      out.push((last) => pendingMessageOf(entry, last));
-    }
-    return out;
+    return unsentMessagesOf(key, this._messages, this._sentAwaitingLoad, () =>
+      !outbox || outbox.account === undefined || String(outbox.account) !== this._currentUserId
+        ? undefined
+        : outbox.entriesOf(chatConversation(this._currentContactId!)),
+    );
   }
 
   private takeSettlement(settlement: OutboxSettlement): void {
-    const { entry } = settlement;
-    if (!isChatEntry(entry) || settlement.outcome !== 'sent') return;
-    const payload = entry.payload as OutboxChatPayload;
-    const key = conversationKey(String(payload.from), String(payload.to));
-    const result = settlement.result as { id?: unknown } | null | undefined;
-    const serverId = result?.id !== undefined && result.id !== null ? String(result.id) : undefined;
+    const sent = sentRecordOf(settlement);
     // Only the conversation it was sent from is reloaded, and only while it is the one shown.
-    if (this.currentKey() !== key) return;
-    const message = pendingMessageOf({ ...entry, state: 'waiting' }, undefined).copyWith({ status: 'sent' });
-    this._sentAwaitingLoad.set(entry.id, { key, message, serverId });
+    if (sent === undefined || this.currentKey() !== sent.key) return;
+    this._sentAwaitingLoad.set(settlement.entry.id, sent);
     this._shownVersion += 1;
+    const payload = settlement.entry.payload as OutboxChatPayload;
     void this.loadMessages(String(payload.from), String(payload.to));
   }
 
@@ -212,7 +131,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   get isPolling(): boolean {
-    return this._watch !== undefined;
+    return this._poll.running;
   }
 
   /** Loads that failed in a row (0 after a success). */
@@ -263,7 +182,10 @@ export class ChatProvider extends ChangeNotifier {
         this._lastBody = { key, body };
         this._kept.keep(this._currentUserId!, this._currentContactId!, body);
       }
-      if (this.dropArrived(key)) changed = true;
+      if (dropArrived(this._sentAwaitingLoad, key, this._messages)) {
+        this._shownVersion += 1;
+        changed = true;
+      }
       if (this._keptShown !== undefined) {
         this._keptShown = undefined;
         changed = true;
@@ -282,24 +204,10 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  /** Forgets sent messages a load of `key` now holds; a reply without an id cannot be matched, so any load does. */
-  private dropArrived(key: string): boolean {
-    let dropped = false;
-    for (const [id, sent] of this._sentAwaitingLoad) {
-      if (sent.key !== key) continue;
-      if (sent.serverId === undefined || this._messages.some((m) => m.id === sent.serverId)) {
-        this._sentAwaitingLoad.delete(id);
-        dropped = true;
-      }
-    }
-    if (dropped) this._shownVersion += 1;
-    return dropped;
-  }
-
   private takeFailure(key: string, error: unknown): void {
     if (this.currentKey() !== key) return;
     if (this._loadedKey !== key && isUnreachable(error)) void this.showKept(key);
-    this._watch?.reportNextSuccess();
+    this._poll.reportNextSuccess();
     this._consecutiveFailures += 1;
     const count = this._consecutiveFailures;
     // A conversation that never loaded is now failing, not loading: the screen must say so.
@@ -340,28 +248,11 @@ export class ChatProvider extends ChangeNotifier {
     this._consecutiveFailures = 0;
     this.switchTo(userId, contactId);
     void this.loadMessages(userId, contactId);
-    this.watch(userId, contactId);
-    // A signal for this conversation (or a "look again" after the channel was down) polls at once.
-    const offSignals = pushChannel.subscribe((event) => {
-      if (event.type === 'resync' || String(event.contactId) === contactId) {
-        void this.loadMessages(userId, contactId);
-      }
-    });
-    const offHealth = pushChannel.onHealthChange(() => this.watch(userId, contactId));
-    this._pushOff = () => {
-      offSignals();
-      offHealth();
-    };
-  }
-
-  private watch(userId: string, contactId: string): void {
-    this._watch?.stop();
     const key = conversationKey(userId, contactId);
-    const interval = pushChannel.healthy ? PUSH_HEALTHY_POLL_INTERVAL_MS : POLL_INTERVAL_MS;
-    this._watch = ApiService.watchChats(userId, contactId, interval, {
+    this._poll.start(userId, contactId, {
       onBody: (body) => this.takeBody(key, body),
       onFailure: (error) => this.takeFailure(key, error),
-      pollHere: () => void this.loadMessages(userId, contactId),
+      pollNow: () => void this.loadMessages(userId, contactId),
     });
   }
 
@@ -383,16 +274,10 @@ export class ChatProvider extends ChangeNotifier {
   ): Promise<boolean> {
     const outbox = this._outbox;
     if (outbox && outbox.account === fromAccountId) {
-      const payload: OutboxChatPayload = { from: fromAccountId, to: toAccountId, content, type };
-      if (category !== undefined) payload.category = category;
-      if (formId !== undefined) payload.formId = formId;
-      if (requestPayload !== undefined) payload.requestPayload = requestPayload;
       try {
-        await outbox.enqueue({
-          kind: type === 'form_request' || type === 'flow_request' ? 'report_request' : 'chat_message',
-          conversation: chatConversation(toAccountId),
-          payload,
-        });
+        await outbox.enqueue(
+          outboxItemOf(fromAccountId, toAccountId, content, { category, formId, requestPayload, type }),
+        );
         return true;
       } catch (error) {
         this._errorMessage = SEND_STORE_FAILED_PREFIX + failureReason(error);
@@ -438,17 +323,7 @@ export class ChatProvider extends ChangeNotifier {
       if (!accepted) return;
       const index = this._messages.findIndex((m) => m.id === messageId);
       if (index >= 0) {
-        const message = this._messages[index]!;
-        const counts = new Map<string, number>(Object.entries(message.reactions_count ?? {}));
-        const previous = message.reaction;
-        if (previous !== undefined && previous !== '' && counts.has(previous)) {
-          const lowered = Math.min(Math.max(counts.get(previous)! - 1, 0), MAX_REACTION_COUNT);
-          if (lowered === 0) counts.delete(previous);
-          else counts.set(previous, lowered);
-        }
-        if (reaction !== '') counts.set(reaction, (counts.get(reaction) ?? 0) + 1);
-        const reactions_count: ReactionsCount = Object.freeze(Object.fromEntries(counts));
-        this.replaceAt(index, message.copyWith({ reaction, reactions_count }));
+        this.replaceAt(index, reactedMessageOf(this._messages[index]!, reaction));
         this.notifyListeners();
       }
       this.reloadRemembered();
@@ -463,27 +338,7 @@ export class ChatProvider extends ChangeNotifier {
       if (!deleted) return false;
       const index = this._messages.findIndex((m) => m.id === messageId);
       if (index >= 0) {
-        const message = this._messages[index]!;
-        this.replaceAt(
-          index,
-          new ChatMessage({
-            id: message.id,
-            sender_id: message.sender_id,
-            receiver_id: message.receiver_id,
-            created_at: message.created_at,
-            category: 'text_plain',
-            content: 'Pesan ini telah dihapus',
-            form_id: '',
-            request_payload: '',
-            message_type: 'deleted',
-            reaction: '',
-            reactions_count: Object.freeze({}),
-            do_process: 'no',
-            is_approved: 0,
-            status: 'deleted',
-            is_acknowledged: false,
-          }),
-        );
+        this.replaceAt(index, deletedMessageOf(this._messages[index]!));
         this.notifyListeners();
       }
       this.reloadRemembered();
@@ -538,9 +393,6 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private cancelTimer(): void {
-    this._watch?.stop();
-    this._watch = undefined;
-    this._pushOff?.();
-    this._pushOff = undefined;
+    this._poll.stop();
   }
 }

@@ -1,0 +1,180 @@
+import { ChatMessage, type ReactionsCount } from '../models/chat_message';
+import type { SendMessageOptions } from '../services/api_service';
+import type { OutboxItem, OutboxSettlement } from '../services/outbox/outbox_sender';
+import type { OutboxEntry } from '../services/outbox/outbox_store';
+
+const MAX_REACTION_COUNT = 999_999;
+
+/** The chat holder's key of one conversation, as seen from the signed-in account. */
+export function conversationKey(userId: string, contactId: string): string {
+  return `${userId}\u0000${contactId}`;
+}
+
+/** The outbox's conversation of the chat with one contact (the outbox is per account). */
+export function chatConversation(contactId: number | string): string {
+  return `chat:${contactId}`;
+}
+
+/** What a chat message or report request keeps in the outbox until it is sent. */
+export interface OutboxChatPayload {
+  from: number;
+  to: number;
+  content: string;
+  type: string;
+  category?: string;
+  formId?: string;
+  requestPayload?: string;
+}
+
+/** A sent entry still shown under its own id until a load of its conversation holds it. */
+export interface SentAwaitingLoad {
+  key: string;
+  message: ChatMessage;
+  serverId?: string;
+}
+
+/** A message the chat shows after the backend's, given the last of those (its time may lift it). */
+export type UnsentMessage = (last: Date | undefined) => ChatMessage;
+
+export function isChatEntry(entry: OutboxEntry): boolean {
+  return entry.kind === 'chat_message' || entry.kind === 'report_request';
+}
+
+/**
+ * An outbox entry as the chat shows it: at its place after what the backend has, with the pending
+ * tick while it waits or is under way, and "failed" once the backend refused it.
+ */
+export function pendingMessageOf(entry: OutboxEntry, notBefore: Date | undefined): ChatMessage {
+  const payload = entry.payload as OutboxChatPayload;
+  const written = new Date(entry.createdAt);
+  return new ChatMessage({
+    id: entry.id,
+    sender_id: payload.from,
+    receiver_id: payload.to,
+    category: payload.category ?? (payload.type === 'text' ? 'text_plain' : payload.type),
+    content: payload.content,
+    form_id: payload.formId,
+    request_payload: payload.requestPayload,
+    message_type: payload.type,
+    reaction: '',
+    reactions_count: Object.freeze({}),
+    do_process: 'no',
+    is_approved: 0,
+    status: entry.state === 'failed' ? 'failed' : entry.state === 'sending' ? 'sending' : 'pending',
+    is_acknowledged: false,
+    // The phone's clock may lag the backend's: a message written after the last one shown stays below it.
+    created_at: notBefore !== undefined && notBefore > written ? notBefore : written,
+  });
+}
+
+/** What the outbox keeps for a chat message or report request until it is sent. */
+export function outboxItemOf(
+  from: number,
+  to: number,
+  content: string,
+  { category, formId, requestPayload, type = 'text' }: SendMessageOptions,
+): OutboxItem {
+  const payload: OutboxChatPayload = { from, to, content, type };
+  if (category !== undefined) payload.category = category;
+  if (formId !== undefined) payload.formId = formId;
+  if (requestPayload !== undefined) payload.requestPayload = requestPayload;
+  return {
+    kind: type === 'form_request' || type === 'flow_request' ? 'report_request' : 'chat_message',
+    conversation: chatConversation(to),
+    payload,
+  };
+}
+
+/** The record a chat entry the backend accepted leaves behind; none for another kind or outcome. */
+export function sentRecordOf(settlement: OutboxSettlement): SentAwaitingLoad | undefined {
+  const { entry } = settlement;
+  if (!isChatEntry(entry) || settlement.outcome !== 'sent') return undefined;
+  const payload = entry.payload as OutboxChatPayload;
+  const key = conversationKey(String(payload.from), String(payload.to));
+  const result = settlement.result as { id?: unknown } | null | undefined;
+  const serverId = result?.id !== undefined && result.id !== null ? String(result.id) : undefined;
+  const message = pendingMessageOf({ ...entry, state: 'waiting' }, undefined).copyWith({ status: 'sent' });
+  return { key, message, serverId };
+}
+
+/**
+ * What the chat of `key` shows after the backend's `messages`: the sent ones a load does not hold yet,
+ * then the outbox's `entries` of the conversation (undefined when the outbox is another account's).
+ */
+export function unsentMessagesOf(
+  key: string,
+  messages: readonly ChatMessage[],
+  sentAwaitingLoad: ReadonlyMap<string, SentAwaitingLoad>,
+  entries: () => readonly OutboxEntry[] | undefined,
+): UnsentMessage[] {
+  const have = new Set<string>();
+  const out: UnsentMessage[] = [];
+  for (const [, sent] of sentAwaitingLoad) {
+    if (sent.key !== key) continue;
+    if (sent.serverId !== undefined && messages.some((m) => m.id === sent.serverId)) continue;
+    have.add(sent.message.id);
+    out.push(() => sent.message);
+  }
+  const outboxEntries = entries();
+  if (outboxEntries === undefined) return out;
+  for (const entry of outboxEntries) {
+    if (!isChatEntry(entry) || have.has(entry.id)) continue;
+    out.push((last) => pendingMessageOf(entry, last));
+  }
+  return out;
+}
+
+/**
+ * Forgets sent messages a load of `key` now holds; a reply without an id cannot be matched, so any
+ * load does. Yields whether any was forgotten.
+ */
+export function dropArrived(
+  sentAwaitingLoad: Map<string, SentAwaitingLoad>,
+  key: string,
+  messages: readonly ChatMessage[],
+): boolean {
+  let dropped = false;
+  for (const [id, sent] of sentAwaitingLoad) {
+    if (sent.key !== key) continue;
+    if (sent.serverId === undefined || messages.some((m) => m.id === sent.serverId)) {
+      sentAwaitingLoad.delete(id);
+      dropped = true;
+    }
+  }
+  return dropped;
+}
+
+/** A message as shown once the officer reacted with `reaction` ('' takes the reaction back). */
+export function reactedMessageOf(message: ChatMessage, reaction: string): ChatMessage {
+  const counts = new Map<string, number>(Object.entries(message.reactions_count ?? {}));
+  const previous = message.reaction;
+  if (previous !== undefined && previous !== '' && counts.has(previous)) {
+    const lowered = Math.min(Math.max(counts.get(previous)! - 1, 0), MAX_REACTION_COUNT);
+    if (lowered === 0) counts.delete(previous);
+    else counts.set(previous, lowered);
+  }
+  if (reaction !== '') counts.set(reaction, (counts.get(reaction) ?? 0) + 1);
+  const reactions_count: ReactionsCount = Object.freeze(Object.fromEntries(counts));
+  return message.copyWith({ reaction, reactions_count });
+}
+
+/** What the conversation shows in place of a message the backend deleted. */
+export function deletedMessageOf(message: ChatMessage): ChatMessage {
+  return new ChatMessage({
+    id: message.id,
+    sender_id: message.sender_id,
+    receiver_id: message.receiver_id,
+    created_at: message.created_at,
+    category: 'text_plain',
+    content: 'Pesan ini telah dihapus',
+    form_id: '',
+    request_payload: '',
+    message_type: 'deleted',
+    reaction: '',
+    reactions_count: Object.freeze({}),
+    do_process: 'no',
+    is_approved: 0,
+    status: 'deleted',
+    is_acknowledged: false,
+  });
+}
