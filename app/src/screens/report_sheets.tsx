@@ -24,7 +24,7 @@ export interface MainReportFormTarget {
 
 export interface FlowSurveyTarget {
   /** The request message being answered. */
-  sourceMessageId: number;
+  sourceMessageId: string;
   /** The survey schema: the request's decoded schema, or the default survey when it carried none. */
   schema: Record<string, unknown>;
 }
@@ -138,7 +138,7 @@ function FlowSurveySheet({
 }) {
   const auth = useAuthProvider();
   const chat = useChatProvider();
-  const messageId = String(target.sourceMessageId);
+  const messageId = target.sourceMessageId;
   const [io] = useState<FlowSurveyIo>(() => {
     const user = auth.user;
     return {

@@ -116,7 +116,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
 
   const openSurvey = () =>
     void openFlowSurveySheet(overlays, {
-      sourceMessageId: Number(message.id),
+      sourceMessageId: message.id,
       schema: surveySchemaFor(schema),
     });
   const openResponse = () => {

@@ -69,7 +69,7 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
         <button
           type="button"
           className="vf-start"
-          onClick={() => void openFlowSurveySheet(overlays, { sourceMessageId: Number(message.id), schema })}
+          onClick={() => void openFlowSurveySheet(overlays, { sourceMessageId: message.id, schema })}
         >
           <Glyph path={GLYPHS.assignment} />
           <span>{texts.ctaLabel}</span>
