@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
+import { clearPreferencesForTesting } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthException, NetworkException } from '../services/api_exception';
 import { ApiService, type ReportsHistoryResult } from '../services/api_service';
@@ -322,7 +323,7 @@ describe('TindakLanjutSubTab', () => {
     await userEvent.click(
       within(card as HTMLElement).getByRole('button', { name: 'Tandai Sudah Ditindaklanjuti' }),
     );
-    expect(store).toHaveBeenCalledWith(1, 'completed', NOTE_DONE);
+    expect(store).toHaveBeenCalledWith(OFFICER.id, 1, 'completed', NOTE_DONE);
   });
 
   it('a phone record that is gone is not flipped, and the failure is said', async () => {
@@ -341,13 +342,34 @@ describe('TindakLanjutSubTab', () => {
     expect(screen.queryByText(/diubah menjadi SUDAH/)).not.toBeInTheDocument();
   });
 
+  it("the next officer on the phone sees none of the previous one's surveys", async () => {
+    localReports.mockRestore();
+    await clearPreferencesForTesting();
+    await LocalStorageService.saveReport(OFFICER.id, { title: 'Survei Milik Siti', answers: [] });
+    const view = renderTab(await signedIn({ ...OFFICER, id: 58, name: 'Andi' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Tindak Lanjut' }));
+    expect(
+      await screen.findByRole('heading', { name: /Survei Hama Wereng Batang Coklat/ }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Survei Milik Siti/)).not.toBeInTheDocument();
+    view.unmount();
+    renderTab(await signedIn(OFFICER));
+    await userEvent.click(screen.getByRole('tab', { name: 'Tindak Lanjut' }));
+    expect(await screen.findByRole('heading', { name: /Survei Milik Siti/ })).toBeInTheDocument();
+  });
+
   it('a phone record is flipped in the store at its position', async () => {
     localReports.mockResolvedValue([{ title: 'A' }, { title: 'B', follow_up_status: 'completed' }]);
     const store = vi.spyOn(LocalStorageService, 'updateReportFollowUp').mockResolvedValue(undefined);
     await openFollowUps();
     await userEvent.click(await screen.findByRole('button', { name: 'Sudah Ditindaklanjuti 1' }));
     await userEvent.click(screen.getByRole('button', { name: 'Tandai Perlu Tindak Lanjut' }));
-    expect(store).toHaveBeenCalledWith(1, 'pending', 'Koordinasi penanganan lanjutan sedang berjalan.');
+    expect(store).toHaveBeenCalledWith(
+      OFFICER.id,
+      1,
+      'pending',
+      'Koordinasi penanganan lanjutan sedang berjalan.',
+    );
     expect(
       await screen.findByText('Status report_ppl_items.needs_followup diubah menjadi PERLU (ya).'),
     ).toBeInTheDocument();

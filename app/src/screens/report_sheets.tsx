@@ -146,7 +146,11 @@ function FlowSurveySheet({
       ...draftIo(user ? flowDraftKey(user.id, messageId) : undefined),
       currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
       location: browserLocation,
-      saveLocalReport: (record) => LocalStorageService.saveReport(record),
+      saveLocalReport: (record) => {
+        // The report belongs to whoever opened the sheet, even if the session changes while it sends.
+        if (user === undefined) return Promise.reject(new Error('tidak ada akun yang masuk'));
+        return LocalStorageService.saveReport(user.id, record);
+      },
       submitAnswers: (formId, phone, answers, idempotencyKey, onProgress) =>
         ApiService.submitFormOrThrow(formId, phone, answers, {
           idempotencyKey,

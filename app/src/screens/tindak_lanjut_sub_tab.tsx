@@ -129,7 +129,7 @@ export function TindakLanjutSubTab() {
       }
     }
     try {
-      next.entries.push(...entriesFromLocal(await LocalStorageService.getLocalReports()));
+      if (user) next.entries.push(...entriesFromLocal(await LocalStorageService.getLocalReports(user.id)));
     } catch (error) {
       debugLog(`Error loading local reports for TindakLanjut: ${String(error)}`);
       next.localFailure = String(error);
@@ -155,9 +155,14 @@ export function TindakLanjutSubTab() {
       if (target.kind === 'item') {
         await ApiService.sendReportItemFollowUp(target.itemId, target.value, target.note);
       } else {
-        const index = currentLocalIndex(await LocalStorageService.getLocalReports(), entry);
-        if (index === undefined) throw new Error('laporan ini tidak ditemukan lagi di HP');
-        await LocalStorageService.updateReportFollowUp(index, target.status, target.note);
+        const accountId = auth.user?.id;
+        const index =
+          accountId === undefined
+            ? undefined
+            : currentLocalIndex(await LocalStorageService.getLocalReports(accountId), entry);
+        if (accountId === undefined || index === undefined)
+          throw new Error('laporan ini tidak ditemukan lagi di HP');
+        await LocalStorageService.updateReportFollowUp(accountId, index, target.status, target.note);
       }
     } catch (error) {
       debugLog(`Error updating follow-up status: ${String(error)}`);
