@@ -154,6 +154,9 @@ describe('report review endpoints', () => {
         const first = (entry.Participants as Json[])[0];
         assert.equal(first.ppl_id, entry.ppl_id, 'the filing officer is named first');
         assert.equal(typeof (first.PplUser as Json).name, 'string');
+        // the whole report, so it can be read before deciding
+        assert.ok(Array.isArray(entry.items), 'items');
+        assert.equal(typeof entry.report_type, 'string');
       }
     });
 
@@ -187,12 +190,66 @@ describe('report review endpoints', () => {
       const pages = (await history(`ppl_id=${officer.id}&phone=${officer.phone}&page=1&limit=100`)).json();
       const entry = pages.data.find((e: Json) => e.id === reportId);
       assert.equal(entry.approval_status, 'rejected');
-      // a second decision replaces the first as the current one
-      await put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+      // a decision is changed only when the coordinator names the one being changed
+      const changed = await put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
         approval_status: 'approved',
         approved_by: coordinator.id,
+        previous_status: 'rejected',
       });
+      assert.equal(changed.statusCode, 200);
       assert.equal((await approvalOf(reportId))?.approval_status, 'approved');
+    });
+
+    it('refuses a decision on a report already decided (409), unless it is changed explicitly', async () => {
+      const reportId = await pendingReportOf(officer.id);
+      const decide = (body: Json) =>
+        put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+          approved_by: coordinator.id,
+          ...body,
+        });
+      assert.equal((await decide({ approval_status: 'approved' })).statusCode, 200);
+      const cases: [string, Json, string][] = [
+        ['a decision from a card still showing it pending', { approval_status: 'rejected' }, 'approved'],
+        ['a repeat of the same decision', { approval_status: 'approved' }, 'approved'],
+        [
+          'a change naming a decision that is not the current one',
+          { approval_status: 'rejected', previous_status: 'rejected' },
+          'approved',
+        ],
+      ];
+      for (const [name, body, standing] of cases) {
+        const res = await decide(body);
+        assert.equal(res.statusCode, 409, name);
+        assert.equal(
+          res.json().error,
+          'Laporan ini sudah disetujui. Keputusan tidak diubah; muat ulang untuk melihat keputusan terakhir.',
+          name,
+        );
+        assert.equal(res.json().detail, standing, name);
+      }
+      assert.equal((await approvalOf(reportId))?.approval_status, 'approved');
+      const logged = () =>
+        app.db.selectFrom('report_approvals').select('revision').where('report_id', '=', reportId).execute();
+      assert.deepEqual(await logged(), [{ revision: 1 }]);
+      const change = await decide({ approval_status: 'rejected', previous_status: 'approved' });
+      assert.equal(change.statusCode, 200);
+      assert.equal((await approvalOf(reportId))?.approval_status, 'rejected');
+      assert.deepEqual((await logged()).map((r) => r.revision).sort(), [1, 2]);
+    });
+
+    it('lets only one of two decisions made at once stand', async () => {
+      const reportId = await pendingReportOf(officer.id);
+      const replies = await Promise.all(
+        (['approved', 'rejected'] as const).map((approval_status) =>
+          put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+            approval_status,
+            approved_by: coordinator.id,
+          }),
+        ),
+      );
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+      const winner = replies.find((r) => r.statusCode === 200)!.json().approval_status;
+      assert.equal((await approvalOf(reportId))?.approval_status, winner);
     });
 
     it('refuses decisions by others and bad decisions, changing nothing', async () => {

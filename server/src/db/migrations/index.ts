@@ -7,6 +7,7 @@ import * as telemetry from './005_telemetry.ts';
 import * as reportReview from './010_report_review.ts';
 import * as photoAccess from './011_photo_access.ts';
 import * as idempotencyKeys from './012_idempotency_keys.ts';
+import * as approvalRevisions from './040_approval_revisions.ts';
 
 /** Every migration, in the order it runs; names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '010_report_review': reportReview,
   '011_photo_access': photoAccess,
   '012_idempotency_keys': idempotencyKeys,
+  '040_approval_revisions': approvalRevisions,
 };
