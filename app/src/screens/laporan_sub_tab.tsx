@@ -28,6 +28,7 @@ import { ApiService } from '../services/api_service';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn } from '../widgets/tab_drawing';
+import { ApprovalChip } from './approval_chip';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import {
   countChipText,
@@ -256,6 +257,10 @@ function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) 
           <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>{reportDateText(report)}</Typography>
           <TouchAppIcon aria-hidden sx={{ fontSize: 16, color: MUTED_TEXT }} />
         </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>Pengesahan:</Typography>
+          <ApprovalChip report={report} />
+        </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 15.5, color: DARK_TEXT }}>
           {shownText(report.activity) ?? 'Laporan Kegiatan PPL'}
         </Typography>
@@ -364,9 +369,13 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
         {shownText(report.activity) ?? 'Detail Laporan PPL'}
       </DialogTitle>
       <DialogContent sx={{ pb: 2.5 }}>
-        <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mb: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mb: 1 }}>
           {`Tanggal: ${reportDateText(report)} • Tipe: ${reportTypeText(report)}`}
         </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
+          <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>Status pengesahan:</Typography>
+          <ApprovalChip report={report} />
+        </Box>
         <Divider sx={{ mb: 1 }} />
         <DetailRow icon={<PersonIcon />} label="Nama Petani" value={shownText(report.farmer_name) ?? '-'} />
         {phone && <DetailRow icon={<PhoneIcon />} label="No. HP Petani" value={phone} />}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { renderInShell } from '../navigation/shell_test_harness';
 import { clearPreferencesForTesting } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
-import { AuthException, NetworkException } from '../services/api_exception';
+import { ApiException, AuthException, NetworkException } from '../services/api_exception';
 import { ApiService, type ReportsHistoryResult } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { LaporanTabScreen } from './laporan_tab_screen';
@@ -119,6 +119,23 @@ describe('LaporanSubTab', () => {
     expect(screen.getByText('(1.5 Ha)', { exact: false })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Memuat laporan berikutnya' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['pending', 'Menunggu', 'rgb(168, 67, 0)'],
+    ['approved', 'Disetujui', 'rgb(27, 94, 32)'],
+    ['rejected', 'Ditolak', 'rgb(183, 28, 28)'],
+  ])(
+    'a %s report shows "%s" on its card and in its detail, in the queue colours',
+    async (status, label, colour) => {
+      history.mockResolvedValue(historyPage([{ ...report, approval_status: status }], false, 1));
+      renderTab(await signedIn(OFFICER));
+      const chip = await screen.findByText(label);
+      expect(chip).toHaveStyle({ color: colour });
+      await userEvent.click(screen.getByText('Pendataan luas tanam'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(label)).toHaveStyle({ color: colour });
+    },
+  );
 
   it('a first page too short to scroll pages on to the end, each report listed once', async () => {
     history.mockResolvedValueOnce(historyPage([{ ...report, id: 1 }], true, 2)).mockResolvedValueOnce(
@@ -410,9 +427,56 @@ describe('PengesahanSubTab', () => {
     expect(within(first!).getByText('Oleh: Siti')).toBeInTheDocument();
     expect(within(second!).getByText('Oleh: PPL')).toBeInTheDocument();
     expect(within(second!).getByText('Petani: -')).toBeInTheDocument();
-    expect(within(second!).getAllByRole('button')).toHaveLength(2);
+    expect(within(second!).getAllByRole('button', { name: /^(Setujui|Tolak)$/ })).toHaveLength(2);
     expect(within(third!).getByText('Disetujui')).toBeInTheDocument();
-    expect(within(third!).queryByRole('button')).not.toBeInTheDocument();
+    expect(within(third!).queryByRole('button', { name: /^(Setujui|Tolak)$/ })).not.toBeInTheDocument();
+  });
+
+  it('tapping a card opens the report before any decision', async () => {
+    const full = [
+      { ...queue[0], report_type: 'lapangan', items: [{ commodity_name: 'Padi', variety: 'Inpari 32' }] },
+    ];
+    vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValue(full);
+    const send = vi.spyOn(ApiService, 'sendApproveReport');
+    await openQueue();
+    await userEvent.click(await screen.findByRole('button', { name: 'Lihat detail laporan Demplot' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('• Komoditas: Padi (Inpari 32)')).toBeInTheDocument();
+    expect(within(dialog).getByText('Menunggu')).toBeInTheDocument();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('the sent decision stands on the card when the reload after it fails', async () => {
+    vi.spyOn(ApiService, 'fetchReportsNeedApproval').mockResolvedValueOnce(queue).mockRejectedValue(OFFLINE);
+    vi.spyOn(ApiService, 'sendApproveReport').mockResolvedValue(undefined);
+    await openQueue();
+    const [first] = await screen.findAllByRole('article');
+    await userEvent.click(within(first!).getByRole('button', { name: 'Setujui' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('gagal dimuat');
+    const [card] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Disetujui')).toBeInTheDocument();
+    expect(within(card!).queryByRole('button', { name: /^(Setujui|Tolak)$/ })).not.toBeInTheDocument();
+  });
+
+  it('a decision refused as already made says why and shows the decision that stands', async () => {
+    const load = vi
+      .spyOn(ApiService, 'fetchReportsNeedApproval')
+      .mockResolvedValueOnce(queue)
+      .mockResolvedValue([{ ...queue[0], approval_status: 'rejected' }]);
+    const message =
+      'Laporan ini sudah ditolak. Keputusan tidak diubah; muat ulang untuk melihat keputusan terakhir.';
+    vi.spyOn(ApiService, 'sendApproveReport').mockRejectedValue(
+      new ApiException(message, { code: 409, detail: 'rejected' }),
+    );
+    await openQueue();
+    const [first] = await screen.findAllByRole('article');
+    await userEvent.click(within(first!).getByRole('button', { name: 'Setujui' }));
+    expect(await screen.findByText(`Gagal memperbarui status laporan: ${message}`)).toBeInTheDocument();
+    expect(screen.queryByText('Status laporan berhasil diperbarui')).not.toBeInTheDocument();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    const [card] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Ditolak')).toBeInTheDocument();
+    expect(within(card!).queryByRole('button', { name: 'Setujui' })).not.toBeInTheDocument();
   });
 
   it("while a decision is sent that card's two buttons are disabled; success confirms and reloads", async () => {
