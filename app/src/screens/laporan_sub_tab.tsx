@@ -25,6 +25,7 @@ import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator'
 import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
+import { onReportFiled } from '../services/report_filed_signal';
 import { CentredState, LoadingState } from '../widgets/centred_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsDrawn } from '../widgets/tab_drawing';
@@ -107,6 +108,10 @@ export function LaporanSubTab() {
     started.current = true;
     void loadReports({ isRefresh: true });
   }, []);
+
+  // A report filed meanwhile (in a chat) belongs at the top: the list is asked for again, cards kept.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loadReports reads the newest state through a ref
+  useEffect(() => onReportFiled(() => void loadReports({ isRefresh: true })), []);
 
   const onScroll = () => {
     if (!scroller) return;

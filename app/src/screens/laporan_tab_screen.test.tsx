@@ -8,6 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ApiException, AuthException, NetworkException } from '../services/api_exception';
 import { ApiService, type ReportsHistoryResult } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { reportFiled } from '../services/report_filed_signal';
 import { LaporanTabScreen } from './laporan_tab_screen';
 import { NOTE_DONE } from './tindak_lanjut_entries';
 
@@ -136,6 +137,17 @@ describe('LaporanSubTab', () => {
       expect(within(dialog).getByText(label)).toHaveStyle({ color: colour });
     },
   );
+
+  it('a report filed meanwhile appears at the top without a pull', async () => {
+    history.mockResolvedValueOnce(historyPage([report], false, 1));
+    renderTab(await signedIn(OFFICER));
+    expect(await screen.findByText('#LPR-12 • SURVEI')).toBeInTheDocument();
+    history.mockResolvedValueOnce(historyPage([{ ...report, id: 13 }, report], false, 2));
+    act(() => reportFiled());
+    expect(await screen.findByText('#LPR-13 • SURVEI')).toBeInTheDocument();
+    expect(screen.getByText('Laporan Terkirim PPL (2)')).toBeInTheDocument();
+    expect(history).toHaveBeenLastCalledWith(10, '0812', { pplId: '57', page: 1 });
+  });
 
   it('a first page too short to scroll pages on to the end, each report listed once', async () => {
     history.mockResolvedValueOnce(historyPage([{ ...report, id: 1 }], true, 2)).mockResolvedValueOnce(

@@ -9,6 +9,7 @@ import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../services/form_draft_store';
 import { LocalStorageService } from '../services/local_storage_service';
+import { reportFiled } from '../services/report_filed_signal';
 import { surveyTitle } from '../widgets/flow_survey_rules';
 import { commodityNames } from '../widgets/main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from '../widgets/main_report_form_widget';
@@ -106,6 +107,7 @@ function MainReportFormSheet({
       fetchCommodities,
       submit: async (payload, idempotencyKey, onProgress) => {
         await ApiService.submitMainReport(payload, { idempotencyKey, onProgress: fraction(onProgress) });
+        reportFiled();
       },
       reloadChat: () => chat.loadMessages(String(auth.user?.id ?? ''), String(target.targetAccountId)),
       location: browserLocation,

@@ -123,7 +123,7 @@ function reportsWithApproval(db: Kysely<Database>) {
     .select(['ap.approval_status', 'ap.approved_by', 'ap.approved_at']);
 }
 
-/** The reports an officer took part in, newest filed first. */
+/** The reports an officer took part in, newest activity date first (ties: newest id first). */
 export async function listHistory(
   db: Kysely<Database>,
   officerId: number,
@@ -139,7 +139,8 @@ export async function listHistory(
   const offset = (page - 1) * limit;
   const rows = await reportsWithApproval(db)
     .where('reports.id', 'in', mine)
-    .orderBy('reports.created_at', 'desc')
+    // The officer reads the history by the day of the work, not by when the phone sent it.
+    .orderBy('reports.report_date', 'desc')
     .orderBy('reports.id', 'desc')
     .limit(limit)
     .offset(offset)

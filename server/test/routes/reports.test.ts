@@ -71,7 +71,7 @@ describe('report review endpoints', () => {
   const history = (query: string, key = officer.key) => get(`/api/reports/history?${query}`, key);
 
   describe('GET /api/reports/history', () => {
-    it('pages through the officer reports, newest filed first, with the keys the app reads', async () => {
+    it('pages through the officer reports, newest activity date first, with the keys the app reads', async () => {
       const seen: Json[] = [];
       let page = 1;
       let total = 0;
@@ -90,12 +90,66 @@ describe('report review endpoints', () => {
       assert.equal(seen.length, total);
       assert.equal(new Set(seen.map((entry) => entry.id)).size, total);
       for (const entry of seen) assertHistoryEntry(entry);
-      const filed = seen.map((entry) => entry.created_at as string);
-      assert.deepEqual(filed, [...filed].sort().reverse());
+      // newest activity date first, ties newest id first
+      for (let i = 1; i < seen.length; i++) {
+        const [before, after] = [seen[i - 1]!, seen[i]!];
+        const [a, b] = [String(before.report_date), String(after.report_date)];
+        assert.ok(a > b || (a === b && (before.id as number) > (after.id as number)), `order at ${i}`);
+      }
       assert.ok(
         seen.every((entry) => (entry.participants as Json[]).some((p) => p.ppl_id === officer.id)),
         'only reports the officer took part in',
       );
+    });
+
+    it('lists a report of a later activity day first, even when it was sent earlier', async () => {
+      const file = async (activity: string, report_date: string, created_at: string) => {
+        const { id } = await app.db
+          .insertInto('reports')
+          .values({
+            ppl_id: officer.id,
+            account_id: officer.id,
+            report_form_id: 1,
+            report_type: 'lapangan',
+            report_date,
+            created_at,
+            activity,
+            activity_type: 'Kunjungan Lapangan',
+            description: '',
+            material: '',
+            farmer_name: '',
+            farmer_phone: null,
+            land_area_value: '',
+            land_area_unit: 'hektar',
+            land_area_ha: null,
+            desa: null,
+            report_output: '',
+            planting_phase: '',
+            planting_sub_phase: '',
+            plant_age_hst: null,
+            coordinate_text: '',
+            latitude: null,
+            longitude: null,
+            status: 'sent',
+            is_acknowledged: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await app.db
+          .insertInto('report_participants')
+          .values({ report_id: id, ppl_id: officer.id })
+          .execute();
+        return id;
+      };
+      const sentFirst = await file('Kegiatan besok', '2099-01-02', '2099-01-01T01:00:00.000Z');
+      const sentLater = await file('Kegiatan hari ini', '2099-01-01', '2099-01-01T02:00:00.000Z');
+      const sameDay = await file('Kegiatan hari ini juga', '2099-01-01', '2099-01-01T00:30:00.000Z');
+      const body = (await history(`ppl_id=${officer.id}&phone=${officer.phone}&page=1&limit=3`)).json();
+      assert.deepEqual(
+        body.data.map((entry: Json) => entry.id),
+        [sentFirst, sameDay, sentLater],
+      );
+      await app.db.deleteFrom('reports').where('id', 'in', [sentFirst, sentLater, sameDay]).execute();
     });
 
     it('answers the follow-up list, which names the officer by phone only', async () => {
