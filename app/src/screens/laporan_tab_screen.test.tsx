@@ -270,6 +270,34 @@ describe('TindakLanjutSubTab', () => {
     expect(followUpCalls().at(-1)).toEqual([50, '0812', { page: 1 }]);
   });
 
+  it('a later page that fails keeps the pages received, says so, and lists each entry once', async () => {
+    history.mockImplementation(async (limit, _phone, options) => {
+      if (limit !== 50) return historyPage([]);
+      if (options?.page === 2) throw OFFLINE;
+      return historyPage([...backendReports, backendReports[0]], true, 9);
+    });
+    await openFollowUps();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'Sebagian laporan dari server gagal dimuat; yang sudah diterima tetap tampil.',
+    );
+    expect(alert).toHaveTextContent(OFFLINE.message);
+    expect(screen.getAllByRole('heading', { name: 'Pak Darsono - Pendampingan' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Perlu Tindak Lanjut 2' })).toBeInTheDocument();
+    expect(followUpCalls().map((call) => call[2])).toEqual([{ page: 1 }, { page: 2 }]);
+  });
+
+  it('gathers a bounded number of pages and says so', async () => {
+    history.mockImplementation(async (limit, _phone, options) =>
+      limit !== 50 ? historyPage([]) : historyPage([{ id: options?.page, items: [] }], true, 999),
+    );
+    await openFollowUps();
+    expect(
+      await screen.findByText('Menampilkan tindak lanjut dari 200 laporan terbaru.'),
+    ).toBeInTheDocument();
+    expect(followUpCalls()).toHaveLength(4);
+  });
+
   it('gathers every page of the history, so older reports are counted too', async () => {
     const older = {
       id: 3,
