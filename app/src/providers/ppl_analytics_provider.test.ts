@@ -61,6 +61,38 @@ describe('PplAnalyticsProvider', () => {
     expect(ppl.isLoading).toBe(false);
   });
 
+  it("keeps each account's figures apart and drops a late answer for another account", async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    const forB = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getPplAnalytics')
+      .mockReturnValueOnce(forA.promise)
+      .mockReturnValueOnce(forB.promise);
+    const a = ppl.fetchAnalytics(signedIn(1));
+    const b = ppl.fetchAnalytics(signedIn(2));
+    forB.resolve({ summary: { quality_score: 91 } });
+    await b;
+    const trail = flagTrail(ppl);
+    forA.resolve({ summary: { quality_score: 0 } });
+    await a;
+    expect(trail).toEqual([]);
+    expect(ppl.analyticsFor(2)?.summary.quality_score).toBe(91);
+    expect(ppl.analyticsFor(1)).toBeUndefined();
+    expect(ppl.analyticsFor(undefined)).toBeUndefined();
+  });
+
+  it('a late failure for another account sets no error on the new one', async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getPplAnalytics')
+      .mockReturnValueOnce(forA.promise)
+      .mockResolvedValueOnce({ summary: {} });
+    const a = ppl.fetchAnalytics(signedIn(1));
+    await ppl.fetchAnalytics(signedIn(2));
+    forA.resolve(undefined);
+    await a;
+    expect(ppl.error).toBeUndefined();
+    expect(ppl.analyticsFor(2)).toBeDefined();
+  });
+
   it('without a user sets only the error text and leaves a running fetch alone', async () => {
     const pending = deferred<Record<string, unknown> | undefined>();
     const get = vi.spyOn(ApiService, 'getPplAnalytics').mockReturnValue(pending.promise);
