@@ -311,7 +311,7 @@ describe('ChatsTabScreen', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Cek Server' }));
     const failed = await screen.findByRole('dialog', { name: /Koneksi Terganggu/ });
     expect(failed).toHaveTextContent(
-      'Gagal terhubung ke server: ApiException(code: null, message: Gagal terhubung ke server. Periksa koneksi internet Anda., detail: Failed to fetch)',
+      'Gagal terhubung ke server: Gagal terhubung ke server. Periksa koneksi internet Anda.',
     );
     expect(screen.queryByText('Status Server ONLINE')).not.toBeInTheDocument();
     expect(fetchContacts).toHaveBeenCalledWith('7');

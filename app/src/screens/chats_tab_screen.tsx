@@ -42,6 +42,7 @@ import {
   keptContactsFor,
   takeStartedContactsFetch,
 } from '../services/kept_contacts';
+import { humanReason } from '../utils/human_reason';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { MorvaniLogoWidget } from '../widgets/morvani_logo_widget';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -359,7 +360,7 @@ export function ChatsTabScreen() {
           <DialogContent>
             <Typography
               sx={{ overflowWrap: 'anywhere' }}
-            >{`Gagal terhubung ke server: ${String(error)}`}</Typography>
+            >{`Gagal terhubung ke server: ${humanReason(error)}`}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close()} sx={{ color: ERROR_COLOR, fontWeight: 700 }}>

@@ -4,6 +4,7 @@ import { DatePickerDialog } from '../platform/date_picker';
 import { debugLog } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { browserLocation } from '../platform/location';
+import { checkPickedPhoto } from '../platform/photo_check';
 import { readPickedPhoto } from '../platform/photo_file';
 import { useAuthProvider, useChatProvider } from '../providers/provider_scope';
 import { ApiService, type UploadOptions } from '../services/api_service';
@@ -65,6 +66,7 @@ const photoIo: PhotoIo = {
   pickPhoto: pickImage,
   readPhoto: readPickedPhoto,
   newId: newRandomKey,
+  checkPhoto: checkPickedPhoto,
 };
 
 function draftIo(key: string | undefined) {

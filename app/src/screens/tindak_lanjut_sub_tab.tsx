@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { humanReason } from '../utils/human_reason';
 import { LoadingState } from '../widgets/centred_state';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { useLatestLoad } from './latest_load';
@@ -128,7 +129,7 @@ export function TindakLanjutSubTab() {
       if (user) next.entries.push(...entriesFromLocal(await LocalStorageService.getLocalReports(user.id)));
     } catch (error) {
       debugLog(`Error loading local reports for TindakLanjut: ${String(error)}`);
-      next.localFailure = String(error);
+      next.localFailure = humanReason(error);
     }
     if (!isLatest()) return;
     setGathered({ ...next, entries: uniqueEntries(next.entries) });
@@ -162,12 +163,7 @@ export function TindakLanjutSubTab() {
       }
     } catch (error) {
       debugLog(`Error updating follow-up status: ${String(error)}`);
-      failure =
-        target.kind === 'item'
-          ? failureReason(error)
-          : error instanceof Error
-            ? error.message
-            : String(error);
+      failure = target.kind === 'item' ? failureReason(error) : humanReason(error);
     }
     if (!isShown()) return;
     setSending((current) => {

@@ -1,5 +1,6 @@
 import { connectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
+import { humanReason } from '../utils/human_reason';
 import { joinParts, jsonParts } from '../utils/json_parts';
 import {
   ApiException,
@@ -441,7 +442,7 @@ export class ApiService {
       return { success: false, message: textOr(decoded.error, 'Gagal melakukan registrasi.') };
     } catch (error) {
       if (error instanceof NetworkException) return { success: false, message: error.message };
-      return { success: false, message: `Gagal terhubung ke server: ${String(error)}` };
+      return { success: false, message: `Gagal terhubung ke server: ${humanReason(error)}` };
     }
   }
 

@@ -21,6 +21,8 @@ import {
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Overlays, useIsShown, useOverlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../screens/screen_colors';
+import { shownDecimal } from '../utils/decimal_input';
+import { humanReason } from '../utils/human_reason';
 import { formatAccuracy } from './gps_sequence';
 import {
   ACTIVITY_KINDS,
@@ -327,6 +329,7 @@ export function MainReportFormSheetModal({
       `Ambil Foto Kegiatan #${slot + 1} (Wajib)`,
       'Galeri Perangkat',
       showError,
+      `Foto Kegiatan #${slot + 1}`,
     );
     if (!photo || !isShown()) return;
     setPhotos((list) => list.map((p, i) => (i === slot ? photo : p)));
@@ -398,7 +401,7 @@ export function MainReportFormSheetModal({
       // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
       if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
       void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-      if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
+      if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + humanReason(error));
     } finally {
       if (isShown()) {
         setIsSubmitting(false);
@@ -649,6 +652,9 @@ export function MainReportFormSheetModal({
                   sx={{ flex: 2 }}
                   value={inputs.landAreaValue}
                   onChange={(e) => set('landAreaValue', filterLandArea(e.target.value))}
+                  onBlur={() => set('landAreaValue', shownDecimal(inputs.landAreaValue))}
+                  error={fieldErrors.landAreaValue !== undefined}
+                  helperText={fieldErrors.landAreaValue}
                   placeholder="Angka luas..."
                   slotProps={{ htmlInput: { inputMode: 'decimal', id: 'main-report-area' } }}
                 />

@@ -20,6 +20,8 @@ export interface PhotoIo {
   /** The file's exact bytes as a photo data URL, and a preview when the picture can be drawn. */
   readPhoto(file: Blob): Promise<{ dataUrl: string; encoded?: Blob; preview?: string }>;
   newId(): string;
+  /** Why a picked file cannot be the photo named `slot` (no picture, too big); undefined when it can. */
+  checkPhoto?(slot: string, file: Blob): Promise<string | undefined>;
 }
 
 export const CAMERA_FAILURE_PREFIX = 'Gagal mengambil foto dari kamera: ';
@@ -58,7 +60,8 @@ export function choosePhotoSource(
 
 /**
  * Asks for a source, then one image, and reads it. Undefined when cancelled; a failure is shown
- * with the source's words and gives undefined.
+ * with the source's words and gives undefined. A file that is no picture, or too big for the
+ * backend, is refused at once, naming `slot`.
  */
 export async function takeFormPhoto(
   overlays: Overlays,
@@ -66,12 +69,18 @@ export async function takeFormPhoto(
   title: string,
   galleryLabel: string,
   onFailure: (text: string) => void,
+  slot = 'Foto',
 ): Promise<FormPhoto | undefined> {
   const source = await choosePhotoSource(overlays, title, galleryLabel);
   if (!source) return undefined;
   try {
     const file = await io.pickPhoto(source);
     if (!file) return undefined;
+    const refusal = await io.checkPhoto?.(slot, file);
+    if (refusal !== undefined) {
+      onFailure(refusal);
+      return undefined;
+    }
     return { id: io.newId(), file, ...(await io.readPhoto(file)) };
   } catch (error) {
     onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));

@@ -18,6 +18,8 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown, useOverlays } from '../navigation/navigator';
 import { BRAND_COLOR } from '../screens/screen_colors';
+import { filterDecimalTyping, shownDecimal } from '../utils/decimal_input';
+import { humanReason } from '../utils/human_reason';
 import { embeddedJson } from '../utils/json_parts';
 import {
   type AnswerValue,
@@ -25,13 +27,14 @@ import {
   buildAnswers,
   buildFlowPayload,
   buildStoredRecord,
+  checkSurvey,
   type FlowAnswer,
   type FlowFieldView,
   fieldsOf,
-  filterNumber,
   formIdText,
   SURVEY_FAILURE_PREFIX,
   SURVEY_SUCCESS_TEXT,
+  sentNumberValue,
   surveyTitle,
 } from './flow_survey_rules';
 import { formatAccuracy } from './gps_sequence';
@@ -105,11 +108,8 @@ export interface VerdantaFlowSheetModalProps {
   onClose: () => void;
 }
 
-/** A backend error in its text form (code, message, detail); any other error by its message. */
-function errorText(error: unknown): string {
-  if (error instanceof Error && !('detail' in error)) return error.message;
-  return String(error);
-}
+/** The officer reads the reason, not the error's debug form. */
+const errorText = humanReason;
 
 /** An answer as sent; a photo list may travel as a Blob of its text form, built from the encoded photos. */
 export interface WireAnswer {
@@ -195,6 +195,7 @@ export function VerdantaFlowSheetModal({
   const [progressFraction, setProgressFraction] = useState<number | undefined>(undefined);
   const [done, setDone] = useState<SubmissionProgress>(NOTHING_DONE);
   const [draftChecked, setDraftChecked] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const keys = useRef({ form: '', message: '' });
   // Set once the draft is removed for good (sent or thrown away): a save still pending must not bring it back.
   const draftDone = useRef(false);
@@ -306,6 +307,7 @@ export function VerdantaFlowSheetModal({
       `Pilih Sumber Foto (Maksimal ${field.maxImages} Foto)`,
       'Galeri (Pilih Foto dari Perangkat)',
       showError,
+      field.label,
     );
     if (!photo || !isShown()) return;
     setAnswers((list) => {
@@ -335,12 +337,19 @@ export function VerdantaFlowSheetModal({
     if (isSubmitting) return;
     const user = io.currentUser();
     if (!user) return;
+    // Answers already stored somewhere are sent on as they are; new ones are checked at their questions first.
+    const check = locked ? ({ kind: 'ok' } as const) : checkSurvey(fields, answerOf);
+    setFieldErrors(check.kind === 'fields' ? check.errors : {});
+    if (check.kind !== 'ok') return showError(check.message);
     setIsSubmitting(true);
     setProgressFraction(undefined);
     const formId = formIdText(schema);
     try {
       const entries = latest.current.answers;
-      const sent = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+      const fieldOf = (name: string) => fields.find((f) => f.name === name);
+      const sent = buildAnswers(
+        entries.map(([n, v]) => [n, sentNumberValue(fieldOf(n), sentValue(v))] as const),
+      );
       // The photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
       const wire = wireAnswers(entries, sent);
       if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
@@ -455,11 +464,17 @@ export function VerdantaFlowSheetModal({
                     disabled={locked || isSubmitting}
                     onChange={(value) => {
                       setAnswer(field.name, value);
+                      setFieldErrors(({ [field.name]: _, ...rest }) => rest);
                       if (field.control === 'coordinate') setAccuracy(({ [field.name]: _, ...rest }) => rest);
                     }}
                     onAddPhoto={() => void pickImageForField(field)}
                     onGps={() => void fetchFieldLocation(field.name)}
                   />
+                  {fieldErrors[field.name] && (
+                    <Typography role="alert" sx={{ mt: 0.75, fontSize: 13, color: ERROR_RED }}>
+                      {fieldErrors[field.name]}
+                    </Typography>
+                  )}
                 </Box>
               </Box>
             ))}
@@ -502,7 +517,7 @@ function FieldControl({
 }) {
   switch (field.control) {
     case 'rating': {
-      const current = typeof value === 'number' ? value : 5;
+      const current = typeof value === 'number' ? value : 0;
       return (
         <Box role="group" aria-labelledby={headingId} sx={{ display: 'flex', justifyContent: 'center' }}>
           {[1, 2, 3, 4, 5].map((k) => (
@@ -525,13 +540,9 @@ function FieldControl({
       );
     }
     case 'radio': {
-      const marked = typeof value === 'string' ? value : field.options[0];
+      const marked = typeof value === 'string' ? value : '';
       return (
-        <RadioGroup
-          aria-labelledby={headingId}
-          value={marked ?? ''}
-          onChange={(e) => onChange(e.target.value)}
-        >
+        <RadioGroup aria-labelledby={headingId} value={marked} onChange={(e) => onChange(e.target.value)}>
           {field.options.map((option) => (
             <FormControlLabel
               key={option}
@@ -663,7 +674,10 @@ function FieldControl({
           size="small"
           disabled={disabled}
           value={typeof value === 'string' ? value : ''}
-          onChange={(e) => onChange(filterNumber(e.target.value))}
+          onChange={(e) => onChange(filterDecimalTyping(e.target.value))}
+          onBlur={() =>
+            typeof value === 'string' && shownDecimal(value) !== value && onChange(shownDecimal(value))
+          }
           placeholder={field.placeholder ?? 'Masukkan angka...'}
           slotProps={{ htmlInput: { inputMode: 'decimal', id: `${headingId}-input` } }}
         />
