@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
+import { NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import type { ChangeNotifier } from './change_notifier';
@@ -47,9 +48,18 @@ describe('PplAnalyticsProvider', () => {
     [
       'a fraction where an integer belongs',
       () => Promise.resolve({ summary: { total_reports: 12.5 } }),
-      'StrictDecodeError: summary.total_reports: expected an integer, got 12.5',
+      'Data kinerja dari server tidak dapat dibaca.',
     ],
-    ['the client throws', () => Promise.reject(new TypeError('boom')), 'TypeError: boom'],
+    [
+      'the client throws',
+      () => Promise.reject(new TypeError('boom')),
+      'Data kinerja dari server tidak dapat dibaca.',
+    ],
+    [
+      'the backend refuses',
+      () => Promise.reject(new NetworkException('Gagal terhubung ke server.', 'Failed to fetch')),
+      'Gagal terhubung ke server.',
+    ],
   ])('keeps the previous analytics and sets the error when %s', async (_name, reply, text) => {
     vi.spyOn(ApiService, 'getPplAnalytics').mockResolvedValueOnce({ summary: { total_reports: 1 } });
     await ppl.fetchAnalytics(signedIn(1));

@@ -1,5 +1,10 @@
 import { PplAnalyticsResponse } from '../models/ppl_analytics_models';
+import { debugLog } from '../platform/debug_log';
+import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+
+export const UNREADABLE_ANALYTICS_TEXT = 'Data kinerja dari server tidak dapat dibaca.';
+
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 
@@ -51,7 +56,9 @@ export class PplAnalyticsProvider extends ChangeNotifier {
       if (json === undefined) error = 'Failed to load analytics data';
       else analytics = PplAnalyticsResponse.fromJson(json);
     } catch (failure) {
-      error = String(failure);
+      // The officer reads why in words; the decoder's or client's own text goes to the log.
+      debugLog(`PPL analytics failed: ${String(failure)}`);
+      error = failure instanceof ApiException ? failure.message : UNREADABLE_ANALYTICS_TEXT;
     }
     if (this.requestedFor !== accountId) return;
     if (analytics !== undefined) {

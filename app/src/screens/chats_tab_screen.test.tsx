@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../navigation/shell_test_harness';
+import { connectivity } from '../platform/connectivity';
 import { getString, setString } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { NetworkException, ServerException } from '../services/api_exception';
@@ -285,6 +286,28 @@ describe('ChatsTabScreen', () => {
     await screen.findByRole('heading', { name: 'Verdahelp' });
     const pushed = shell.screens[1].node as { props: { partner: { id: number } } };
     expect(pushed.props.partner.id).toBe(321);
+  });
+
+  it('"Daftar kontak gagal dimuat ulang." goes once the backend answers a later request', async () => {
+    const auth = await signedIn();
+    const fetch = vi
+      .spyOn(ApiService, 'fetchContacts')
+      .mockResolvedValueOnce([{ id: 1, name: 'Satu' }])
+      .mockRejectedValueOnce(OFFLINE)
+      .mockResolvedValue([
+        { id: 1, name: 'Satu' },
+        { id: 2, name: 'Dua' },
+      ]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Satu');
+    await act(async () => pullDown());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat ulang.');
+    act(() => connectivity.reportTransportFailure());
+    // Another request (a chat poll, a message) gets through: the directory is asked for again.
+    act(() => connectivity.reportReply());
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(shownNames()).toEqual(['Satu', 'Dua']);
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 
   it('server check: the count when reachable, "Koneksi Terganggu" when not', async () => {

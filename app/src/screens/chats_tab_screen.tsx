@@ -34,6 +34,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { lenientFlag, lenientInt, User } from '../models/user';
 import { useBackDismiss, useIsShown, useNavigator, useOverlays } from '../navigation/navigator';
+import { connectivity } from '../platform/connectivity';
 import { useAuthProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import {
@@ -261,6 +262,18 @@ export function ChatsTabScreen() {
 
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 
+  const failureShown = useRef(false);
+  failureShown.current = failure !== undefined;
+
+  /** A list the backend gave: shown, kept for the next start, and any failure line gone. */
+  const takeContacts = (requester: User | undefined, reply: unknown[]) => {
+    if (requester) keepContacts(requester.id, reply);
+    const arranged = arrangeContacts(reply);
+    setContacts(arranged.contacts);
+    setHelpContact(arranged.helpContact);
+    setFailure(undefined);
+  };
+
   const fetchContacts = async ({ first = false } = {}) => {
     // The raising call: an unreachable backend must not read as one without contacts.
     const requester = auth.user;
@@ -273,11 +286,7 @@ export function ChatsTabScreen() {
     }
     if (!isShown()) return;
     if ('reply' in outcome) {
-      if (requester) keepContacts(requester.id, outcome.reply);
-      const arranged = arrangeContacts(outcome.reply);
-      setContacts(arranged.contacts);
-      setHelpContact(arranged.helpContact);
-      setFailure(undefined);
+      takeContacts(requester, outcome.reply);
     } else {
       // What was shown stays: it is the last list the backend gave.
       setFailure(failureReason(outcome.error));
@@ -291,6 +300,15 @@ export function ChatsTabScreen() {
     started.current = true;
     void fetchContacts({ first: true });
   }, []);
+  // The backend answering any later request means the line no longer holds: the list is asked again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetchContacts reads its state through holders and refs
+  useEffect(
+    () =>
+      connectivity.subscribe(() => {
+        if (!connectivity.isOffline && failureShown.current) void fetchContacts();
+      }),
+    [],
+  );
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
     void LocalAIChatScreen.preload();
@@ -321,16 +339,19 @@ export function ChatsTabScreen() {
       { dismissible: false, closeOnBack: false },
     );
     // The raising request, so an unreachable backend is not reported as one without contacts.
-    let outcome: { count: number } | { error: unknown };
+    const requester = auth.user;
+    let outcome: { reply: unknown[] } | { error: unknown };
     try {
-      outcome = { count: (await ApiService.fetchContacts(userIdText())).length };
+      outcome = { reply: await ApiService.fetchContacts(userIdText()) };
     } catch (error) {
       outcome = { error };
     }
     if (!isShown()) return;
     progress.close();
-    if ('count' in outcome) {
-      const count = outcome.count;
+    if ('reply' in outcome) {
+      // The check fetched the directory itself: the list shows it, so a failure line does not outlive it.
+      takeContacts(requester, outcome.reply);
+      const count = outcome.reply.length;
       overlays.showDialog((close) => (
         <>
           <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
