@@ -4,8 +4,8 @@ import { useState } from 'react';
 
 export const UPDATE_TEXT = 'Versi baru tersedia';
 
-/** Offers the new version; only the officer's tap reloads the app. */
-export function UpdatePrompt({ onReload }: { onReload: () => void }) {
+/** Offers the new version; only the officer's tap reloads the app, and "Nanti" puts the offer off. */
+export function UpdatePrompt({ onReload, onLater }: { onReload: () => void; onLater: () => void }) {
   const [reloading, setReloading] = useState(false);
   return (
     <Paper
@@ -32,6 +32,9 @@ export function UpdatePrompt({ onReload }: { onReload: () => void }) {
       <Box component="span" sx={{ flex: 1, fontSize: 14 }}>
         {UPDATE_TEXT}
       </Box>
+      <Button disabled={reloading} onClick={onLater} sx={{ color: '#CFD8DC', minHeight: 48 }}>
+        Nanti
+      </Button>
       <Button
         disabled={reloading}
         onClick={() => {
