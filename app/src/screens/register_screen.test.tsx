@@ -116,10 +116,7 @@ describe('RegisterScreen', () => {
     const register = vi.spyOn(ApiService, 'register');
     renderInShell(<RegisterScreen />);
     expect(screen.getByText(NIP_HINT)).toBeInTheDocument();
-    expect(screen.queryByPlaceholderText(/Opsional/)).not.toHaveAttribute(
-      'id',
-      expect.stringContaining('nip'),
-    );
+    expect(screen.getByLabelText('NIP')).toHaveAttribute('placeholder', 'Masukkan NIP Anda (wajib)');
     const user = await fill({ phone: '081234567', password: 'abcd', confirm: 'abcd' });
     await user.click(screen.getByRole('button', { name: 'AKTIFKAN / DAFTAR' }));
     expect(await screen.findByText(NIP_REQUIRED_TEXT)).toBeInTheDocument();
