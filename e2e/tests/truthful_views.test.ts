@@ -4,6 +4,7 @@ import { OFFICER_ID, secondPhone } from '../support/chat';
 import { MINISTRY_NAME, openChat } from '../support/chat_cards';
 import { FIELD_POSITION, openMainReportForm, PHOTOS_DIR, pickPhoto } from '../support/field_reports';
 import { expect, snap, test } from '../support/fixtures';
+import { OFFLINE_TEXT, waitForServiceWorkerControl } from '../support/offline';
 import { apiGet, COORDINATOR, signInToReports, subTab } from '../support/reports';
 
 const SURVEY = 'Survei Kepuasan Layanan Penyuluhan';
@@ -215,4 +216,17 @@ test.describe('photos that are not photos', () => {
     await expect(sheet.getByText('Foto #1 Terambil')).toHaveCount(0);
     await snap(page, 'truth_07_not_a_photo_refused');
   });
+});
+
+test('after a reload without signal an open chat shows the offline line', async ({ page, context }) => {
+  await signInAndWaitForChats(page);
+  await waitForServiceWorkerControl(page);
+  // The phone believes it is online (a Wi-Fi without internet): only the failing requests tell.
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: CHATS_HEADING })).toBeVisible();
+  await page.getByRole('listitem').filter({ hasText: MINISTRY_NAME }).first().click();
+  await expect(page.getByRole('heading', { name: MINISTRY_NAME, exact: true })).toBeVisible();
+  await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+  await snap(page, 'truth_08_offline_line_in_chat');
 });
