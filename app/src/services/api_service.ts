@@ -1,6 +1,6 @@
 import { connectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
-import { humanReason } from '../utils/human_reason';
+import { humanReason, UNREADABLE_REPLY_TEXT } from '../utils/human_reason';
 import { joinParts, jsonParts } from '../utils/json_parts';
 import {
   ApiException,
@@ -442,7 +442,9 @@ export class ApiService {
       return { success: false, message: textOr(decoded.error, 'Gagal melakukan registrasi.') };
     } catch (error) {
       if (error instanceof NetworkException) return { success: false, message: error.message };
-      return { success: false, message: `Gagal terhubung ke server: ${humanReason(error)}` };
+      // A reply that is not JSON (a proxy's error page) is told as such, not as the parser's words.
+      const reason = error instanceof SyntaxError ? UNREADABLE_REPLY_TEXT : humanReason(error);
+      return { success: false, message: `Gagal terhubung ke server: ${reason}` };
     }
   }
 
