@@ -11,7 +11,7 @@ import { expect, snap, test } from '../support/fixtures';
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const EMPTY_TEXT = 'Belum ada kontak aktif dari server.';
 
-test('offline, a refresh says the contacts could not be loaded and keeps the list; back online, Coba Lagi reloads', async ({
+test('offline, a refresh says the contacts could not be loaded and keeps the list; back online, the line goes', async ({
   page,
   context,
   server,
@@ -29,8 +29,8 @@ test('offline, a refresh says the contacts could not be loaded and keeps the lis
   await expect(page.getByText(EMPTY_TEXT)).toHaveCount(0);
   await snap(page, 'chats_offline_01_refresh_failed');
 
+  // Back online the phone checks the backend; its answer means the line no longer holds.
   await context.setOffline(false);
-  await failure.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(failure).toBeHidden();
   await expect(cards).toHaveCount(count);
 });

@@ -1,5 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../theme/palette';
+import { humanReason } from '../utils/human_reason';
 import { CommodityPicker } from './main_report_commodity_picker';
 import { type CommodityState, holdsInput, type Inputs, inputsFromDraft } from './main_report_form_draft';
 import {
@@ -87,6 +88,7 @@ export function useReportPhotos(
       `Ambil Foto Kegiatan #${slot + 1} (Wajib)`,
       'Galeri Perangkat',
       showError,
+      `Foto Kegiatan #${slot + 1}`,
     );
     if (!photo || !isShown()) return;
     setPhotos((list) => list.map((p, i) => (i === slot ? photo : p)));
@@ -203,7 +205,7 @@ export function useMainReportSubmit({
         // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
         if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
         void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-        if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
+        if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + humanReason(error));
       }
     });
   };
