@@ -58,7 +58,12 @@ test('with the server stopped a pull-down fails the same way, and the help desk 
   await expect(failure).toBeVisible();
 
   await server.restart();
-  await failure.getByRole('button', { name: 'Coba Lagi' }).click();
+  // Back online the line goes: at once by its retry, or by itself as soon as any other request
+  // (the inbox's poll) is answered; the latter may win the race and take the button away.
+  await failure
+    .getByRole('button', { name: 'Coba Lagi' })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(failure).toBeHidden();
   await expect(cards).toHaveCount(count);
 });
