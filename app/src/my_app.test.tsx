@@ -120,4 +120,16 @@ describe('the app around its screens', () => {
     await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(install).toHaveBeenCalledTimes(1);
   });
+
+  it('"Nanti" puts the offer off without installing', async () => {
+    await start(true);
+    await screen.findByText('DAFTAR KONTAK TERDAFTAR (SERVER)', {}, TAB_LOAD);
+    const install = vi.fn(async () => {});
+    act(() => appUpdate.offer(install));
+    expect(await screen.findByText(UPDATE_TEXT)).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Nanti' }));
+    expect(screen.queryByText(UPDATE_TEXT)).not.toBeInTheDocument();
+    expect(install).not.toHaveBeenCalled();
+  });
 });

@@ -81,10 +81,15 @@ export function MyApp({ history = window.history }: { history?: History | null }
   );
 }
 
-/** Holds the update offer back while a sheet or dialog is open: the officer is busy there. */
+/**
+ * Holds the update offer back while a sheet or dialog is open (the officer is busy there) and on
+ * screens opened over the tabs, whose input bar sits where the offer would; "Nanti" puts it off
+ * until the app starts again.
+ */
 function UpdatePromptHost({ shell }: { shell: ShellController }) {
   useWatch(shell);
   const available = useSyncExternalStore(subscribeUpdate, readUpdate, readUpdate);
-  if (!available || shell.overlays.length > 0) return null;
-  return <UpdatePrompt onReload={() => void appUpdate.install()} />;
+  const [putOff, setPutOff] = useState(false);
+  if (!available || putOff || shell.overlays.length > 0 || shell.screens.length > 1) return null;
+  return <UpdatePrompt onReload={() => void appUpdate.install()} onLater={() => setPutOff(true)} />;
 }

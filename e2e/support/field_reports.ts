@@ -61,11 +61,11 @@ export async function conversation(baseUrl: string, contactId: number): Promise<
   return (await reply.json()) as Record<string, unknown>[];
 }
 
-/** The officer's newest reports, newest first. */
-export async function reportHistory(baseUrl: string): Promise<Record<string, unknown>[]> {
+/** The officer's reports, newest activity date first: the first `limit` of them. */
+export async function reportHistory(baseUrl: string, limit = 10): Promise<Record<string, unknown>[]> {
   const { token, userId } = await officerSession(baseUrl);
   const reply = await fetch(
-    `${baseUrl}/api/reports/history?ppl_id=${userId}&phone=${OFFICER.phone}&page=1&limit=10`,
+    `${baseUrl}/api/reports/history?ppl_id=${userId}&phone=${OFFICER.phone}&page=1&limit=${limit}`,
     { headers: { Authorization: `Bearer ${token}` } },
   );
   return ((await reply.json()) as { data: Record<string, unknown>[] }).data;

@@ -11,7 +11,7 @@ import { expect, snap, test } from '../support/fixtures';
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const EMPTY_TEXT = 'Belum ada kontak aktif dari server.';
 
-test('offline, a refresh says the contacts could not be loaded and keeps the list; back online, Coba Lagi reloads', async ({
+test('offline, a refresh says the contacts could not be loaded and keeps the list; back online, the line goes', async ({
   page,
   context,
   server,
@@ -29,8 +29,8 @@ test('offline, a refresh says the contacts could not be loaded and keeps the lis
   await expect(page.getByText(EMPTY_TEXT)).toHaveCount(0);
   await snap(page, 'chats_offline_01_refresh_failed');
 
+  // Back online the phone checks the backend; its answer means the line no longer holds.
   await context.setOffline(false);
-  await failure.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(failure).toBeHidden();
   await expect(cards).toHaveCount(count);
 });
@@ -58,7 +58,12 @@ test('with the server stopped a pull-down fails the same way, and the help desk 
   await expect(failure).toBeVisible();
 
   await server.restart();
-  await failure.getByRole('button', { name: 'Coba Lagi' }).click();
+  // Back online the line goes: at once by its retry, or by itself as soon as any other request
+  // (the inbox's poll) is answered; the latter may win the race and take the button away.
+  await failure
+    .getByRole('button', { name: 'Coba Lagi' })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(failure).toBeHidden();
   await expect(cards).toHaveCount(count);
 });

@@ -1,5 +1,5 @@
-import { signInAndWaitForChats, touchDrag } from '../support/app';
-import { MINISTRY } from '../support/chat';
+import { signInAndWaitForChats } from '../support/app';
+import { MINISTRY, OFFICER_ID } from '../support/chat';
 import { MINISTRY_NAME, openChat, scrollUpTo } from '../support/chat_cards';
 import {
   conversation,
@@ -15,6 +15,7 @@ import {
 } from '../support/field_reports';
 import { expect, expectNoSeriousA11yViolations, snap, test } from '../support/fixtures';
 import { finishedPhotoUploads } from '../support/photo_uploads';
+import { historyRowsToTheEnd } from '../support/reports';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
 
@@ -91,21 +92,19 @@ test.describe('with a granted position', () => {
     expect(thumbnail.height).toBeGreaterThan(thumbnail.width);
     await snap(page, 'field_02_main_report_card');
 
-    // At the top of the officer's history too.
+    // In the officer's history too, by its activity date (the 1st), with no pull to refresh.
+    const filed = (await reportHistory(server.url, 100)).find((r) => r.activity === title);
+    expect(filed).toMatchObject({ report_date: expect.stringMatching(/-01$/) });
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page
       .getByRole('navigation', { name: 'Navigasi utama' })
       .getByRole('button', { name: 'Laporan' })
       .click();
     const history = page.getByRole('region', { name: 'Riwayat laporan' });
-    // The tab loaded when the officer signed in; a pull brings the new report.
     await expect(history.getByRole('button').first()).toBeVisible();
-    await touchDrag(page, 195, 300, 260);
-    await expect(history.getByRole('button').first()).toContainText(title);
-    await snap(page, 'field_02b_history_top');
+    expect(await historyRowsToTheEnd(page, history)).toContain(`#LPR-${String(filed!.id)}`);
+    await snap(page, 'field_02b_history_listed');
 
-    const [newest] = await reportHistory(server.url);
-    expect(newest).toMatchObject({ activity: title, report_date: expect.stringMatching(/-01$/) });
     const messages = messagesWith(await conversation(server.url, MINISTRY.id), 'title', title);
     expect(messages).toHaveLength(1);
     expect(JSON.parse(String(messages[0]!.content))).toMatchObject({
@@ -259,17 +258,21 @@ test.describe('with a granted position', () => {
     );
     expect(answers).toHaveLength(1);
     // One record on the phone too.
-    const stored = await page.evaluate(async () => {
+    const stored = await page.evaluate(async (officerId) => {
       const open = indexedDB.open('verdanta');
       const db = await new Promise<IDBDatabase>((resolve) => {
         open.onsuccess = () => resolve(open.result);
       });
       const text = await new Promise<unknown>((resolve) => {
-        const get = db.transaction('preferences').objectStore('preferences').get('verdanta_local_reports');
+        // Each account keeps its own list on the phone.
+        const get = db
+          .transaction('preferences')
+          .objectStore('preferences')
+          .get(`verdanta_local_reports_account_${officerId}`);
         get.onsuccess = () => resolve(get.result);
       });
       return JSON.parse(String(text)) as { title?: string }[];
-    });
+    }, OFFICER_ID);
     expect(stored.filter((r) => r.title === SURVEY)).toHaveLength(1);
   });
 
@@ -302,11 +305,7 @@ test.describe('with a granted position', () => {
 
     await server.stop();
     await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
-    await expect(
-      page.getByText(
-        /^Gagal mengirim laporan utama: ApiException\(code: null, message: Gagal terhubung ke server/,
-      ),
-    ).toBeVisible();
+    await expect(page.getByText(/^Gagal mengirim laporan utama: Gagal terhubung ke server/)).toBeVisible();
     await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(title);
 
     await server.restart();

@@ -43,6 +43,8 @@ test('a provisioned phone registers after the form rejects bad input, then signs
     'Format email tidak valid',
     'Password minimal 4 karakter',
     'Password dan Konfirmasi Password tidak cocok.',
+    // The NIP is what activates a provisioned account: the form asks for it before anything is sent.
+    'NIP wajib diisi untuk mengaktifkan akun.',
   ]) {
     await expect(form.getByText(message, { exact: true })).toBeVisible();
   }
@@ -59,6 +61,8 @@ test('a provisioned phone registers after the form rejects bad input, then signs
   await expect(page.getByRole('heading', { name: 'Aktifkan Akun Verdanta' })).toBeVisible();
   await form.getByLabel('Peranan / Jabatan').click();
   await page.getByRole('option', { name: 'Poktan' }).click();
+  // Another NIP than the team leader recorded, for now.
+  await form.getByLabel('NIP').fill('1234');
   // A common password passes the screen's own check; the server's refusal is what the officer reads.
   await form.getByLabel('Password', { exact: true }).fill('password123');
   await form.getByLabel('Ketikkan Ulang Password').fill('password123');
@@ -68,7 +72,7 @@ test('a provisioned phone registers after the form rejects bad input, then signs
   ).toBeVisible();
   await form.getByLabel('Password', { exact: true }).fill(newPassword);
   await form.getByLabel('Ketikkan Ulang Password').fill(newPassword);
-  // Without the NIP the team leader recorded, the phone answers as an unknown one.
+  // With another NIP than the team leader recorded, the phone answers as an unknown one.
   await submit.click();
   await expect(page.getByText(/Nomor HP tidak terdaftar atau NIP tidak cocok/)).toBeVisible();
   await snap(page, '06b_register_refused');
@@ -88,6 +92,7 @@ test('a refused registration keeps the form as typed and shows the reason', asyn
   await page.getByRole('button', { name: 'AKTIFKAN' }).click();
   const form = page.locator('form').filter({ visible: true });
   await form.getByLabel('Nomor HP').fill('089999999999');
+  await form.getByLabel('NIP').fill('198801012015011001');
   await form.getByLabel('Password', { exact: true }).fill('padi-subur-2026');
   await form.getByLabel('Ketikkan Ulang Password').fill('padi-subur-2026');
   await page.getByRole('button', { name: 'AKTIFKAN / DAFTAR' }).click();

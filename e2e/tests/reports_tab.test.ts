@@ -182,7 +182,7 @@ test('the coordinator approves one report and rejects another and sees their chi
   const firstDecided = cards.nth(pending.length - 1);
   await expect(firstDecided).toHaveAccessibleName(pending[0].activity);
   await expect(firstDecided).toContainText('Disetujui');
-  await expect(firstDecided.getByRole('button')).toHaveCount(0);
+  await expect(firstDecided.getByRole('button', { name: /^(Setujui|Tolak)$/ })).toHaveCount(0);
 
   await cards.nth(0).getByRole('button', { name: 'Tolak' }).click();
   await expect(waiting).toHaveCount(pending.length - 2);

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { getString, removeString, setString } from '../platform/preferences';
 import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
+import { LocalStorageService } from '../services/local_storage_service';
 import { isJsonObject } from '../utils/json_guard';
 import { ChangeNotifier } from './change_notifier';
 
@@ -101,6 +102,7 @@ export class AuthProvider extends ChangeNotifier {
         this._token = token;
         this._isLoading = false;
         this.notifyListeners();
+        this.claimSharedReports(this._user.id);
         const expiresAt = typeof reply.expires_at === 'string' ? reply.expires_at : undefined;
         const stored: StoredSession = {
           token,
@@ -159,6 +161,7 @@ export class AuthProvider extends ChangeNotifier {
     this._user = User.fromJson(stored.user);
     this._token = stored.token;
     this.notifyListeners();
+    this.claimSharedReports(this._user.id);
     return true;
   }
 
@@ -181,6 +184,13 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles when the store holds what the session last became. */
   whenStored(): Promise<void> {
     return this.storeWrite;
+  }
+
+  /** Reports an earlier version kept for every account on this phone become the first signed-in account's. */
+  private claimSharedReports(accountId: number): void {
+    LocalStorageService.claimSharedReports(accountId).catch((error: unknown) => {
+      debugLog(`Shared report list not handed out: ${String(error)}`);
+    });
   }
 
   private write(operation: () => Promise<void>): Promise<void> {

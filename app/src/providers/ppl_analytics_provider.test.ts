@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
+import { NetworkException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import type { ChangeNotifier } from './change_notifier';
@@ -47,9 +48,18 @@ describe('PplAnalyticsProvider', () => {
     [
       'a fraction where an integer belongs',
       () => Promise.resolve({ summary: { total_reports: 12.5 } }),
-      'StrictDecodeError: summary.total_reports: expected an integer, got 12.5',
+      'Data kinerja dari server tidak dapat dibaca.',
     ],
-    ['the client throws', () => Promise.reject(new TypeError('boom')), 'TypeError: boom'],
+    [
+      'the client throws',
+      () => Promise.reject(new TypeError('boom')),
+      'Data kinerja dari server tidak dapat dibaca.',
+    ],
+    [
+      'the backend refuses',
+      () => Promise.reject(new NetworkException('Gagal terhubung ke server.', 'Failed to fetch')),
+      'Gagal terhubung ke server.',
+    ],
   ])('keeps the previous analytics and sets the error when %s', async (_name, reply, text) => {
     vi.spyOn(ApiService, 'getPplAnalytics').mockResolvedValueOnce({ summary: { total_reports: 1 } });
     await ppl.fetchAnalytics(signedIn(1));
@@ -59,6 +69,38 @@ describe('PplAnalyticsProvider', () => {
     expect(ppl.analytics).toBe(held);
     expect(ppl.error).toBe(text);
     expect(ppl.isLoading).toBe(false);
+  });
+
+  it("keeps each account's figures apart and drops a late answer for another account", async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    const forB = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getPplAnalytics')
+      .mockReturnValueOnce(forA.promise)
+      .mockReturnValueOnce(forB.promise);
+    const a = ppl.fetchAnalytics(signedIn(1));
+    const b = ppl.fetchAnalytics(signedIn(2));
+    forB.resolve({ summary: { quality_score: 91 } });
+    await b;
+    const trail = flagTrail(ppl);
+    forA.resolve({ summary: { quality_score: 0 } });
+    await a;
+    expect(trail).toEqual([]);
+    expect(ppl.analyticsFor(2)?.summary.quality_score).toBe(91);
+    expect(ppl.analyticsFor(1)).toBeUndefined();
+    expect(ppl.analyticsFor(undefined)).toBeUndefined();
+  });
+
+  it('a late failure for another account sets no error on the new one', async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getPplAnalytics')
+      .mockReturnValueOnce(forA.promise)
+      .mockResolvedValueOnce({ summary: {} });
+    const a = ppl.fetchAnalytics(signedIn(1));
+    await ppl.fetchAnalytics(signedIn(2));
+    forA.resolve(undefined);
+    await a;
+    expect(ppl.error).toBeUndefined();
+    expect(ppl.analyticsFor(2)).toBeDefined();
   });
 
   it('without a user sets only the error text and leaves a running fetch alone', async () => {

@@ -91,6 +91,38 @@ describe('RiskAnalysisProvider', () => {
     expect(risk.riskAnalysis?.total_items).toBe(1);
   });
 
+  it("keeps each account's analysis apart and drops a late answer for another account", async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    const forB = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getRiskAnalysis')
+      .mockReturnValueOnce(forA.promise)
+      .mockReturnValueOnce(forB.promise);
+    const a = risk.fetchRiskAnalysis('0812', 'PPL', '101');
+    const b = risk.fetchRiskAnalysis('0813', 'PPL', '104');
+    forB.resolve({ summary: { total_items: 7 } });
+    await b;
+    const trail = flagTrail(risk);
+    forA.resolve({ summary: { total_items: 0 } });
+    await a;
+    expect(trail).toEqual([]);
+    expect(risk.riskAnalysisFor('104')?.total_items).toBe(7);
+    expect(risk.riskAnalysisFor('101')).toBeUndefined();
+    expect([risk.riskAnalysis?.total_items, risk.riskAnalysisUserId]).toEqual([7, '104']);
+  });
+
+  it("a late failure for another account leaves the new account's loading state alone", async () => {
+    const forA = deferred<Record<string, unknown> | undefined>();
+    vi.spyOn(ApiService, 'getRiskAnalysis')
+      .mockReturnValueOnce(forA.promise)
+      .mockReturnValueOnce(new Promise(() => {}));
+    const a = risk.fetchRiskAnalysis('0812', 'PPL', '101');
+    void risk.fetchRiskAnalysis('0813', 'PPL', '104');
+    forA.resolve(undefined);
+    await a;
+    expect(risk.isLoading).toBe(true);
+    expect(risk.lastFetchFailed).toBe(false);
+  });
+
   it.each([
     [true, true, true],
     [true, false, false],

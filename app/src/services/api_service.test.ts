@@ -480,11 +480,11 @@ describe('register', () => {
     await expect(ApiService.register('1', 'PPL', 'a', 'a', 'e', 'n')).resolves.toEqual({ success, message });
   });
 
-  it('a 500 HTML body reports the decoding error', async () => {
+  it('a 500 HTML body says the reply could not be read', async () => {
     server.reply = { status: 500, body: '<html>boom</html>' };
     const result = await ApiService.register('1', 'PPL', 'a', 'a', 'e', 'n');
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Gagal terhubung ke server: SyntaxError: /);
+    expect(result.message).toBe('Gagal terhubung ke server: balasan server tidak dapat dibaca.');
   });
 
   it('a network failure reports the network message', async () => {

@@ -18,7 +18,7 @@ describe('LocalAIService.processQuery', () => {
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([{ title: 'Baru', answers: [{ label: 'Luas Lahan', value: '2' }] }]);
     const ask = async (q: string) => {
-      const pending = LocalAIService.processQuery(q);
+      const pending = LocalAIService.processQuery(q, 7);
       await vi.runAllTimersAsync();
       return pending;
     };
@@ -27,13 +27,22 @@ describe('LocalAIService.processQuery', () => {
     expect(second).toContain('**Total Luas Lahan Terlapor**: 2.0 Hektar (Ha)');
     expect(second).toContain('Laporan #1: Baru (Waktu: Baru saja)\n  - Luas Lahan: 2\n');
     expect(read).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledWith(7);
   });
 
   it('hands the question and reports to the engine unchanged', async () => {
     const reports = [{ title: 'X' }];
     vi.spyOn(LocalStorageService, 'getLocalReports').mockResolvedValue(reports);
     const engine = vi.spyOn(GemmaAIService, 'generateContextualResponse').mockResolvedValue('jawaban');
-    expect(await LocalAIService.processQuery('  Halo ')).toBe('jawaban');
+    expect(await LocalAIService.processQuery('  Halo ', 7)).toBe('jawaban');
     expect(engine).toHaveBeenCalledWith('  Halo ', reports);
+  });
+
+  it('reads no store without an account', async () => {
+    const read = vi.spyOn(LocalStorageService, 'getLocalReports');
+    const engine = vi.spyOn(GemmaAIService, 'generateContextualResponse').mockResolvedValue('jawaban');
+    await LocalAIService.processQuery('laporan', undefined);
+    expect(read).not.toHaveBeenCalled();
+    expect(engine).toHaveBeenCalledWith('laporan', []);
   });
 });

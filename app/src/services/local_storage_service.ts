@@ -1,10 +1,20 @@
-import { getString, setString } from '../platform/preferences';
+import { getString, removeString, setString } from '../platform/preferences';
 import { isJsonObject } from '../utils/json_guard';
 
+/** The one list every account once shared; read only to hand its records to their accounts. */
 export const REPORTS_KEY = 'verdanta_local_reports';
 export const PROFILE_KEY = 'verdanta_ppl_profile';
 /** Where an unreadable reports text is kept before a write replaces it. */
 export const CORRUPT_REPORTS_KEY = 'verdanta_local_reports_corrupt';
+
+/** Each account's own list: a shared phone never shows one officer's reports to the next. */
+export function accountReportsKey(accountId: number): string {
+  return `${REPORTS_KEY}_account_${accountId}`;
+}
+
+export function accountCorruptKey(accountId: number): string {
+  return `${CORRUPT_REPORTS_KEY}_account_${accountId}`;
+}
 
 export interface LocalReportAnswer {
   field_id?: string;
@@ -21,6 +31,8 @@ export interface LocalReport {
   answers?: LocalReportAnswer[];
   submitted_at?: string;
   local_saved_at?: string;
+  /** The account that filed it; stamped by `saveReport`. */
+  account_id?: number;
   follow_up_status?: string;
   follow_up_note?: string;
   [key: string]: unknown;
@@ -112,58 +124,114 @@ export class LocalStorageService {
     return run;
   }
 
-  private static async readStored(): Promise<StoredReports> {
-    const text = await getString(REPORTS_KEY);
-    if (text === undefined || text === '') return { reports: sampleReports(LocalStorageService.now()) };
+  private static decodeList(text: string): LocalReport[] | undefined {
     try {
       const decoded: unknown = JSON.parse(text);
       if (Array.isArray(decoded) && decoded.every(isJsonObject)) {
-        return { reports: decoded.map((entry) => ({ ...entry }) as LocalReport) };
+        return decoded.map((entry) => ({ ...entry }) as LocalReport);
       }
     } catch {
-      // unreadable: handled below
+      // unreadable: the caller decides
     }
-    return { reports: [], unreadable: text };
+    return undefined;
+  }
+
+  private static async readStored(accountId: number): Promise<StoredReports> {
+    const text = await getString(accountReportsKey(accountId));
+    if (text === undefined || text === '') return { reports: sampleReports(LocalStorageService.now()) };
+    const reports = LocalStorageService.decodeList(text);
+    return reports === undefined ? { reports: [], unreadable: text } : { reports };
   }
 
   /** Keeps an unreadable text aside, never overwriting an earlier copy, before it is replaced. */
-  private static async preserveUnreadable(text: string): Promise<void> {
-    const existing = await getString(CORRUPT_REPORTS_KEY);
+  private static async preserveUnreadable(key: string, text: string): Promise<void> {
+    const existing = await getString(key);
     if (existing === undefined || existing === '' || existing === text) {
-      await setString(CORRUPT_REPORTS_KEY, text);
+      await setString(key, text);
       return;
     }
-    await setString(`${CORRUPT_REPORTS_KEY}_${LocalStorageService.now().getTime()}`, text);
+    await setString(`${key}_${LocalStorageService.now().getTime()}`, text);
   }
 
-  private static async writeReports(stored: StoredReports, reports: LocalReport[]): Promise<void> {
-    if (stored.unreadable !== undefined) await LocalStorageService.preserveUnreadable(stored.unreadable);
-    await setString(REPORTS_KEY, JSON.stringify(reports));
+  private static async writeReports(
+    accountId: number,
+    stored: StoredReports,
+    reports: LocalReport[],
+  ): Promise<void> {
+    if (stored.unreadable !== undefined) {
+      await LocalStorageService.preserveUnreadable(accountCorruptKey(accountId), stored.unreadable);
+    }
+    await setString(accountReportsKey(accountId), JSON.stringify(reports));
   }
 
-  /** Fresh copies, newest first; the two samples while nothing has been stored. */
-  static getLocalReports(): Promise<LocalReport[]> {
-    return LocalStorageService.serialised(async () => (await LocalStorageService.readStored()).reports);
+  /**
+   * Hands the shared list of earlier versions out: a record naming its account goes to that account,
+   * every other one to `accountId` (the first account to sign in after the update). Runs once; the
+   * shared list is gone afterwards, so no later account ever sees it.
+   */
+  private static async migrateSharedList(accountId: number): Promise<void> {
+    const text = await getString(REPORTS_KEY);
+    if (text === undefined) return;
+    const records = text === '' ? [] : LocalStorageService.decodeList(text);
+    if (records === undefined) {
+      await LocalStorageService.preserveUnreadable(CORRUPT_REPORTS_KEY, text);
+      await removeString(REPORTS_KEY);
+      return;
+    }
+    const byOwner = new Map<number, LocalReport[]>();
+    for (const record of records) {
+      const named = record.account_id;
+      const owner = typeof named === 'number' && Number.isInteger(named) && named > 0 ? named : accountId;
+      byOwner.set(owner, [...(byOwner.get(owner) ?? []), record]);
+    }
+    for (const [owner, moved] of byOwner) {
+      const ownText = await getString(accountReportsKey(owner));
+      const own = ownText === undefined || ownText === '' ? [] : LocalStorageService.decodeList(ownText);
+      if (own === undefined) await LocalStorageService.preserveUnreadable(accountCorruptKey(owner), ownText!);
+      await setString(accountReportsKey(owner), JSON.stringify([...(own ?? []), ...moved]));
+    }
+    await removeString(REPORTS_KEY);
   }
 
-  /** Stamps `local_saved_at` on the given report and stores it at the front. */
-  static saveReport(report: LocalReport): Promise<void> {
+  private static forAccount<T>(accountId: number, step: () => Promise<T>): Promise<T> {
     return LocalStorageService.serialised(async () => {
-      const stored = await LocalStorageService.readStored();
-      report.local_saved_at = localIsoString(LocalStorageService.now());
-      await LocalStorageService.writeReports(stored, [report, ...stored.reports]);
+      await LocalStorageService.migrateSharedList(accountId);
+      return step();
     });
   }
 
-  /** Sets the follow-up of the report at `index` (0 = newest); an index out of range changes nothing. */
-  static updateReportFollowUp(index: number, status: string, note: string): Promise<void> {
-    return LocalStorageService.serialised(async () => {
-      const stored = await LocalStorageService.readStored();
+  /** Gives the records of the shared list that name no account to `accountId`; called at sign-in. */
+  static claimSharedReports(accountId: number): Promise<void> {
+    return LocalStorageService.forAccount(accountId, async () => undefined);
+  }
+
+  /** The account's reports as fresh copies, newest first; the two samples while it has stored nothing. */
+  static getLocalReports(accountId: number): Promise<LocalReport[]> {
+    return LocalStorageService.forAccount(
+      accountId,
+      async () => (await LocalStorageService.readStored(accountId)).reports,
+    );
+  }
+
+  /** Stamps `local_saved_at` and the account on the given report and stores it at the front of its list. */
+  static saveReport(accountId: number, report: LocalReport): Promise<void> {
+    return LocalStorageService.forAccount(accountId, async () => {
+      const stored = await LocalStorageService.readStored(accountId);
+      report.local_saved_at = localIsoString(LocalStorageService.now());
+      report.account_id = accountId;
+      await LocalStorageService.writeReports(accountId, stored, [report, ...stored.reports]);
+    });
+  }
+
+  /** Sets the follow-up of the account's report at `index` (0 = newest); an index out of range changes nothing. */
+  static updateReportFollowUp(accountId: number, index: number, status: string, note: string): Promise<void> {
+    return LocalStorageService.forAccount(accountId, async () => {
+      const stored = await LocalStorageService.readStored(accountId);
       if (!Number.isInteger(index) || index < 0 || index >= stored.reports.length) return;
       const target = stored.reports[index]!;
       target.follow_up_status = status;
       target.follow_up_note = note;
-      await LocalStorageService.writeReports(stored, stored.reports);
+      await LocalStorageService.writeReports(accountId, stored, stored.reports);
     });
   }
 

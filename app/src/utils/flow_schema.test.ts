@@ -121,6 +121,61 @@ describe('finding the response to a request', () => {
     expect(findResponse(messages, request)?.id).toBe(expected);
   });
 
+  describe('two requests of one template', () => {
+    const first = message({ id: 40, form_id: 'F1', request_payload: '{"title":"Survei Kepuasan"}' });
+    const second = message({ id: 41, form_id: 'F1', request_payload: '{"title":"Survei Kepuasan"}' });
+    const named = (id: number, requestId: string) =>
+      response(id, {
+        content: `{"request_message_id":"${requestId}","title":"Survei Kepuasan"}`,
+        form_id: 'F1',
+      });
+    const unnamed = (id: number) =>
+      response(id, { content: '{"title":"Survei Kepuasan","answers":[]}', form_id: 'F1' });
+
+    it.each([
+      [
+        'each named answer to its own request',
+        [first, named(50, '40'), second, named(51, '41')],
+        ['50', '51'],
+      ],
+      [
+        'a named answer later in the list wins over an unnamed one',
+        [first, unnamed(52), second, named(53, '40')],
+        ['53', '52'],
+      ],
+      [
+        'the second request stays unanswered while only the first is',
+        [first, named(54, '40'), second],
+        ['54', undefined],
+      ],
+      [
+        'an answer naming an unloaded request is no fallback',
+        [first, second, named(55, '7')],
+        [undefined, undefined],
+      ],
+      [
+        'unnamed answers are handed out once each, in order',
+        [first, second, unnamed(56), unnamed(57)],
+        ['56', '57'],
+      ],
+      ['one unnamed answer goes to one request only', [first, second, unnamed(58)], ['58', undefined]],
+      [
+        'an empty request id counts as none',
+        [first, second, response(59, { content: '{"request_message_id":""}', form_id: 'F1' })],
+        ['59', undefined],
+      ],
+    ])('%s', (_name, messages, expected) => {
+      expect([findResponse(messages, first)?.id, findResponse(messages, second)?.id]).toEqual(expected);
+    });
+
+    it('keeps ids as text: "007" is not "7"', () => {
+      const padded = message({ id: '007', form_id: 'F2', request_payload: '{}' });
+      const seven = message({ id: 7, form_id: 'F2', request_payload: '{}' });
+      const list = [padded, seven, named(60, '7'), named(61, '007')];
+      expect([findResponse(list, padded)?.id, findResponse(list, seven)?.id]).toEqual(['61', '60']);
+    });
+  });
+
   it('never matches by the default title', () => {
     const untitled = message({ id: 30, request_payload: '{}' });
     const answer = response(31, { content: 'Permintaan Laporan Pertanian' });

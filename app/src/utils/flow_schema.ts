@@ -6,6 +6,7 @@ export interface FlowMessage {
   readonly form_id?: string;
   readonly request_payload?: string;
   readonly message_type: string;
+  readonly category?: string;
   readonly reaction?: string;
   readonly reactions_count?: Readonly<Record<string, number>>;
 }
@@ -175,25 +176,81 @@ export function surveySchemaFor(schema: JsonObject): JsonObject {
   };
 }
 
-/** The first "form_response" message that answers `request`, or undefined. */
+/** The request id a response names, or undefined when it names none (no JSON, no key, or an empty one). */
+function namedRequestId(response: FlowMessage): string | undefined {
+  const content = decodeJsonObject(response.content);
+  if (content === undefined) return undefined;
+  const named = textOf(content.request_message_id);
+  return named === undefined || named === '' ? undefined : named;
+}
+
+/** Whether a response that names no request may answer `request` by its form or its title. */
+function answersByFormOrTitle(response: FlowMessage, request: FlowMessage): boolean {
+  const content = decodeJsonObject(response.content);
+  if (content !== undefined) {
+    const formId = response.form_id ?? '';
+    const requestFormId = request.form_id ?? '';
+    if (formId !== '' && requestFormId !== '' && formId === requestFormId) return true;
+  }
+  const title = requestTitle(requestSchema(request));
+  if (title === REQUEST_DEFAULT_TITLE || title === '') return false;
+  return response.content.toLowerCase().includes(title.toLowerCase());
+}
+
+// A response carrying a form id is read as a report message too; it is never a request itself.
+const isRequest = (message: FlowMessage): boolean =>
+  message.category === 'report_request' && message.message_type !== 'form_response';
+
+interface ResponseIndex<M extends FlowMessage = FlowMessage> {
+  /** Request id → its response: named ones first, then the fallback hand-out. */
+  byRequest: Map<string, M>;
+  /** Responses naming no request that no request in the list has taken. */
+  unclaimed: M[];
+}
+
+// The cards of one conversation all look their responses up in the same list; it is indexed once.
+const responseIndexes = new WeakMap<readonly FlowMessage[], ResponseIndex>();
+
+function responseIndex<M extends FlowMessage>(messages: readonly M[]): ResponseIndex<M> {
+  const cached = responseIndexes.get(messages) as ResponseIndex<M> | undefined;
+  if (cached !== undefined) return cached;
+  const byRequest = new Map<string, M>();
+  const unnamed: M[] = [];
+  for (const message of messages) {
+    if (message.message_type !== 'form_response') continue;
+    const id = namedRequestId(message);
+    if (id === undefined) unnamed.push(message);
+    else if (!byRequest.has(id)) byRequest.set(id, message);
+  }
+  const claimed = new Set<M>();
+  for (const request of messages) {
+    if (!isRequest(request) || byRequest.has(request.id)) continue;
+    const match = unnamed.find((m) => !claimed.has(m) && answersByFormOrTitle(m, request));
+    if (match === undefined) continue;
+    claimed.add(match);
+    byRequest.set(request.id, match);
+  }
+  const index = { byRequest, unclaimed: unnamed.filter((m) => !claimed.has(m)) };
+  responseIndexes.set(messages, index);
+  return index;
+}
+
+/**
+ * The response that answers `request`, or undefined.
+ *
+ * A response naming a request id answers that request only, wherever it sits in the list; the form id
+ * and the title are only a fallback for responses that name none. Those are handed out once each, to
+ * requests in list order, so two requests of one template never share the same answers.
+ */
 export function findResponse<M extends FlowMessage>(
   messages: readonly M[],
   request: FlowMessage,
 ): M | undefined {
-  const title = requestTitle(requestSchema(request));
-  const titleNeedle = title !== REQUEST_DEFAULT_TITLE && title !== '' ? title.toLowerCase() : undefined;
-  const requestFormId = request.form_id ?? '';
-  for (const message of messages) {
-    if (message.message_type !== 'form_response') continue;
-    const content = decodeJsonObject(message.content);
-    if (content !== undefined) {
-      if (textOf(content.request_message_id) === request.id) return message;
-      const formId = message.form_id ?? '';
-      if (formId !== '' && requestFormId !== '' && formId === requestFormId) return message;
-    }
-    if (titleNeedle !== undefined && message.content.toLowerCase().includes(titleNeedle)) return message;
-  }
-  return undefined;
+  const index = responseIndex(messages);
+  const found = index.byRequest.get(request.id);
+  if (found !== undefined) return found;
+  if (messages.some((m) => m.id === request.id && isRequest(m))) return undefined;
+  return index.unclaimed.find((m) => answersByFormOrTitle(m, request));
 }
 
 /** What the report menu lists for one form template and what choosing it posts. */

@@ -219,19 +219,19 @@ describe('ChatBubble', () => {
     expect(remove).toHaveBeenCalledWith('1');
   });
 
-  it("offers no deletion of another sender's message, and a long press opens the picker", async () => {
+  it("offers no deletion of another sender's message; a long press opens the picker and its release picks nothing", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const auth = await signedIn();
+      const chat = new ChatProvider();
+      const react = vi.spyOn(chat, 'addReaction').mockResolvedValue();
       renderRowInShell(
         <ChatBubble
           message={msg({ sender_id: 171, content: 'dari kementerian' })}
           own={false}
           reactionsEnabled
         />,
-        {
-          auth,
-        },
+        { auth, chat },
       );
       expect(screen.queryByTitle('Terkirim')).toBeNull();
       const frame = screen.getByText('dari kementerian').closest('[data-message-id] > div')!;
@@ -244,6 +244,21 @@ describe('ChatBubble', () => {
       const sheet = await screen.findByRole('presentation');
       expect(within(sheet).getByRole('button', { name: 'Reaksi 👍' })).toBeInTheDocument();
       expect(within(sheet).queryByText('Hapus Pesan untuk Semua')).toBeNull();
+      // The finger that opened the picker lifts over an emoji: that is no choice.
+      const thumb = within(sheet).getByRole('button', { name: 'Reaksi 👍' });
+      act(() => {
+        thumb.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+        thumb.click();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      expect(react).not.toHaveBeenCalled();
+      // A tap after that is a choice.
+      act(() => {
+        thumb.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+        thumb.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+        thumb.click();
+      });
+      expect(react).toHaveBeenCalledWith('1', '👍', 7);
     } finally {
       vi.useRealTimers();
     }

@@ -1,7 +1,7 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { MAIN_REPORT_MESSAGE_TYPE } from '@verdanta/contract/main_report';
-import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from 'react';
+import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import {
   BLUE_GREY_900,
@@ -286,15 +286,53 @@ function Tick({ message }: { message: ChatMessage }) {
   return <Glyph path={DOUBLE_TICK_PATH} className="vb-tick vb-tick-white" label="Sedang diproses" />;
 }
 
+/**
+ * After a long press the finger is still down when the picker opens; lifting it over the picker
+ * must not count as a choice. Taps are ignored until that release (and the click it makes) is over.
+ */
+export function useIgnoreOpeningRelease(openedByPress: boolean): () => boolean {
+  const ignoring = useRef(openedByPress);
+  useEffect(() => {
+    if (!ignoring.current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const released = () => {
+      // The click that follows this release is dispatched after it: let it pass unheeded first.
+      timer = setTimeout(() => {
+        ignoring.current = false;
+      }, 0);
+    };
+    // A new press is a deliberate one, even if the opening release came before this listened.
+    const pressed = () => {
+      ignoring.current = false;
+    };
+    window.addEventListener('pointerup', released, { capture: true, once: true });
+    window.addEventListener('pointercancel', released, { capture: true, once: true });
+    window.addEventListener('pointerdown', pressed, { capture: true, once: true });
+    return () => {
+      window.removeEventListener('pointerup', released, { capture: true });
+      window.removeEventListener('pointercancel', released, { capture: true });
+      window.removeEventListener('pointerdown', pressed, { capture: true });
+      clearTimeout(timer);
+    };
+  }, []);
+  return () => ignoring.current;
+}
+
 function ReactionPicker({
   own,
+  openedByPress,
   onPick,
   onDelete,
 }: {
   own: boolean;
+  openedByPress: boolean;
   onPick: (emoji: string) => void;
   onDelete: () => void;
 }) {
+  const isIgnoring = useIgnoreOpeningRelease(openedByPress);
+  const guarded = (action: () => void) => () => {
+    if (!isIgnoring()) action();
+  };
   return (
     <Box sx={{ p: 1.5, pb: 2 }}>
       <Box sx={{ bgcolor: WHITE, borderRadius: 3 }}>
@@ -309,7 +347,7 @@ function ReactionPicker({
             <IconButton
               key={emoji}
               aria-label={`Reaksi ${emoji}`}
-              onClick={() => onPick(emoji)}
+              onClick={guarded(() => onPick(emoji))}
               sx={{ width: 52, height: 52, fontSize: 28, lineHeight: 1 }}
             >
               {emoji}
@@ -320,7 +358,7 @@ function ReactionPicker({
           <>
             <Divider />
             <ButtonBase
-              onClick={onDelete}
+              onClick={guarded(onDelete)}
               sx={{
                 width: '100%',
                 minHeight: 52,
@@ -432,10 +470,11 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
   const interactive = reactionsEnabled && !deleted && unsent === undefined;
   const kind = bodyKind(message);
 
-  const openPicker = () => {
+  const openPicker = (openedByPress = false) => {
     overlays.showBottomSheet((close) => (
       <ReactionPicker
         own={own}
+        openedByPress={openedByPress}
         onPick={(emoji) => {
           close();
           actions.addReaction(message.id, emoji, actions.currentUserId());
@@ -447,7 +486,7 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
       />
     ));
   };
-  const longPress = useLongPress(interactive, openPicker);
+  const longPress = useLongPress(interactive, () => openPicker(true));
 
   let body: ReactNode;
   switch (kind) {
@@ -475,7 +514,7 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
   const badge = reactionsBadgeText(message);
   const time = formatLocalHourMinute(message.created_at);
   const addButton = interactive && (
-    <button type="button" className="vb-react" aria-label="Beri reaksi" onClick={openPicker}>
+    <button type="button" className="vb-react" aria-label="Beri reaksi" onClick={() => openPicker()}>
       <span>
         <Glyph path={ADD_REACTION_PATH} className="" />
       </span>

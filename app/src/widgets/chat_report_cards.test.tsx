@@ -90,7 +90,7 @@ describe('RequestCard', () => {
     expect(screen.queryByLabelText(/Terkirim|dibaca/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Laporkan Serangan' }));
     expect(openFlowSurveySheet).toHaveBeenCalledWith(expect.anything(), {
-      sourceMessageId: 10,
+      sourceMessageId: '10',
       schema: SCHEMA,
     });
   });

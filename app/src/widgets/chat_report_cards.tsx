@@ -131,7 +131,7 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
 
   const openSurvey = () =>
     void actions.openFlowSurvey(overlays, {
-      sourceMessageId: Number(message.id),
+      sourceMessageId: message.id,
       schema: surveySchemaFor(schema),
     });
   const openResponse = () => {

@@ -1,3 +1,4 @@
+import { humanReason } from '../utils/human_reason';
 import type { AnswerValue, FlowAnswer } from './flow_survey_rules';
 import { type FormPhoto, type PhotoIo, restoreFormPhotos } from './report_photo';
 
@@ -19,11 +20,8 @@ export const NOTHING_DONE: SubmissionProgress = {
   messagePosted: false,
 };
 
-/** A backend error in its text form (code, message, detail); any other error by its message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && !('detail' in error)) return error.message;
-  return String(error);
-}
+/** The officer reads the reason, not the error's debug form. */
+export const errorText = humanReason;
 
 /** An answer as sent; a photo list may travel as a Blob of its text form, built from the encoded photos. */
 export interface WireAnswer {

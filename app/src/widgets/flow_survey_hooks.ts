@@ -17,11 +17,14 @@ import {
   buildAnswers,
   buildFlowPayload,
   buildStoredRecord,
+  checkSurvey,
   type FlowAnswer,
+  type FlowFieldView,
   type FlowResponsePayload,
   formIdText,
   SURVEY_FAILURE_PREFIX,
   SURVEY_SUCCESS_TEXT,
+  sentNumberValue,
 } from './flow_survey_rules';
 import type { Overlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
@@ -167,6 +170,8 @@ export function useSurveySubmit({
   onClose,
   showError,
   survey,
+  fields,
+  setFieldErrors,
 }: {
   io: FlowSurveyIo;
   overlays: Overlays;
@@ -176,18 +181,29 @@ export function useSurveySubmit({
   onClose: () => void;
   showError: (message: string) => void;
   survey: ReturnType<typeof useSurveyDraft>;
+  fields: readonly FlowFieldView[];
+  /** Where the check's complaints are shown, each at its question. */
+  setFieldErrors: (errors: Record<string, string>) => void;
 }) {
-  const { keys, latest, sheet, saveDraftNow, markDone, uploads, setWaitingForUploads } = survey;
+  const { keys, latest, sheet, saveDraftNow, markDone, uploads, setWaitingForUploads, locked } = survey;
   const { isSubmitting } = sheet;
   return async () => {
     if (isSubmitting) return;
     const user = io.currentUser();
     if (!user) return;
+    // Answers already stored somewhere are sent on as they are; new ones are checked at their questions first.
+    const answerOf = (name: string) => latest.current.answers.find(([n]) => n === name)?.[1];
+    const check = locked ? ({ kind: 'ok' } as const) : checkSurvey(fields, answerOf);
+    setFieldErrors(check.kind === 'fields' ? check.errors : {});
+    if (check.kind !== 'ok') return showError(check.message);
     const formId = formIdText(schema);
     await sheet.runSubmit(undefined, async () => {
       try {
         const entries = latest.current.answers;
-        const kept = buildAnswers(entries.map(([n, v]) => [n, sentValue(v)] as const));
+        const fieldOf = (name: string) => fields.find((f) => f.name === name);
+        const kept = buildAnswers(
+          entries.map(([n, v]) => [n, sentNumberValue(fieldOf(n), sentValue(v))] as const),
+        );
         let references: Map<string, string> | undefined;
         const photoIds = entries.flatMap(([, v]) => (Array.isArray(v) ? v.map((photo) => photo.id) : []));
         if (uploads.active && photoIds.length > 0) {
@@ -197,7 +213,9 @@ export function useSurveySubmit({
           references = new Map(photoIds.map((id, i) => [id, names[i]!]));
         }
         const sent = references
-          ? buildAnswers(entries.map(([n, v]) => [n, sentValue(v, references)] as const))
+          ? buildAnswers(
+              entries.map(([n, v]) => [n, sentNumberValue(fieldOf(n), sentValue(v, references))] as const),
+            )
           : kept;
         // Inline photos travel as the Blobs they were encoded into, so no 13 MB text is copied here.
         const wire = references ? sent : wireAnswers(entries, sent);

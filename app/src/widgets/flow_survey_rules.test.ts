@@ -5,11 +5,16 @@ import {
   buildAnswers,
   buildFlowPayload,
   buildStoredRecord,
+  checkSurvey,
   controlFor,
+  FIELDS_INVALID_TEXT,
   fieldsOf,
   filterNumber,
   formIdText,
+  NO_ANSWER_TEXT,
   photoLimit,
+  REQUIRED_TEXT,
+  sentNumberValue,
 } from './flow_survey_rules';
 
 describe('reading a schema', () => {
@@ -117,5 +122,77 @@ describe('answers', () => {
     expect(answerReceiver(messages, '7', 5)).toBe(171);
     expect(answerReceiver(messages, '8', 5)).toBe(171);
     expect(answerReceiver(messages, '9', 5)).toBeUndefined();
+  });
+});
+
+describe('checking a survey before it is sent', () => {
+  const fields = fieldsOf({
+    fields: [
+      { name: 'nama', type: 'text', required: true },
+      { name: 'luas', type: 'number', min: 0.5, max: '10,5' },
+      { name: 'puas', type: 'rating', required: 'true' },
+      { name: 'opsi', type: 'radio', options: ['A', 'B'] },
+      { name: 'foto', type: 'image', required: true },
+    ],
+  });
+  const check = (answers: Record<string, unknown>) => checkSurvey(fields, (name) => answers[name]);
+
+  it('reads required and the bounds from the schema', () => {
+    expect(fields.map((f) => [f.name, f.required, f.min, f.max])).toEqual([
+      ['nama', true, undefined, undefined],
+      ['luas', false, 0.5, 10.5],
+      ['puas', true, undefined, undefined],
+      ['opsi', false, undefined, undefined],
+      ['foto', true, undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ['nothing answered', {}, { kind: 'empty', message: NO_ANSWER_TEXT }],
+    ['only blanks and no photo', { nama: '   ', foto: [] }, { kind: 'empty', message: NO_ANSWER_TEXT }],
+    [
+      'required questions left open',
+      { opsi: 'A' },
+      {
+        kind: 'fields',
+        message: FIELDS_INVALID_TEXT,
+        errors: { nama: REQUIRED_TEXT, puas: REQUIRED_TEXT, foto: REQUIRED_TEXT },
+      },
+    ],
+    [
+      'a number below its minimum, with the Indonesian comma',
+      { nama: 'Pak Darsono', puas: 4, foto: ['x'], luas: '0,25' },
+      { kind: 'fields', message: FIELDS_INVALID_TEXT, errors: { luas: 'Nilai paling kecil 0,5.' } },
+    ],
+    [
+      'a number above its maximum',
+      { nama: 'Pak Darsono', puas: 4, foto: ['x'], luas: '11' },
+      { kind: 'fields', message: FIELDS_INVALID_TEXT, errors: { luas: 'Nilai paling besar 10,5.' } },
+    ],
+    [
+      'a number that is no number',
+      { nama: 'Pak Darsono', puas: 4, foto: ['x'], luas: '1,2,3' },
+      {
+        kind: 'fields',
+        message: FIELDS_INVALID_TEXT,
+        errors: { luas: 'Masukkan angka, misalnya 1,5 atau 1.5.' },
+      },
+    ],
+    ['every rule kept', { nama: 'Pak Darsono', puas: 1, foto: ['x'], luas: '1,5' }, { kind: 'ok' }],
+    [
+      'an optional number left empty',
+      { nama: 'Pak Darsono', puas: 1, foto: ['x'], luas: '' },
+      { kind: 'ok' },
+    ],
+  ])('%s', (_name, answers, expected) => {
+    expect(check(answers)).toEqual(expected);
+  });
+
+  it('sends number answers in the point form and others as held', () => {
+    const [nama, luas] = fields;
+    expect(sentNumberValue(luas, '1.234,5')).toBe('1234.5');
+    expect(sentNumberValue(luas, '1,5')).toBe('1.5');
+    expect(sentNumberValue(nama, '1,5')).toBe('1,5');
+    expect(sentNumberValue(luas, 3)).toBe(3);
   });
 });

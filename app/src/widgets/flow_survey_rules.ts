@@ -1,6 +1,7 @@
 /** The survey form's reading of a schema, its answers and what it sends: no React, tested as tables. */
 
 import type { SurveyAnswer } from '@verdanta/contract/answers';
+import { decimalPayload, formatDecimal, readDecimal } from '../utils/decimal_input';
 import { isJsonObject, jsonText } from '../utils/json_guard';
 
 export type ControlKind = 'rating' | 'radio' | 'photos' | 'coordinate' | 'number' | 'text';
@@ -15,6 +16,11 @@ export interface FlowFieldView {
   options: string[];
   placeholder: string | undefined;
   maxImages: number;
+  /** The schema marks the question as one that must be answered. */
+  required: boolean;
+  /** Bounds of a number answer, when the schema gives them. */
+  min: number | undefined;
+  max: number | undefined;
 }
 
 /** One answer as the form holds it; photos by their data URLs. */
@@ -43,6 +49,21 @@ export function photoLimit(value: unknown): number {
   return 1;
 }
 
+/** `required: true` (or the text "true") marks a question that must be answered. */
+function isRequired(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.trim().toLowerCase() === 'true');
+}
+
+/** A bound given as a number or as number text (either decimal separator). */
+function boundOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const negative = value.trim().startsWith('-');
+  const reading = readDecimal(negative ? value.trim().slice(1) : value);
+  if (reading.kind !== 'number') return undefined;
+  return negative ? -reading.value : reading.value;
+}
+
 /** The questions of a schema, with the defaults of missing keys; entries that are not objects count as empty. */
 export function fieldsOf(schema: Record<string, unknown>): FlowFieldView[] {
   const fields = Array.isArray(schema.fields) ? schema.fields : [];
@@ -64,6 +85,9 @@ export function fieldsOf(schema: Record<string, unknown>): FlowFieldView[] {
       options,
       placeholder: typeof field.placeholder === 'string' ? field.placeholder : undefined,
       maxImages: photoLimit(field.max_images),
+      required: isRequired(field.required),
+      min: boundOf(field.min),
+      max: boundOf(field.max),
     };
   });
 }
@@ -125,6 +149,61 @@ export function buildFlowPayload(
 
 export function buildStoredRecord(schema: Record<string, unknown>, answers: FlowAnswer[], now: Date) {
   return { title: surveyTitle(schema), answers, submitted_at: localIsoString(now) };
+}
+
+export const REQUIRED_TEXT = 'Pertanyaan ini wajib dijawab.';
+export const NO_ANSWER_TEXT = 'Belum ada jawaban. Jawab setidaknya satu pertanyaan sebelum mengirim.';
+export const FIELDS_INVALID_TEXT = 'Periksa kembali jawaban yang ditandai merah.';
+
+/** A held answer counts as given when it holds something: a star, a choice, a photo or non-blank text. */
+export function isAnswered(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'number') return true;
+  if (typeof value === 'string') return value.trim() !== '';
+  return Array.isArray(value) && value.length > 0;
+}
+
+/** What is wrong with one answer, said at its question; undefined when it may be sent. */
+export function answerProblem(field: FlowFieldView, value: unknown): string | undefined {
+  if (!isAnswered(value)) return field.required ? REQUIRED_TEXT : undefined;
+  if (field.control !== 'number' || typeof value !== 'string') return undefined;
+  const reading = readDecimal(value);
+  if (reading.kind === 'invalid') return reading.message;
+  if (reading.kind !== 'number') return undefined;
+  if (field.min !== undefined && reading.value < field.min)
+    return `Nilai paling kecil ${formatDecimal(field.min)}.`;
+  if (field.max !== undefined && reading.value > field.max)
+    return `Nilai paling besar ${formatDecimal(field.max)}.`;
+  return undefined;
+}
+
+export type SurveyCheck =
+  | { kind: 'ok' }
+  | { kind: 'empty'; message: string }
+  | { kind: 'fields'; message: string; errors: Record<string, string> };
+
+/** Checks a survey before anything is sent: no answer at all, or a question whose answer is wrong. */
+export function checkSurvey(
+  fields: readonly FlowFieldView[],
+  answerOf: (name: string) => unknown,
+): SurveyCheck {
+  if (!fields.some((field) => isAnswered(answerOf(field.name)))) {
+    return { kind: 'empty', message: NO_ANSWER_TEXT };
+  }
+  const errors: Record<string, string> = {};
+  for (const field of fields) {
+    const problem = answerProblem(field, answerOf(field.name));
+    if (problem !== undefined && errors[field.name] === undefined) errors[field.name] = problem;
+  }
+  return Object.keys(errors).length === 0
+    ? { kind: 'ok' }
+    : { kind: 'fields', message: FIELDS_INVALID_TEXT, errors };
+}
+
+/** A number answer goes out in the point form ("1.5") however it was typed; other answers as held. */
+export function sentNumberValue<T>(field: FlowFieldView | undefined, value: T): T | string {
+  if (field?.control !== 'number' || typeof value !== 'string') return value;
+  return decimalPayload(value) ?? value;
 }
 
 /** Keeps the leading number of a numeric answer; "" stays possible. */

@@ -1,5 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../theme/palette';
+import { humanReason } from '../utils/human_reason';
 import { CommodityPicker } from './main_report_commodity_picker';
 import { type CommodityState, holdsInput, type Inputs, inputsFromDraft } from './main_report_form_draft';
 import {
@@ -90,6 +91,7 @@ export function useReportPhotos(
       `Ambil Foto Kegiatan #${slot + 1} (Wajib)`,
       'Galeri Perangkat',
       showError,
+      `Foto Kegiatan #${slot + 1}`,
     );
     if (!photo || !isShown()) return;
     const refusal = io.photoUploads ? await io.photoUploads.check(photo.file) : undefined;
@@ -220,7 +222,7 @@ export function useMainReportSubmit({
         if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();
         uploads.renewIfGone(error);
         void io.saveDraft(draftData(), draftPhotos()).catch(() => undefined);
-        if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + String(error));
+        if (isShown()) showError(MAIN_REPORT_FAILURE_PREFIX + humanReason(error));
       }
     });
   };

@@ -63,6 +63,17 @@ describe('checks before sending, in the form order', () => {
       expected: { kind: 'message', text: FARMER_RULE_TEXT },
     },
     {
+      what: 'a land area that is no number is refused at its field',
+      over: { landAreaValue: '1,2,3' },
+      expected: { kind: 'fields', errors: { landAreaValue: 'Masukkan angka, misalnya 1,5 atau 1.5.' } },
+    },
+    {
+      what: 'a land area with the Indonesian comma may be sent',
+      over: { landAreaValue: '1,5' },
+      expected: undefined,
+    },
+    { what: 'an empty land area may be sent', over: { landAreaValue: '' }, expected: undefined },
+    {
       what: 'administration may omit the farmer',
       over: { farmerName: '', selectedActivityKind: 'Administrasi' },
       expected: undefined,
@@ -89,7 +100,7 @@ describe('the payload', () => {
         shortTitle: ' Judul ',
         material: ' ',
         problemText: '  ',
-        landAreaValue: ' 2.5 ',
+        landAreaValue: ' 2,5 ',
         plantAgeHst: '045',
       }),
     );
@@ -154,12 +165,12 @@ describe('the payload', () => {
 
 describe('input filters and the commodity list', () => {
   it.each([
-    ['12.5.3', '12.5'],
-    ['.5', ''],
+    ['1,5', '1,5'],
+    ['1.234,5', '1.234,5'],
     ['abc', ''],
     ['7.', '7.'],
-    ['30ha', '30'],
-  ])('land area %s becomes %s', (typed, kept) => {
+    ['30 ha', '30'],
+  ])('land area typed as %s is kept as %s', (typed, kept) => {
     expect(filterLandArea(typed)).toBe(kept);
   });
 

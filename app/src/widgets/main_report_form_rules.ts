@@ -5,6 +5,7 @@ import {
   LAND_AREA_UNITS,
   type MainReportPayload as WirePayload,
 } from '@verdanta/contract/main_report';
+import { decimalPayload, filterDecimalTyping, readDecimal } from '../utils/decimal_input';
 
 export const ACTIVITY_KINDS = ACTIVITY_TYPES;
 export const AREA_UNITS = LAND_AREA_UNITS;
@@ -97,10 +98,8 @@ export const formatShownDate = (d: Date): string => `${d.getDate()}/${d.getMonth
 export const formatPayloadDate = (d: Date): string =>
   `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
-/** Keeps the leading number of the land area: 12.5.3 gives 12.5; .5 and abc give "". */
-export function filterLandArea(text: string): string {
-  return /^\d+\.?\d*/.exec(text)?.[0] ?? '';
-}
+/** While typing the land area: digits, the comma and the point stay ("1,5" is not cut to 15). */
+export const filterLandArea = filterDecimalTyping;
 
 export function filterDigits(text: string): string {
   return text.replace(/\D+/g, '');
@@ -110,6 +109,7 @@ export interface FieldErrors {
   coordinate?: string;
   shortTitle?: string;
   description?: string;
+  landAreaValue?: string;
 }
 
 export function validateFields(inputs: MainReportInputs): FieldErrors {
@@ -117,6 +117,8 @@ export function validateFields(inputs: MainReportInputs): FieldErrors {
   if (inputs.coordinate.trim() === '') errors.coordinate = COORDINATE_REQUIRED_TEXT;
   if (inputs.shortTitle.trim() === '') errors.shortTitle = TITLE_REQUIRED_TEXT;
   if (inputs.description.trim() === '') errors.description = DESCRIPTION_REQUIRED_TEXT;
+  const area = readDecimal(inputs.landAreaValue);
+  if (area.kind === 'invalid') errors.landAreaValue = area.message;
   return errors;
 }
 
@@ -171,7 +173,8 @@ export function buildMainReportPayload(
     planting_process_phase: inputs.plantingPhase ?? '',
     planting_process_sub: inputs.plantingSubPhase ?? '',
     commodity: inputs.commodity.trim(),
-    land_area_value: inputs.landAreaValue.trim(),
+    // The backend reads the point form; the officer may have typed "1,5".
+    land_area_value: decimalPayload(inputs.landAreaValue) ?? inputs.landAreaValue.trim(),
     land_area_unit: inputs.areaUnit,
     plant_age_hst: inputs.plantAgeHst.trim(),
     coordinate_location: inputs.coordinate.trim(),

@@ -4,6 +4,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import type { Dispatch, SetStateAction } from 'react';
 import { BRAND_COLOR, ERROR_COLOR, GREY_400, GREY_900, WHITE, WHITE_85 } from '../theme/palette';
+import { shownDecimal } from '../utils/decimal_input';
 import { formatAccuracy } from './gps_sequence';
 import {
   type CommodityState,
@@ -278,7 +279,11 @@ export function CommoditySection({
   );
 }
 
-export function AreaSection({ inputs, set }: Pick<MainReportSectionProps, 'inputs' | 'set'>) {
+export function AreaSection({
+  inputs,
+  set,
+  fieldErrors,
+}: Pick<MainReportSectionProps, 'inputs' | 'set' | 'fieldErrors'>) {
   return (
     <Section heading="13. Luas Lahan & Satuan" htmlFor="main-report-area">
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -287,6 +292,9 @@ export function AreaSection({ inputs, set }: Pick<MainReportSectionProps, 'input
           sx={{ flex: 2 }}
           value={inputs.landAreaValue}
           onChange={(e) => set('landAreaValue', filterLandArea(e.target.value))}
+          onBlur={() => set('landAreaValue', shownDecimal(inputs.landAreaValue))}
+          error={fieldErrors.landAreaValue !== undefined}
+          helperText={fieldErrors.landAreaValue}
           placeholder="Angka luas..."
           slotProps={{ htmlInput: { inputMode: 'decimal', id: 'main-report-area' } }}
         />

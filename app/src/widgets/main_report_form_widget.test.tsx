@@ -160,10 +160,17 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
     expect(within(picker).queryByText('Jagung')).toBeNull();
     await user.click(within(picker).getByText('padi ladang'));
 
-    // Pasted at once; typed key by key the second "." is simply refused.
+    // A number that is no number is refused at its field; the Indonesian comma is a decimal comma.
     await user.click(field(sheet, '13. Luas Lahan & Satuan'));
     await user.paste('12.5.3');
     await user.type(field(sheet, '14. Umur Tanaman (HST / Hari Setelah Tanam)'), '4x5');
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+    expect(await within(sheet).findByText('Masukkan angka, misalnya 1,5 atau 1.5.')).toBeInTheDocument();
+    expect(io.submit).not.toHaveBeenCalled();
+    await user.clear(field(sheet, '13. Luas Lahan & Satuan'));
+    await user.type(field(sheet, '13. Luas Lahan & Satuan'), '1.212,5 ha');
+    await user.tab();
+    expect(field(sheet, '13. Luas Lahan & Satuan')).toHaveValue('1212,5');
     await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
 
     await waitFor(() => expect(io.reloadChat).toHaveBeenCalled());
@@ -177,7 +184,7 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
       planting_process_phase: 'Pemeliharaan',
       planting_process_sub: 'Penyiangan Gulma',
       commodity: 'padi ladang',
-      land_area_value: '12.5',
+      land_area_value: '1212.5',
       plant_age_hst: '45',
       coordinate_location: '-6.571234, 106.634512',
       photos: [`data:image/jpeg;base64,${btoa('bytes-1')}`, `data:image/jpeg;base64,${btoa('bytes-3')}`],
@@ -199,14 +206,16 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
     await fillRequired(user, sheet);
     const send = within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' });
     await user.click(send);
-    expect(await snack()).toHaveTextContent(
-      'Gagal mengirim laporan utama: ApiException(code: null, message: Gagal terhubung ke server.',
-    );
+    expect(await snack()).toHaveTextContent('Gagal mengirim laporan utama: Gagal terhubung ke server.');
     expect(field(sheet, '3. Judul Singkat Kegiatan *')).toHaveValue('Pendampingan');
     expect(within(sheet).getByText('Foto #2 Terambil')).toBeInTheDocument();
     await waitFor(() => expect(send).toBeEnabled());
     await user.click(send);
-    await waitFor(() => expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('code: 422'));
+    await waitFor(() =>
+      expect(screen.getByRole('status', { hidden: true })).toHaveTextContent(
+        'Gagal mengirim laporan utama: Akun tujuan tidak menerima Form Laporan Utama.',
+      ),
+    );
     await waitFor(() => expect(send).toBeEnabled());
     await user.click(send);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());

@@ -182,7 +182,7 @@ export function MainReportFormSheetModal({
                 fetchCommodities={fetchCommodities}
               />
             )}
-            <AreaSection inputs={inputs} set={set} />
+            <AreaSection inputs={inputs} set={set} fieldErrors={fieldErrors} />
             <TextSection
               id="hst"
               heading="14. Umur Tanaman (HST / Hari Setelah Tanam)"

@@ -23,6 +23,8 @@ export interface PhotoIo {
   newId(): string;
   /** What to tell before a photo is taken when the phone may not keep it (storage refused or full). */
   storageWarning?(): Promise<string | undefined>;
+  /** Why a picked file cannot be the photo named `slot` (no picture, too big); undefined when it can. */
+  checkPhoto?(slot: string, file: Blob): Promise<string | undefined>;
 }
 
 export const CAMERA_FAILURE_PREFIX = 'Gagal mengambil foto dari kamera: ';
@@ -61,7 +63,8 @@ export function choosePhotoSource(
 
 /**
  * Asks for a source, then one image, and reads it. Undefined when cancelled; a failure is shown
- * with the source's words and gives undefined.
+ * with the source's words and gives undefined. A file that is no picture, or too big for the
+ * backend, is refused at once, naming `slot`.
  */
 export async function takeFormPhoto(
   overlays: Overlays,
@@ -69,6 +72,7 @@ export async function takeFormPhoto(
   title: string,
   galleryLabel: string,
   onFailure: (text: string) => void,
+  slot = 'Foto',
 ): Promise<FormPhoto | undefined> {
   const warning = await io.storageWarning?.().catch(() => undefined);
   if (warning) overlays.showSnackBar({ message: warning, backgroundColor: '#E65100', durationMs: 5000 });
@@ -77,6 +81,11 @@ export async function takeFormPhoto(
   try {
     const file = await io.pickPhoto(source);
     if (!file) return undefined;
+    const refusal = await io.checkPhoto?.(slot, file);
+    if (refusal !== undefined) {
+      onFailure(refusal);
+      return undefined;
+    }
     return { id: io.newId(), file, ...(await io.readPhoto(file)) };
   } catch (error) {
     onFailure((source === 'camera' ? CAMERA_FAILURE_PREFIX : GALLERY_FAILURE_PREFIX) + errorText(error));

@@ -12,7 +12,7 @@ export interface MainReportFormTarget {
 
 export interface FlowSurveyTarget {
   /** The request message being answered. */
-  sourceMessageId: number;
+  sourceMessageId: string;
   /** The survey schema: the request's decoded schema, or the default survey when it carried none. */
   schema: Record<string, unknown>;
 }

@@ -5,8 +5,8 @@ import { BLUE_GREY_900, TEAL_200, WHITE } from '../theme/palette';
 
 export const UPDATE_TEXT = 'Versi baru tersedia';
 
-/** Offers the new version; only the officer's tap reloads the app. */
-export function UpdatePrompt({ onReload }: { onReload: () => void }) {
+/** Offers the new version; only the officer's tap reloads the app, and "Nanti" puts the offer off. */
+export function UpdatePrompt({ onReload, onLater }: { onReload: () => void; onLater: () => void }) {
   const [reloading, setReloading] = useState(false);
   return (
     <Paper
@@ -33,6 +33,9 @@ export function UpdatePrompt({ onReload }: { onReload: () => void }) {
       <Box component="span" sx={{ flex: 1, fontSize: 14 }}>
         {UPDATE_TEXT}
       </Box>
+      <Button disabled={reloading} onClick={onLater} sx={{ color: '#CFD8DC', minHeight: 48 }}>
+        Nanti
+      </Button>
       <Button
         disabled={reloading}
         onClick={() => {

@@ -2,6 +2,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../platform/location';
+import { checkPickedPhoto } from '../platform/photo_check';
 import {
   fakeLocation,
   fakePhotoIo,
@@ -9,6 +10,7 @@ import {
   openSheet,
   StatusError,
 } from '../test_support/report_sheet_fakes';
+import { NO_ANSWER_TEXT, REQUIRED_TEXT } from './flow_survey_rules';
 import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
 
 afterEach(cleanup);
@@ -69,8 +71,11 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
   it('sends what was answered, in the order first answered, and only then says it was sent', async () => {
     const { io } = makeIo(fakePhotoIo({ withBlobs: true }));
     const { user, sheet } = await open(io);
-    expect(within(sheet).getAllByTestId('StarIcon')).toHaveLength(5);
-    expect(within(sheet).getByRole('radio', { name: 'Wereng' })).toBeChecked();
+    // Untouched, nothing looks chosen: what is shown is what would be sent.
+    expect(within(sheet).queryAllByTestId('StarIcon')).toHaveLength(0);
+    expect(within(sheet).getAllByTestId('StarBorderIcon')).toHaveLength(5);
+    expect(within(sheet).getByRole('radio', { name: 'Wereng' })).not.toBeChecked();
+    expect(within(sheet).getByRole('radio', { name: 'Tikus' })).not.toBeChecked();
 
     await user.type(within(sheet).getByRole('textbox', { name: '6. Catatan' }), 'x');
     await user.clear(within(sheet).getByRole('textbox', { name: '6. Catatan' }));
@@ -125,7 +130,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
           .fn<FlowSurveyIo['submitAnswer']>()
           .mockRejectedValueOnce(new StatusError('Form tidak dikenal', 404)),
       }),
-      shown: 'Gagal mengirim survei: ApiException(code: 404, message: Form tidak dikenal)',
+      shown: 'Gagal mengirim survei: Form tidak dikenal',
       formKeys: ['key1', 'key2'],
     },
     {
@@ -135,7 +140,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
           .fn<FlowSurveyIo['submitAnswer']>()
           .mockRejectedValueOnce(new StatusError('Gagal terhubung ke server.')),
       }),
-      shown: 'Gagal mengirim survei: ApiException(code: null, message: Gagal terhubung ke server.)',
+      shown: 'Gagal mengirim survei: Gagal terhubung ke server.',
       formKeys: ['key1', 'key1'],
     },
     {
@@ -145,7 +150,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
           .fn<FlowSurveyIo['submitAnswer']>()
           .mockRejectedValueOnce(new StatusError('Bad Gateway', 502)),
       }),
-      shown: 'Gagal mengirim survei: ApiException(code: 502, message: Bad Gateway)',
+      shown: 'Gagal mengirim survei: Bad Gateway',
       formKeys: ['key1', 'key1'],
     },
     {
@@ -178,6 +183,67 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     },
   );
 
+  it('checks required questions and number bounds at the question before sending anything', async () => {
+    const schema = {
+      title: 'Survei Luas',
+      fields: [
+        { name: 'nama', label: 'Nama Poktan', type: 'text', required: true },
+        { name: 'luas', label: 'Luas (Ha)', type: 'number', max: 10 },
+      ],
+    };
+    const { io } = makeIo();
+    const { user, sheet } = await openSheet(
+      (guard, close) => (
+        <VerdantaFlowSheetModal sourceMessageId="007" schema={schema} io={io} guard={guard} onClose={close} />
+      ),
+      'Survei Luas',
+      '1. Nama Poktan',
+    );
+    const area = within(sheet).getByRole('textbox', { name: '2. Luas (Ha)' });
+    await user.type(area, '12,5');
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    const alerts = await within(sheet).findAllByRole('alert');
+    expect(alerts.map((a) => a.textContent)).toEqual([REQUIRED_TEXT, 'Nilai paling besar 10.']);
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
+    expect(io.submitAnswer).not.toHaveBeenCalled();
+
+    await user.type(within(sheet).getByRole('textbox', { name: '1. Nama Poktan' }), 'Tani Jaya');
+    await user.clear(area);
+    await user.type(area, '1.234,5');
+    await user.tab();
+    expect(area).toHaveValue('1234,5');
+    await user.clear(area);
+    await user.type(area, '2,5');
+    expect(within(sheet).queryByRole('alert')).toBeNull();
+    io.chatMessages = () => [{ id: '007', sender_id: 171, receiver_id: 5 }];
+    await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await sheetGone();
+    const sentPayload = vi.mocked(io.submitAnswer).mock.calls[0]![2];
+    expect(sentPayload.answers).toEqual([
+      { field_id: 'luas', value: '2.5' },
+      { field_id: 'nama', value: 'Tani Jaya' },
+    ]);
+    // The request id travels as the text it is, leading zeros and all.
+    expect(sentPayload.request_message_id).toBe('007');
+  });
+
+  it('refuses a picked file that is no picture at once, naming the question', async () => {
+    const { io } = makeIo({
+      pickPhoto: vi.fn(async () => new File(['bukan foto'], 'catatan.jpg', { type: 'image/jpeg' })),
+      checkPhoto: checkPickedPhoto,
+    });
+    const { user, sheet } = await open(io);
+    await user.click(within(sheet).getByRole('button', { name: '+ Foto (0/2)' }));
+    await user.click(await screen.findByRole('button', { name: 'Galeri (Pilih Foto dari Perangkat)' }));
+    await waitFor(() =>
+      expect(statusText()).toBe(
+        'Foto Tanaman: berkas yang dipilih bukan foto. Pilih foto JPEG, PNG, WebP atau GIF.',
+      ),
+    );
+    expect(within(sheet).queryByText('📷 Foto #1')).toBeNull();
+    expect(io.readPhoto).not.toHaveBeenCalled();
+  });
+
   it('a failed fix leaves the coordinate unanswered; a good one fills it with its accuracy', async () => {
     const getCurrentPosition = vi
       .fn()
@@ -193,15 +259,13 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
       ),
     );
     expect(coordinate).toHaveValue('');
+    // Nothing answered: nothing is sent, and the officer is told why.
     await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+    await waitFor(() => expect(statusText()).toBe(NO_ANSWER_TEXT));
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
+    expect(io.submitAnswer).not.toHaveBeenCalled();
+    await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
     await sheetGone();
-    expect(io.submitAnswer).toHaveBeenCalledWith(
-      'FLOW-SERANGAN-OPT',
-      '081234500101',
-      expect.objectContaining({ answers: [] }),
-      'key1',
-      expect.any(Function),
-    );
 
     await user.click(screen.getByRole('button', { name: 'buka' }));
     const again = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });

@@ -50,6 +50,7 @@ export function VerdantaFlowSheetModal({
   const survey = useSurveyDraft({ io, overlays, isShown, guard, onClose });
   const { answers, setAnswers, accuracy, setAccuracy, locked, sheet, uploads, waitingForUploads } = survey;
   const { draftChecked, isSubmitting, progress: progressFraction } = sheet;
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
 
   const setAnswer = (name: string, value: HeldAnswer) =>
     setAnswers((list) => {
@@ -68,6 +69,7 @@ export function VerdantaFlowSheetModal({
       `Pilih Sumber Foto (Maksimal ${field.maxImages} Foto)`,
       'Galeri (Pilih Foto dari Perangkat)',
       showError,
+      field.label,
     );
     if (!photo || !isShown()) return;
     const refusal = await uploads.check(photo.file);
@@ -109,6 +111,8 @@ export function VerdantaFlowSheetModal({
     onClose,
     showError,
     survey,
+    fields,
+    setFieldErrors,
   });
 
   const title = surveyTitle(schema);
@@ -155,11 +159,17 @@ export function VerdantaFlowSheetModal({
                     disabled={locked || isSubmitting}
                     onChange={(value) => {
                       setAnswer(field.name, value);
+                      setFieldErrors(({ [field.name]: _, ...rest }) => rest);
                       if (field.control === 'coordinate') setAccuracy(({ [field.name]: _, ...rest }) => rest);
                     }}
                     onAddPhoto={() => void pickImageForField(field)}
                     onGps={() => void fetchFieldLocation(field.name)}
                   />
+                  {fieldErrors[field.name] && (
+                    <Typography role="alert" sx={{ mt: 0.75, fontSize: 13, color: ERROR_RED }}>
+                      {fieldErrors[field.name]}
+                    </Typography>
+                  )}
                 </Box>
               </Box>
             ))}

@@ -62,7 +62,7 @@ describe('VerdantaFlowWidget', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ganti' }));
     expect(screen.getByText('Survei Pupuk')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Mulai Survei' }));
-    expect(openFlowSurveySheet).toHaveBeenCalledWith(expect.anything(), { sourceMessageId: 4, schema });
+    expect(openFlowSurveySheet).toHaveBeenCalledWith(expect.anything(), { sourceMessageId: '4', schema });
   });
 
   it.each([

@@ -78,9 +78,7 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
         <button
           type="button"
           className="vf-start"
-          onClick={() =>
-            void actions.openFlowSurvey(overlays, { sourceMessageId: Number(message.id), schema })
-          }
+          onClick={() => void actions.openFlowSurvey(overlays, { sourceMessageId: message.id, schema })}
         >
           <Glyph path={GLYPHS.assignment} />
           <span>{texts.ctaLabel}</span>

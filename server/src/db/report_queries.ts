@@ -123,7 +123,7 @@ function reportsWithApproval(db: Kysely<Database>) {
     .select(['ap.approval_status', 'ap.approved_by', 'ap.approved_at']);
 }
 
-/** The reports an officer took part in, newest filed first. */
+/** The reports an officer took part in, newest activity date first (ties: newest id first). */
 export async function listHistory(
   db: Kysely<Database>,
   officerId: number,
@@ -139,7 +139,8 @@ export async function listHistory(
   const offset = (page - 1) * limit;
   const rows = await reportsWithApproval(db)
     .where('reports.id', 'in', mine)
-    .orderBy('reports.created_at', 'desc')
+    // The officer reads the history by the day of the work, not by when the phone sent it.
+    .orderBy('reports.report_date', 'desc')
     .orderBy('reports.id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -173,22 +174,13 @@ export async function listForApproval(db: Kysely<Database>, coordinatorId: numbe
       .execute(),
   ]);
   const rows = [...pending, ...decided];
-  const participantsBy = byReport(
-    await participantsOf(
-      db,
-      rows.map((row) => row.id),
-    ),
-  );
+  const ids = rows.map((row) => row.id);
+  const [items, participants] = await Promise.all([itemsOf(db, ids), participantsOf(db, ids)]);
+  const itemsBy = byReport(items);
+  const participantsBy = byReport(participants);
+  // Each entry carries the whole report, as the history does, so the coordinator reads it before deciding.
   return rows.map((row) => ({
-    id: row.id,
-    ppl_id: row.ppl_id,
-    activity: row.activity,
-    approval_status: (row.approval_status ?? 'pending') as ApprovalStatus,
-    approved_by: row.approved_by,
-    approved_at: row.approved_at,
-    farmer_name: row.farmer_name,
-    report_date: row.report_date,
-    created_at: row.created_at,
+    ...historyEntry(row, itemsBy.get(row.id) ?? [], participantsBy.get(row.id) ?? []),
     Participants: (participantsBy.get(row.id) ?? []).map((p) => ({
       ppl_id: p.ppl_id,
       PplUser: p.name === null ? null : { name: p.name, position: p.position ?? '' },
@@ -214,6 +206,28 @@ export async function findReportOwnership(
     .executeTakeFirst();
 }
 
+export interface CurrentApproval {
+  approval_status: ApprovalStatus;
+  /** How many decisions the report has had; 0 while pending. */
+  revision: number;
+}
+
+export async function currentApproval(db: Kysely<Database>, reportId: number): Promise<CurrentApproval> {
+  const row = await db
+    .selectFrom('report_approvals')
+    .select(['approval_status', 'revision'])
+    .where('report_id', '=', reportId)
+    .orderBy('revision', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return { approval_status: 'pending', revision: 0 };
+  return { approval_status: row.approval_status as ApprovalStatus, revision: row.revision };
+}
+
+/**
+ * Writes a decision as the report's revision `revision`; false when another decision took that
+ * revision first (the caller decided from a view that is no longer current).
+ */
 export async function recordApproval(
   db: Kysely<Database>,
   decision: {
@@ -221,9 +235,17 @@ export async function recordApproval(
     approval_status: 'approved' | 'rejected';
     approved_by: number;
     approved_at: string;
+    revision: number;
   },
-): Promise<void> {
-  await db.insertInto('report_approvals').values(decision).execute();
+): Promise<boolean> {
+  try {
+    await db.insertInto('report_approvals').values(decision).execute();
+    return true;
+  } catch (error) {
+    const now = await currentApproval(db, decision.report_id);
+    if (now.revision >= decision.revision) return false;
+    throw error;
+  }
 }
 
 export interface ItemOwnership extends ReportOwnership {

@@ -11,6 +11,8 @@ export interface ReportApprovalTable {
   approval_status: string;
   approved_by: number;
   approved_at: string;
+  /** 1 for a report's first decision, then one more for each change; unique per report. */
+  revision: Generated<number>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
+  currentApproval,
   findItemOwnership,
   findReportOwnership,
   listForApproval,
@@ -51,12 +52,26 @@ const approveBody = {
   properties: {
     approval_status: { type: 'string', enum: ['approved', 'rejected'] },
     approved_by: { type: 'integer' },
+    // The decision the coordinator saw and means to change; absent means the report was pending.
+    previous_status: { type: 'string', enum: ['pending', 'approved', 'rejected'], default: 'pending' },
   },
 } as const;
 
 interface ApproveBody {
   approval_status: 'approved' | 'rejected';
   approved_by: number;
+  previous_status: 'pending' | 'approved' | 'rejected';
+}
+
+const DECIDED_WORD = { approved: 'disetujui', rejected: 'ditolak' } as const;
+
+/** 409 naming the decision that stands; its detail carries the status for the client to show. */
+function alreadyDecided(status: 'pending' | 'approved' | 'rejected'): HttpError {
+  const text =
+    status === 'pending'
+      ? 'Keputusan atas laporan ini sudah dibatalkan; laporan kembali menunggu pengesahan.'
+      : `Laporan ini sudah ${DECIDED_WORD[status]}. Keputusan tidak diubah; muat ulang untuk melihat keputusan terakhir.`;
+  return new HttpError(409, text, status);
 }
 
 const followupBody = {
@@ -107,7 +122,7 @@ const reports: FastifyPluginAsync = async (app) => {
       preHandler: app.authenticate,
     },
     async (request) => {
-      const { approval_status, approved_by } = request.body;
+      const { approval_status, approved_by, previous_status } = request.body;
       assertSelf(request, approved_by);
       requireCoordinator(request, 'Hanya koordinator PPL yang dapat mengesahkan laporan.');
       const report = await findReportOwnership(app.db, request.params.id);
@@ -115,13 +130,19 @@ const reports: FastifyPluginAsync = async (app) => {
       if (report.coordinator_id !== request.user.id) {
         throw new HttpError(403, 'Laporan ini bukan dari PPL binaan Anda.');
       }
+      // A decision replaces another only when the coordinator names the one they saw and change.
+      const current = await currentApproval(app.db, report.report_id);
+      if (current.approval_status !== previous_status) throw alreadyDecided(current.approval_status);
       const decision = {
         report_id: report.report_id,
         approval_status,
         approved_by: request.user.id,
         approved_at: new Date().toISOString(),
+        revision: current.revision + 1,
       };
-      await recordApproval(app.db, decision);
+      if (!(await recordApproval(app.db, decision))) {
+        throw alreadyDecided((await currentApproval(app.db, report.report_id)).approval_status);
+      }
       return {
         id: decision.report_id,
         approval_status,

@@ -71,7 +71,7 @@ describe('report review endpoints', () => {
   const history = (query: string, key = officer.key) => get(`/api/reports/history?${query}`, key);
 
   describe('GET /api/reports/history', () => {
-    it('pages through the officer reports, newest filed first, with the keys the app reads', async () => {
+    it('pages through the officer reports, newest activity date first, with the keys the app reads', async () => {
       const seen: Json[] = [];
       let page = 1;
       let total = 0;
@@ -90,12 +90,66 @@ describe('report review endpoints', () => {
       assert.equal(seen.length, total);
       assert.equal(new Set(seen.map((entry) => entry.id)).size, total);
       for (const entry of seen) assertHistoryEntry(entry);
-      const filed = seen.map((entry) => entry.created_at as string);
-      assert.deepEqual(filed, [...filed].sort().reverse());
+      // newest activity date first, ties newest id first
+      for (let i = 1; i < seen.length; i++) {
+        const [before, after] = [seen[i - 1]!, seen[i]!];
+        const [a, b] = [String(before.report_date), String(after.report_date)];
+        assert.ok(a > b || (a === b && (before.id as number) > (after.id as number)), `order at ${i}`);
+      }
       assert.ok(
         seen.every((entry) => (entry.participants as Json[]).some((p) => p.ppl_id === officer.id)),
         'only reports the officer took part in',
       );
+    });
+
+    it('lists a report of a later activity day first, even when it was sent earlier', async () => {
+      const file = async (activity: string, report_date: string, created_at: string) => {
+        const { id } = await app.db
+          .insertInto('reports')
+          .values({
+            ppl_id: officer.id,
+            account_id: officer.id,
+            report_form_id: 1,
+            report_type: 'lapangan',
+            report_date,
+            created_at,
+            activity,
+            activity_type: 'Kunjungan Lapangan',
+            description: '',
+            material: '',
+            farmer_name: '',
+            farmer_phone: null,
+            land_area_value: '',
+            land_area_unit: 'hektar',
+            land_area_ha: null,
+            desa: null,
+            report_output: '',
+            planting_phase: '',
+            planting_sub_phase: '',
+            plant_age_hst: null,
+            coordinate_text: '',
+            latitude: null,
+            longitude: null,
+            status: 'sent',
+            is_acknowledged: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await app.db
+          .insertInto('report_participants')
+          .values({ report_id: id, ppl_id: officer.id })
+          .execute();
+        return id;
+      };
+      const sentFirst = await file('Kegiatan besok', '2099-01-02', '2099-01-01T01:00:00.000Z');
+      const sentLater = await file('Kegiatan hari ini', '2099-01-01', '2099-01-01T02:00:00.000Z');
+      const sameDay = await file('Kegiatan hari ini juga', '2099-01-01', '2099-01-01T00:30:00.000Z');
+      const body = (await history(`ppl_id=${officer.id}&phone=${officer.phone}&page=1&limit=3`)).json();
+      assert.deepEqual(
+        body.data.map((entry: Json) => entry.id),
+        [sentFirst, sameDay, sentLater],
+      );
+      await app.db.deleteFrom('reports').where('id', 'in', [sentFirst, sentLater, sameDay]).execute();
     });
 
     it('answers the follow-up list, which names the officer by phone only', async () => {
@@ -154,6 +208,9 @@ describe('report review endpoints', () => {
         const first = (entry.Participants as Json[])[0];
         assert.equal(first.ppl_id, entry.ppl_id, 'the filing officer is named first');
         assert.equal(typeof (first.PplUser as Json).name, 'string');
+        // the whole report, so it can be read before deciding
+        assert.ok(Array.isArray(entry.items), 'items');
+        assert.equal(typeof entry.report_type, 'string');
       }
     });
 
@@ -187,12 +244,66 @@ describe('report review endpoints', () => {
       const pages = (await history(`ppl_id=${officer.id}&phone=${officer.phone}&page=1&limit=100`)).json();
       const entry = pages.data.find((e: Json) => e.id === reportId);
       assert.equal(entry.approval_status, 'rejected');
-      // a second decision replaces the first as the current one
-      await put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+      // a decision is changed only when the coordinator names the one being changed
+      const changed = await put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
         approval_status: 'approved',
         approved_by: coordinator.id,
+        previous_status: 'rejected',
       });
+      assert.equal(changed.statusCode, 200);
       assert.equal((await approvalOf(reportId))?.approval_status, 'approved');
+    });
+
+    it('refuses a decision on a report already decided (409), unless it is changed explicitly', async () => {
+      const reportId = await pendingReportOf(officer.id);
+      const decide = (body: Json) =>
+        put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+          approved_by: coordinator.id,
+          ...body,
+        });
+      assert.equal((await decide({ approval_status: 'approved' })).statusCode, 200);
+      const cases: [string, Json, string][] = [
+        ['a decision from a card still showing it pending', { approval_status: 'rejected' }, 'approved'],
+        ['a repeat of the same decision', { approval_status: 'approved' }, 'approved'],
+        [
+          'a change naming a decision that is not the current one',
+          { approval_status: 'rejected', previous_status: 'rejected' },
+          'approved',
+        ],
+      ];
+      for (const [name, body, standing] of cases) {
+        const res = await decide(body);
+        assert.equal(res.statusCode, 409, name);
+        assert.equal(
+          res.json().error,
+          'Laporan ini sudah disetujui. Keputusan tidak diubah; muat ulang untuk melihat keputusan terakhir.',
+          name,
+        );
+        assert.equal(res.json().detail, standing, name);
+      }
+      assert.equal((await approvalOf(reportId))?.approval_status, 'approved');
+      const logged = () =>
+        app.db.selectFrom('report_approvals').select('revision').where('report_id', '=', reportId).execute();
+      assert.deepEqual(await logged(), [{ revision: 1 }]);
+      const change = await decide({ approval_status: 'rejected', previous_status: 'approved' });
+      assert.equal(change.statusCode, 200);
+      assert.equal((await approvalOf(reportId))?.approval_status, 'rejected');
+      assert.deepEqual((await logged()).map((r) => r.revision).sort(), [1, 2]);
+    });
+
+    it('lets only one of two decisions made at once stand', async () => {
+      const reportId = await pendingReportOf(officer.id);
+      const replies = await Promise.all(
+        (['approved', 'rejected'] as const).map((approval_status) =>
+          put(`/api/coordinator/reports/${reportId}/approve?type=ppl`, coordinator.key, {
+            approval_status,
+            approved_by: coordinator.id,
+          }),
+        ),
+      );
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+      const winner = replies.find((r) => r.statusCode === 200)!.json().approval_status;
+      assert.equal((await approvalOf(reportId))?.approval_status, winner);
     });
 
     it('refuses decisions by others and bad decisions, changing nothing', async () => {

@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../../navigation/shell_test_harness';
 import { debugLogLines } from '../../platform/debug_log';
 import { LocalAIService } from '../../services/local_ai_service';
-import { _getCurrentTimeString, LocalAIChatScreen, PROCESSING_TEXT } from './local_ai_chat_screen';
+import {
+  _getCurrentTimeString,
+  LocalAIChatScreen,
+  PROCESSING_TEXT,
+  STORE_UNREADABLE_TEXT,
+} from './local_ai_chat_screen';
 
 afterEach(() => {
   cleanup();
@@ -85,12 +90,12 @@ describe('LocalAIChatScreen', () => {
     expect(bubbles()[0]).toContain('Halo! Saya Asisten AI Verdanta');
   });
 
-  it('a store that fails to open clears the spinner and keeps the question', async () => {
+  it('a store that fails to open clears the spinner, keeps the question and says why', async () => {
     vi.spyOn(LocalAIService, 'processQuery').mockRejectedValue(new Error('IndexedDB blocked'));
     renderInShell(<LocalAIChatScreen />);
     await userEvent.type(screen.getByRole('textbox', { name: 'Pertanyaan untuk asisten' }), 'laporan{Enter}');
     await waitFor(() => expect(screen.queryByText(PROCESSING_TEXT)).not.toBeInTheDocument());
-    expect(bubbles().slice(1)).toEqual(['user: laporan']);
+    expect(bubbles().slice(1)).toEqual(['user: laporan', `ai: ${STORE_UNREADABLE_TEXT}`]);
     expect(debugLogLines()).toContain('Assistant query failed: Error: IndexedDB blocked');
   });
 });

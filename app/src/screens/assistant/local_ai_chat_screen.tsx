@@ -5,6 +5,7 @@ import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typograp
 import { type FormEvent, useState } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { debugLog } from '../../platform/debug_log';
+import { useAuthProvider } from '../../providers/provider_scope';
 import { LocalAIService } from '../../services/local_ai_service';
 import {
   BRAND_COLOR,
@@ -30,6 +31,9 @@ export const GREETING =
 
 const BUBBLE_TEXT_STYLE = { color: 'rgba(0,0,0,0.87)', fontSize: 14, lineHeight: 1.35 } as const;
 
+export const STORE_UNREADABLE_TEXT =
+  'Maaf, laporan yang tersimpan di ponsel ini tidak dapat dibaca, jadi saya belum bisa menjawab. Coba lagi sebentar lagi.';
+
 export const PROCESSING_TEXT = 'Asisten AI sedang memuat data laporan & memproses RAG...';
 
 /** The local time as two-digit hour (0-23) and minute, e.g. 07:05. */
@@ -40,6 +44,7 @@ export function _getCurrentTimeString(now: Date = new Date()): string {
 export function LocalAIChatScreen() {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const auth = useAuthProvider();
   const [messages, setMessages] = useState<AssistantMessage[]>(() => [
     { sender: 'ai', text: GREETING, time: _getCurrentTimeString() },
   ]);
@@ -56,12 +61,11 @@ export function LocalAIChatScreen() {
     setIsProcessing(true);
     let answer: string;
     try {
-      answer = await LocalAIService.processQuery(text);
+      answer = await LocalAIService.processQuery(text, auth.user?.id);
     } catch (error) {
-      // Only a phone store that refuses to open gets here; the spinner must not stay forever.
+      // Only a phone store that refuses to open gets here: say so rather than answer from no reports.
       debugLog(`Assistant query failed: ${String(error)}`);
-      if (isShown()) setIsProcessing(false);
-      return;
+      answer = STORE_UNREADABLE_TEXT;
     }
     if (!isShown()) return;
     // Each answer lands after whatever is in the list by then, in the order answers arrive.

@@ -2,6 +2,7 @@ import { DatePickerDialog } from '../../platform/date_picker';
 import { debugLog } from '../../platform/debug_log';
 import { pickImage } from '../../platform/image_picker';
 import { browserLocation } from '../../platform/location';
+import { checkPickedPhoto as checkPhotoKind } from '../../platform/photo_check';
 import { readPickedPhoto } from '../../platform/photo_file';
 import { storageWarning } from '../../platform/storage_persistence';
 import type { AuthProvider } from '../../providers/auth_provider';
@@ -10,6 +11,7 @@ import { ApiService, type UploadOptions } from '../../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../../services/form_draft_store';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { checkPickedPhoto, PhotoUploads } from '../../services/photo_uploads';
+import { reportFiled } from '../../services/report_filed_signal';
 import type { ChatRowActions } from '../../widgets/chat_row_actions';
 import { commodityNames } from '../../widgets/main_report_form_rules';
 import type { MainReportFormIo } from '../../widgets/main_report_form_widget';
@@ -34,6 +36,7 @@ const photoIo: PhotoIo = {
   readPhoto: readPickedPhoto,
   newId: newRandomKey,
   storageWarning: () => storageWarning(),
+  checkPhoto: checkPhotoKind,
 };
 
 /** The app's resumable photo uploads, as the sheets use them. */
@@ -81,6 +84,7 @@ export function mainReportFormIo(
     fetchCommodities,
     submit: async (payload, idempotencyKey, onProgress) => {
       await ApiService.submitMainReportOrThrow(payload, { idempotencyKey, onProgress: fraction(onProgress) });
+      reportFiled();
     },
     reloadChat: () => chat.loadMessages(String(auth.user?.id ?? ''), String(target.targetAccountId)),
     location: browserLocation,
@@ -102,7 +106,11 @@ export function flowSurveyIo(auth: AuthProvider, chat: ChatProvider, messageId: 
     ...draftIo(user ? flowDraftKey(user.id, messageId) : undefined),
     currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
     location: browserLocation,
-    saveLocalReport: (record) => LocalStorageService.saveReport(record),
+    saveLocalReport: (record) => {
+      // The report belongs to whoever opened the sheet, even if the session changes while it sends.
+      if (user === undefined) return Promise.reject(new Error('tidak ada akun yang masuk'));
+      return LocalStorageService.saveReport(user.id, record);
+    },
     submitAnswer: (formId, phone, answer, idempotencyKey, onProgress) =>
       ApiService.submitSurveyAnswerOrThrow(formId, phone, answer, {
         idempotencyKey,
@@ -139,6 +147,6 @@ export function chatRowActions(auth: AuthProvider, chat: ChatProvider): ChatRowA
     resendUnsent: (messageId) => void chat.resendUnsent(messageId),
     discardUnsent: (messageId) => void chat.discardUnsent(messageId),
     openFlowSurvey: (overlays, target) =>
-      openFlowSurveySheet(overlays, target, flowSurveyIo(auth, chat, String(target.sourceMessageId))),
+      openFlowSurveySheet(overlays, target, flowSurveyIo(auth, chat, target.sourceMessageId)),
   };
 }

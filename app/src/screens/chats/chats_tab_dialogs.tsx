@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import type { Overlays } from '../../navigation/navigator';
 import { BRAND_COLOR, ERROR_COLOR, MUTED_TEXT } from '../../theme/palette';
+import { humanReason } from '../../utils/human_reason';
 import { MorvaniLogoWidget } from '../../widgets/morvani_logo_widget';
 
 /** The outcome of a server check: the number of contacts, or why none could be counted. */
@@ -73,7 +74,7 @@ function ServerFailureDialog({ error, onClose }: { error: unknown; onClose: () =
       <DialogContent>
         <Typography
           sx={{ overflowWrap: 'anywhere' }}
-        >{`Gagal terhubung ke server: ${String(error)}`}</Typography>
+        >{`Gagal terhubung ke server: ${humanReason(error)}`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: ERROR_COLOR, fontWeight: 700 }}>

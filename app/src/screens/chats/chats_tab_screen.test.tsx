@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact } from '../../models/contact';
 import { renderInShell } from '../../navigation/shell_test_harness';
+import { connectivity } from '../../platform/connectivity';
 import { getString, setString } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NetworkException, ServerException } from '../../services/api_exception';
@@ -288,6 +289,28 @@ describe('ChatsTabScreen', () => {
     expect(pushed.props.partner.id).toBe(321);
   });
 
+  it('"Daftar kontak gagal dimuat ulang." goes once the backend answers a later request', async () => {
+    const auth = await signedIn();
+    const fetch = vi
+      .spyOn(ApiService, 'getContactsOrThrow')
+      .mockResolvedValueOnce([{ id: 1, name: 'Satu' }])
+      .mockRejectedValueOnce(OFFLINE)
+      .mockResolvedValue([
+        { id: 1, name: 'Satu' },
+        { id: 2, name: 'Dua' },
+      ]);
+    renderInShell(<ChatsTabScreen />, { auth });
+    await screen.findByText('Satu');
+    await act(async () => pullDown());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar kontak gagal dimuat ulang.');
+    act(() => connectivity.reportTransportFailure());
+    // Another request (a chat poll, a message) gets through: the directory is asked for again.
+    act(() => connectivity.reportReply());
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(shownNames()).toEqual(['Satu', 'Dua']);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
   it('server check: the count when reachable, "Koneksi Terganggu" when not', async () => {
     const auth = await signedIn();
     const fetchContacts = vi
@@ -312,7 +335,7 @@ describe('ChatsTabScreen', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Cek Server' }));
     const failed = await screen.findByRole('dialog', { name: /Koneksi Terganggu/ });
     expect(failed).toHaveTextContent(
-      'Gagal terhubung ke server: ApiException(code: null, message: Gagal terhubung ke server. Periksa koneksi internet Anda., detail: Failed to fetch)',
+      'Gagal terhubung ke server: Gagal terhubung ke server. Periksa koneksi internet Anda.',
     );
     expect(screen.queryByText('Status Server ONLINE')).not.toBeInTheDocument();
     expect(fetchContacts).toHaveBeenCalledWith('7');

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Contact } from '../../models/contact';
 import type { User } from '../../models/user';
 import { useIsShown, useNavigator, useOverlays } from '../../navigation/navigator';
+import { connectivity } from '../../platform/connectivity';
 import { useOutboxCounts } from '../../providers/outbox_hooks';
 import { useAuthProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
@@ -48,6 +49,18 @@ export function ChatsTabScreen() {
 
   const userIdText = () => (auth.user ? String(auth.user.id) : '');
 
+  const failureShown = useRef(false);
+  failureShown.current = failure !== undefined;
+
+  /** A list the backend gave: shown, kept for the next start, and any failure line gone. */
+  const takeContacts = (requester: User | undefined, reply: unknown[]) => {
+    if (requester) keepContacts(requester.id, reply);
+    const arranged = arrangeContacts(reply);
+    setContacts(arranged.contacts);
+    setHelpContact(arranged.helpContact);
+    setFailure(undefined);
+  };
+
   const fetchContacts = async ({ first = false } = {}) => {
     // The raising call: an unreachable backend must not read as one without contacts.
     const requester = auth.user;
@@ -60,11 +73,7 @@ export function ChatsTabScreen() {
     }
     if (!isShown()) return;
     if ('reply' in outcome) {
-      if (requester) keepContacts(requester.id, outcome.reply);
-      const arranged = arrangeContacts(outcome.reply);
-      setContacts(arranged.contacts);
-      setHelpContact(arranged.helpContact);
-      setFailure(undefined);
+      takeContacts(requester, outcome.reply);
     } else {
       // What was shown stays: it is the last list the backend gave.
       setFailure(failureReason(outcome.error));
@@ -78,6 +87,15 @@ export function ChatsTabScreen() {
     started.current = true;
     void fetchContacts({ first: true });
   }, []);
+  // The backend answering any later request means the line no longer holds: the list is asked again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetchContacts reads its state through holders and refs
+  useEffect(
+    () =>
+      connectivity.subscribe(() => {
+        if (!connectivity.isOffline && failureShown.current) void fetchContacts();
+      }),
+    [],
+  );
   useInboxRefresh(() => fetchContacts(), isShown);
   useWhenTabsCreated(() => {
     void ChatScreen.preload();
@@ -98,8 +116,12 @@ export function ChatsTabScreen() {
 
   // The raising request, so an unreachable backend is not reported as one without contacts.
   const countContacts = async (): Promise<ServerCheckOutcome> => {
+    const requester = auth.user;
     try {
-      return { count: (await ApiService.getContactsOrThrow(userIdText())).length };
+      const reply = await ApiService.getContactsOrThrow(userIdText());
+      // The check fetched the directory itself: the list shows it, so a failure line does not outlive it.
+      if (isShown()) takeContacts(requester, reply);
+      return { count: reply.length };
     } catch (error) {
       return { error };
     }

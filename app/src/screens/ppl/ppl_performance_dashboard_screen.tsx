@@ -91,7 +91,8 @@ export function PplPerformanceDashboardScreen() {
       </Centred>
     );
   }
-  const analytics = analyticsProvider.analytics;
+  // Only this officer's own figures: a holder may still keep another account's from an earlier sign-in.
+  const analytics = analyticsProvider.analyticsFor(auth.user?.id);
   if (analytics === undefined) {
     return (
       <Centred>

@@ -1,4 +1,4 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../../navigation/shell_test_harness';
@@ -115,4 +115,33 @@ describe('PPLTabScreen', () => {
       expect(fetch).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('a failed pull-to-refresh keeps the directory shown and says so; a later success clears it', async () => {
+    const auth = await signedIn(siti);
+    const directory = [{ id: 171, name: 'Morvani RI', role: 'Morvani', support_number: '0211500171' }];
+    vi.spyOn(ApiService, 'getContactsOrThrow')
+      .mockResolvedValueOnce(directory)
+      .mockRejectedValueOnce(
+        new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.'),
+      )
+      .mockResolvedValueOnce(directory);
+    renderInShell(<PPLTabScreen />, { auth });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('tab', { name: 'Kontak Morvani' }));
+    expect(await screen.findByRole('article', { name: 'Morvani RI' })).toBeInTheDocument();
+    const region = screen.getByRole('region', { name: 'Kontak Morvani' });
+    await act(async () => {
+      fireEvent.touchStart(region, { touches: [{ clientX: 10, clientY: 100 }] });
+      fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 150 }] });
+      fireEvent.touchMove(region, { touches: [{ clientX: 10, clientY: 400 }] });
+      fireEvent.touchEnd(region, { touches: [] });
+    });
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Kontak Morvani gagal dimuat ulang.');
+    expect(alert).toHaveTextContent('Gagal terhubung ke server.');
+    expect(screen.getByRole('article', { name: 'Morvani RI' })).toBeInTheDocument();
+    await user.click(within(alert).getByRole('button', { name: 'Coba Lagi' }));
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByRole('article', { name: 'Morvani RI' })).toBeInTheDocument();
+  });
 });

@@ -27,6 +27,7 @@ import { GreenTabbedPage } from '../../widgets/green_tab_bar';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsDrawn } from '../../widgets/tab_drawing';
+import { LoadFailureLine } from '../reports/laporan_failure_line';
 import {
   _getRoleColor,
   avatarLetter,
@@ -247,7 +248,17 @@ export function KontakMorvaniSubTab() {
   return (
     <PullToRefresh label="Kontak Morvani" onRefresh={fetchContacts} indicatorColor={BRAND_COLOR}>
       <Box sx={{ p: 2 }}>
-        {failure !== undefined ? (
+        {failure !== undefined && contacts.length > 0 && (
+          // A failed refresh keeps the directory already shown and says it is not fresh.
+          <Box sx={{ mb: 1.5 }}>
+            <LoadFailureLine
+              title="Kontak Morvani gagal dimuat ulang."
+              reason={failure}
+              onRetry={() => void fetchContacts()}
+            />
+          </Box>
+        )}
+        {failure !== undefined && contacts.length === 0 ? (
           <Box role="alert" sx={{ textAlign: 'center', py: 5, px: 2 }}>
             <CloudOffIcon sx={{ fontSize: 48, color: RED_800 }} />
             <Typography sx={{ fontWeight: 700, color: RED_900, mt: 1 }}>

@@ -26,6 +26,7 @@ import { type Overlays, useIsShown, useOverlays } from '../../navigation/navigat
 import { debugLog } from '../../platform/debug_log';
 import { useAuthProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
+import { onReportFiled } from '../../services/report_filed_signal';
 import {
   BRAND_COLOR,
   BRAND_DARK,
@@ -44,6 +45,7 @@ import {
 import { CentredState, LoadingState } from '../../widgets/centred_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsDrawn } from '../../widgets/tab_drawing';
+import { ApprovalChip } from './approval_chip';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import {
   countChipText,
@@ -116,6 +118,10 @@ export function LaporanSubTab() {
     started.current = true;
     void loadReports({ isRefresh: true });
   }, []);
+
+  // A report filed meanwhile (in a chat) belongs at the top: the list is asked for again, cards kept.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loadReports reads the newest state through a ref
+  useEffect(() => onReportFiled(() => void loadReports({ isRefresh: true })), []);
 
   const onScroll = () => {
     if (!scroller) return;
@@ -266,6 +272,10 @@ function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) 
           <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>{reportDateText(report)}</Typography>
           <TouchAppIcon aria-hidden sx={{ fontSize: 16, color: MUTED_TEXT }} />
         </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>Pengesahan:</Typography>
+          <ApprovalChip report={report} />
+        </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 15.5, color: DARK_TEXT }}>
           {shownText(report.activity) ?? 'Laporan Kegiatan PPL'}
         </Typography>
@@ -374,9 +384,13 @@ function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () =
         {shownText(report.activity) ?? 'Detail Laporan PPL'}
       </DialogTitle>
       <DialogContent sx={{ pb: 2.5 }}>
-        <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mb: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mb: 1 }}>
           {`Tanggal: ${reportDateText(report)} • Tipe: ${reportTypeText(report)}`}
         </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
+          <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>Status pengesahan:</Typography>
+          <ApprovalChip report={report} />
+        </Box>
         <Divider sx={{ mb: 1 }} />
         <DetailRow icon={<PersonIcon />} label="Nama Petani" value={shownText(report.farmer_name) ?? '-'} />
         {phone && <DetailRow icon={<PhoneIcon />} label="No. HP Petani" value={phone} />}

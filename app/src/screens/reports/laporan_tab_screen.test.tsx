@@ -3,10 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { renderInShell } from '../../navigation/shell_test_harness';
+import { clearPreferencesForTesting } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
-import { AuthException, NetworkException } from '../../services/api_exception';
+import { ApiException, AuthException, NetworkException } from '../../services/api_exception';
 import { ApiService, type ReportsHistoryResult } from '../../services/api_service';
 import { LocalStorageService } from '../../services/local_storage_service';
+import { reportFiled } from '../../services/report_filed_signal';
 import { LaporanTabScreen } from './laporan_tab_screen';
 import { NOTE_DONE } from './tindak_lanjut_entries';
 
@@ -117,6 +119,34 @@ describe('LaporanSubTab', () => {
     expect(screen.getByText('#LPR-12 • SURVEI')).toBeInTheDocument();
     expect(screen.getByText('(1.5 Ha)', { exact: false })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Memuat laporan berikutnya' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['pending', 'Menunggu', 'rgb(168, 67, 0)'],
+    ['approved', 'Disetujui', 'rgb(27, 94, 32)'],
+    ['rejected', 'Ditolak', 'rgb(183, 28, 28)'],
+  ])(
+    'a %s report shows "%s" on its card and in its detail, in the queue colours',
+    async (status, label, colour) => {
+      history.mockResolvedValue(historyPage([{ ...report, approval_status: status }], false, 1));
+      renderTab(await signedIn(OFFICER));
+      const chip = await screen.findByText(label);
+      expect(chip).toHaveStyle({ color: colour });
+      await userEvent.click(screen.getByText('Pendataan luas tanam'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(label)).toHaveStyle({ color: colour });
+    },
+  );
+
+  it('a report filed meanwhile appears at the top without a pull', async () => {
+    history.mockResolvedValueOnce(historyPage([report], false, 1));
+    renderTab(await signedIn(OFFICER));
+    expect(await screen.findByText('#LPR-12 • SURVEI')).toBeInTheDocument();
+    history.mockResolvedValueOnce(historyPage([{ ...report, id: 13 }, report], false, 2));
+    act(() => reportFiled());
+    expect(await screen.findByText('#LPR-13 • SURVEI')).toBeInTheDocument();
+    expect(screen.getByText('Laporan Terkirim PPL (2)')).toBeInTheDocument();
+    expect(history).toHaveBeenLastCalledWith(10, '0812', { pplId: '57', page: 1 });
   });
 
   it('a first page too short to scroll pages on to the end, each report listed once', async () => {
@@ -240,6 +270,34 @@ describe('TindakLanjutSubTab', () => {
     expect(followUpCalls().at(-1)).toEqual([50, '0812', { page: 1 }]);
   });
 
+  it('a later page that fails keeps the pages received, says so, and lists each entry once', async () => {
+    history.mockImplementation(async (limit, _phone, options) => {
+      if (limit !== 50) return historyPage([]);
+      if (options?.page === 2) throw OFFLINE;
+      return historyPage([...backendReports, backendReports[0]], true, 9);
+    });
+    await openFollowUps();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'Sebagian laporan dari server gagal dimuat; yang sudah diterima tetap tampil.',
+    );
+    expect(alert).toHaveTextContent(OFFLINE.message);
+    expect(screen.getAllByRole('heading', { name: 'Pak Darsono - Pendampingan' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Perlu Tindak Lanjut 2' })).toBeInTheDocument();
+    expect(followUpCalls().map((call) => call[2])).toEqual([{ page: 1 }, { page: 2 }]);
+  });
+
+  it('gathers a bounded number of pages and says so', async () => {
+    history.mockImplementation(async (limit, _phone, options) =>
+      limit !== 50 ? historyPage([]) : historyPage([{ id: options?.page, items: [] }], true, 999),
+    );
+    await openFollowUps();
+    expect(
+      await screen.findByText('Menampilkan tindak lanjut dari 200 laporan terbaru.'),
+    ).toBeInTheDocument();
+    expect(followUpCalls()).toHaveLength(4);
+  });
+
   it('gathers every page of the history, so older reports are counted too', async () => {
     const older = {
       id: 3,
@@ -322,7 +380,7 @@ describe('TindakLanjutSubTab', () => {
     await userEvent.click(
       within(card as HTMLElement).getByRole('button', { name: 'Tandai Sudah Ditindaklanjuti' }),
     );
-    expect(store).toHaveBeenCalledWith(1, 'completed', NOTE_DONE);
+    expect(store).toHaveBeenCalledWith(OFFICER.id, 1, 'completed', NOTE_DONE);
   });
 
   it('a phone record that is gone is not flipped, and the failure is said', async () => {
@@ -341,13 +399,34 @@ describe('TindakLanjutSubTab', () => {
     expect(screen.queryByText(/diubah menjadi SUDAH/)).not.toBeInTheDocument();
   });
 
+  it("the next officer on the phone sees none of the previous one's surveys", async () => {
+    localReports.mockRestore();
+    await clearPreferencesForTesting();
+    await LocalStorageService.saveReport(OFFICER.id, { title: 'Survei Milik Siti', answers: [] });
+    const view = renderTab(await signedIn({ ...OFFICER, id: 58, name: 'Andi' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Tindak Lanjut' }));
+    expect(
+      await screen.findByRole('heading', { name: /Survei Hama Wereng Batang Coklat/ }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Survei Milik Siti/)).not.toBeInTheDocument();
+    view.unmount();
+    renderTab(await signedIn(OFFICER));
+    await userEvent.click(screen.getByRole('tab', { name: 'Tindak Lanjut' }));
+    expect(await screen.findByRole('heading', { name: /Survei Milik Siti/ })).toBeInTheDocument();
+  });
+
   it('a phone record is flipped in the store at its position', async () => {
     localReports.mockResolvedValue([{ title: 'A' }, { title: 'B', follow_up_status: 'completed' }]);
     const store = vi.spyOn(LocalStorageService, 'updateReportFollowUp').mockResolvedValue(undefined);
     await openFollowUps();
     await userEvent.click(await screen.findByRole('button', { name: 'Sudah Ditindaklanjuti 1' }));
     await userEvent.click(screen.getByRole('button', { name: 'Tandai Perlu Tindak Lanjut' }));
-    expect(store).toHaveBeenCalledWith(1, 'pending', 'Koordinasi penanganan lanjutan sedang berjalan.');
+    expect(store).toHaveBeenCalledWith(
+      OFFICER.id,
+      1,
+      'pending',
+      'Koordinasi penanganan lanjutan sedang berjalan.',
+    );
     expect(
       await screen.findByText('Status report_ppl_items.needs_followup diubah menjadi PERLU (ya).'),
     ).toBeInTheDocument();
@@ -388,9 +467,58 @@ describe('PengesahanSubTab', () => {
     expect(within(first!).getByText('Oleh: Siti')).toBeInTheDocument();
     expect(within(second!).getByText('Oleh: PPL')).toBeInTheDocument();
     expect(within(second!).getByText('Petani: -')).toBeInTheDocument();
-    expect(within(second!).getAllByRole('button')).toHaveLength(2);
+    expect(within(second!).getAllByRole('button', { name: /^(Setujui|Tolak)$/ })).toHaveLength(2);
     expect(within(third!).getByText('Disetujui')).toBeInTheDocument();
-    expect(within(third!).queryByRole('button')).not.toBeInTheDocument();
+    expect(within(third!).queryByRole('button', { name: /^(Setujui|Tolak)$/ })).not.toBeInTheDocument();
+  });
+
+  it('tapping a card opens the report before any decision', async () => {
+    const full = [
+      { ...queue[0], report_type: 'lapangan', items: [{ commodity_name: 'Padi', variety: 'Inpari 32' }] },
+    ];
+    vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow').mockResolvedValue(full);
+    const send = vi.spyOn(ApiService, 'approveReportOrThrow');
+    await openQueue();
+    await userEvent.click(await screen.findByRole('button', { name: 'Lihat detail laporan Demplot' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('• Komoditas: Padi (Inpari 32)')).toBeInTheDocument();
+    expect(within(dialog).getByText('Menunggu')).toBeInTheDocument();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('the sent decision stands on the card when the reload after it fails', async () => {
+    vi.spyOn(ApiService, 'getReportsNeedApprovalOrThrow')
+      .mockResolvedValueOnce(queue)
+      .mockRejectedValue(OFFLINE);
+    vi.spyOn(ApiService, 'approveReportOrThrow').mockResolvedValue(undefined);
+    await openQueue();
+    const [first] = await screen.findAllByRole('article');
+    await userEvent.click(within(first!).getByRole('button', { name: 'Setujui' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('gagal dimuat');
+    const [card] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Disetujui')).toBeInTheDocument();
+    expect(within(card!).queryByRole('button', { name: /^(Setujui|Tolak)$/ })).not.toBeInTheDocument();
+  });
+
+  it('a decision refused as already made says why and shows the decision that stands', async () => {
+    const load = vi
+      .spyOn(ApiService, 'getReportsNeedApprovalOrThrow')
+      .mockResolvedValueOnce(queue)
+      .mockResolvedValue([{ ...queue[0], approval_status: 'rejected' }]);
+    const message =
+      'Laporan ini sudah ditolak. Keputusan tidak diubah; muat ulang untuk melihat keputusan terakhir.';
+    vi.spyOn(ApiService, 'approveReportOrThrow').mockRejectedValue(
+      new ApiException(message, { code: 409, detail: 'rejected' }),
+    );
+    await openQueue();
+    const [first] = await screen.findAllByRole('article');
+    await userEvent.click(within(first!).getByRole('button', { name: 'Setujui' }));
+    expect(await screen.findByText(`Gagal memperbarui status laporan: ${message}`)).toBeInTheDocument();
+    expect(screen.queryByText('Status laporan berhasil diperbarui')).not.toBeInTheDocument();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    const [card] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Ditolak')).toBeInTheDocument();
+    expect(within(card!).queryByRole('button', { name: 'Setujui' })).not.toBeInTheDocument();
   });
 
   it("while a decision is sent that card's two buttons are disabled; success confirms and reloads", async () => {

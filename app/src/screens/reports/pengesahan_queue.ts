@@ -21,6 +21,22 @@ export function approvalStatus(report: Report): 'pending' | 'approved' | 'reject
   return status === 'approved' ? 'approved' : 'rejected';
 }
 
+export type Decision = 'approved' | 'rejected';
+
+/** The decision a refusal names as standing (409 with the status as its detail), if any. */
+export function standingDecision(code: number | undefined, detail: string | undefined): Decision | undefined {
+  if (code !== 409) return undefined;
+  return detail === 'approved' || detail === 'rejected' ? detail : undefined;
+}
+
+/** The queue as the coordinator should see it: a decision sent from this phone stands over a stale reply. */
+export function withDecisions(reports: readonly Report[], decided: ReadonlyMap<string, Decision>): Report[] {
+  return reports.map((report) => {
+    const decision = decided.get(approvalReportId(report));
+    return decision === undefined ? report : { ...report, approval_status: decision };
+  });
+}
+
 export function approvalChip(report: Report): ApprovalChip {
   return CHIPS[approvalStatus(report)];
 }

@@ -1,10 +1,11 @@
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { type Report, reportsFromJson } from '../../models/report';
 import { useIsShown, useOverlays } from '../../navigation/navigator';
 import { debugLog } from '../../platform/debug_log';
 import { useAuthProvider } from '../../providers/provider_scope';
+import { ApiException } from '../../services/api_exception';
 import { ApiService } from '../../services/api_service';
 import {
   BRAND_COLOR,
@@ -21,15 +22,19 @@ import {
 } from '../../theme/palette';
 import { CentredState, LoadingState } from '../../widgets/centred_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ApprovalChip } from './approval_chip';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
+import { showReportDetailDialog } from './laporan_sub_tab';
 import { useLatestLoad } from './latest_load';
 import {
-  approvalChip,
   approvalFarmer,
   approvalOfficer,
   approvalReportId,
   approvalStatus,
   approvalTitle,
+  type Decision,
+  standingDecision,
+  withDecisions,
 } from './pengesahan_queue';
 
 const APPROVE_GREEN = GREEN_800;
@@ -45,6 +50,8 @@ export function PengesahanSubTab() {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   const sendingNow = useRef(new Set<string>());
+  // Decisions this phone made or learnt from a refusal: they stand on the cards even when a reload fails.
+  const [decided, setDecided] = useState<ReadonlyMap<string, Decision>>(new Map());
   const startLoad = useLatestLoad();
   const started = useRef(false);
 
@@ -55,7 +62,9 @@ export function PengesahanSubTab() {
     try {
       const data = await ApiService.getReportsNeedApprovalOrThrow(coordinatorId);
       if (!isLatest()) return;
-      setReports(reportsFromJson(data));
+      const fresh = reportsFromJson(data);
+      setReports(fresh);
+      setDecided((current) => forgetDecided(current, fresh));
       setFailure(undefined);
     } catch (error) {
       debugLog(`Error fetching reports need approval: ${String(error)}`);
@@ -94,8 +103,16 @@ export function PengesahanSubTab() {
         backgroundColor: ERROR_COLOR,
         durationMs: 4000,
       });
+      // Refused because it was already decided: show the decision that stands, then the queue as it is.
+      const standing =
+        failed instanceof ApiException ? standingDecision(failed.code, failed.detail) : undefined;
+      if (standing !== undefined) {
+        setDecided((current) => new Map(current).set(targetReportId, standing));
+        void loadReports();
+      }
       return;
     }
+    setDecided((current) => new Map(current).set(targetReportId, status));
     overlays.showSnackBar({
       message: 'Status laporan berhasil diperbarui',
       backgroundColor: BRAND_COLOR,
@@ -134,7 +151,7 @@ export function PengesahanSubTab() {
     >
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {failureLine}
-        {reports.map((report, index) => {
+        {withDecisions(reports, decided).map((report, index) => {
           const id = approvalReportId(report);
           return (
             <ApprovalCard
@@ -142,6 +159,7 @@ export function PengesahanSubTab() {
               key={`${id}-${index}`}
               report={report}
               isSending={sending.has(id)}
+              onOpen={() => showReportDetailDialog(overlays, report)}
               onDecide={(status) => void approveReport(id, status)}
             />
           );
@@ -151,45 +169,61 @@ export function PengesahanSubTab() {
   );
 }
 
+/** Decisions the queue's reply now shows as made need no local stand-in any more. */
+function forgetDecided(
+  decided: ReadonlyMap<string, Decision>,
+  fresh: Report[],
+): ReadonlyMap<string, Decision> {
+  const next = new Map(decided);
+  for (const report of fresh) {
+    if (approvalStatus(report) !== 'pending') next.delete(approvalReportId(report));
+  }
+  return next.size === decided.size ? decided : next;
+}
+
 function ApprovalCard({
   report,
   isSending,
+  onOpen,
   onDecide,
 }: {
   report: Report;
   isSending: boolean;
-  onDecide: (status: 'approved' | 'rejected') => void;
+  onOpen: () => void;
+  onDecide: (status: Decision) => void;
 }) {
-  const chip = approvalChip(report);
   const title = approvalTitle(report);
   return (
-    <Card component="article" aria-label={title} elevation={1} sx={{ borderRadius: 3, p: 1.75 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: INK }}>
-          {title}
-        </Typography>
+    <Card component="article" aria-label={title} elevation={1} sx={{ borderRadius: 3 }}>
+      <CardActionArea
+        onClick={onOpen}
+        aria-label={`Lihat detail laporan ${title}`}
+        sx={{ p: 1.75, pb: approvalStatus(report) === 'pending' ? 0.5 : 1.75 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: INK }}>
+            {title}
+          </Typography>
+          <ApprovalChip report={report} />
+        </Box>
+        <Typography
+          sx={{ mt: 0.75, fontSize: 14, color: GREY_800 }}
+        >{`Oleh: ${approvalOfficer(report)}`}</Typography>
+        <Typography
+          sx={{ fontSize: 14, color: MUTED_TEXT }}
+        >{`Petani: ${approvalFarmer(report)}`}</Typography>
+      </CardActionArea>
+      {approvalStatus(report) === 'pending' && (
         <Box
-          component="span"
           sx={{
-            flex: '0 0 auto',
-            px: 1,
-            py: '3px',
-            borderRadius: 2,
-            bgcolor: chip.tint,
-            color: chip.color,
-            fontWeight: 700,
-            fontSize: 12,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.75,
+            pb: 1.25,
           }}
         >
-          {chip.label}
-        </Box>
-      </Box>
-      <Typography
-        sx={{ mt: 0.75, fontSize: 14, color: GREY_800 }}
-      >{`Oleh: ${approvalOfficer(report)}`}</Typography>
-      <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>{`Petani: ${approvalFarmer(report)}`}</Typography>
-      {approvalStatus(report) === 'pending' && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 1 }}>
           {isSending && (
             <CircularProgress size={20} sx={{ color: BRAND_COLOR }} aria-label="Mengirim keputusan" />
           )}

@@ -5,10 +5,12 @@ import {
   entriesFromLocal,
   flipConfirmation,
   flipTarget,
+  gatherHistory,
   isCompletedStatus,
   NOTE_DONE,
   NOTE_PENDING,
   splitByStatus,
+  uniqueEntries,
 } from './tindak_lanjut_entries';
 
 describe('status words', () => {
@@ -170,5 +172,77 @@ describe('finding a phone record again', () => {
     ['a sample whose saving time was read anew', [{ ...a, local_saved_at: '2026-05-09T00:00:00.000' }, b], 0],
   ])('%s', (_what, records, index) => {
     expect(currentLocalIndex(records, entryOfA)).toBe(index);
+  });
+});
+
+describe('gathering the history pages', () => {
+  const page = (ids: number[], has_more: boolean) => ({ data: ids.map((id) => ({ id })), has_more });
+  type Reply = ReturnType<typeof page> | Error;
+  const script = (replies: Reply[]) => {
+    const asked: number[] = [];
+    const fetchPage = async (n: number) => {
+      asked.push(n);
+      const reply = replies[n - 1];
+      if (reply === undefined) throw new Error(`page ${n} not scripted`);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    };
+    return { asked, fetchPage };
+  };
+  const offline = new Error('offline');
+
+  it.each<[string, Reply[], number, number[], number[], boolean, boolean]>([
+    ['one page without more', [page([1, 2], false)], 4, [1], [1, 2], false, false],
+    ['pages until has_more ends', [page([1], true), page([2], false)], 4, [1, 2], [1, 2], false, false],
+    [
+      'a later page failing keeps the earlier ones',
+      [page([1, 2], true), offline],
+      4,
+      [1, 2],
+      [1, 2],
+      true,
+      false,
+    ],
+    ['the first page failing keeps nothing', [offline], 4, [1], [], true, false],
+    [
+      'a report repeated by offset paging is kept once',
+      [page([1, 2], true), page([2, 3], false)],
+      4,
+      [1, 2],
+      [1, 2, 3],
+      false,
+      false,
+    ],
+    [
+      'an empty page ends it even with has_more',
+      [page([1], true), page([], true)],
+      4,
+      [1, 2],
+      [1],
+      false,
+      false,
+    ],
+    [
+      'stops at the bound and says more exist',
+      [page([1], true), page([2], true), page([3], true)],
+      2,
+      [1, 2],
+      [1, 2],
+      false,
+      true,
+    ],
+  ])('%s', async (_name, replies, bound, asked, ids, failed, truncated) => {
+    const scripted = script(replies);
+    const gathered = await gatherHistory(scripted.fetchPage, bound);
+    expect(scripted.asked).toEqual(asked);
+    expect(gathered.reports.map((r) => (r as { id: number }).id)).toEqual(ids);
+    expect(gathered.failure !== undefined).toBe(failed);
+    expect(gathered.truncated).toBe(truncated);
+  });
+
+  it('lists every entry once by its key', () => {
+    const [item] = entriesFromHistory([{ id: 1, items: [{ id: 8 }] }]);
+    const [local] = entriesFromLocal([{ title: 'A', submitted_at: 'x' }]);
+    expect(uniqueEntries([item!, local!, { ...item! }, { ...local! }])).toEqual([item, local]);
   });
 });

@@ -21,8 +21,68 @@ export interface FollowUpEntry {
 }
 
 export const FOLLOW_UP_HISTORY_LIMIT = 50;
-/** A bound on the pages gathered (5000 reports), so a backend that always says has_more cannot loop us. */
-export const FOLLOW_UP_MAX_PAGES = 100;
+/**
+ * The list gathers the officer's newest 200 reports (4 pages of 50), not the whole history: every
+ * opening asked for all of it, page after page, which a busy officer's phone paid for each time.
+ */
+export const FOLLOW_UP_MAX_PAGES = 4;
+export const FOLLOW_UP_BOUND_TEXT = `Menampilkan tindak lanjut dari ${FOLLOW_UP_MAX_PAGES * FOLLOW_UP_HISTORY_LIMIT} laporan terbaru.`;
+
+export interface HistoryPageReply {
+  data: unknown[];
+  has_more: boolean;
+}
+
+export interface GatheredHistory {
+  /** Reports of every page received, each once. */
+  reports: unknown[];
+  /** The failure of the page that ended the gathering early; the pages before it are kept. */
+  failure?: unknown;
+  /** More reports exist beyond the bound. */
+  truncated: boolean;
+}
+
+/** Pages 1, 2, … up to the bound, in sequence; a failed page keeps what came before it. */
+export async function gatherHistory(
+  fetchPage: (page: number) => Promise<HistoryPageReply>,
+  maxPages = FOLLOW_UP_MAX_PAGES,
+): Promise<GatheredHistory> {
+  const reports: unknown[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; page <= maxPages; page++) {
+    let reply: HistoryPageReply;
+    try {
+      reply = await fetchPage(page);
+    } catch (failure) {
+      return { reports, failure, truncated: false };
+    }
+    for (const report of reply.data) {
+      // Offset pages repeat a report when one is filed between two requests.
+      const id = isJsonObject(report) ? shownText(report.id) : undefined;
+      if (id !== undefined) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      reports.push(report);
+    }
+    if (!reply.has_more || reply.data.length === 0) return { reports, truncated: false };
+  }
+  return { reports, truncated: true };
+}
+
+/** Each entry once, by its key; the first occurrence wins. */
+export function uniqueEntries(entries: readonly FollowUpEntry[]): FollowUpEntry[] {
+  const seen = new Set<string>();
+  return entries.filter((entry, position) => {
+    const key =
+      entry.source === 'local'
+        ? `local-${entry.local_key ?? entry.local_index ?? position}`
+        : entryKey(entry, position);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
 
 const DONE_WORDS = new Set(FOLLOW_UP_DONE_WORDS);
 

@@ -31,6 +31,7 @@ import {
   WARNING_TEXT,
   WHITE,
 } from '../../theme/palette';
+import { humanReason } from '../../utils/human_reason';
 import { LoadingState } from '../../widgets/centred_state';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import { useLatestLoad } from './latest_load';
@@ -39,13 +40,15 @@ import {
   entriesFromHistory,
   entriesFromLocal,
   entryKey,
+  FOLLOW_UP_BOUND_TEXT,
   FOLLOW_UP_HISTORY_LIMIT,
-  FOLLOW_UP_MAX_PAGES,
   type FollowUpEntry,
   flipConfirmation,
   flipTarget,
+  gatherHistory,
   isCompletedStatus,
   splitByStatus,
+  uniqueEntries,
 } from './tindak_lanjut_entries';
 
 // Shades that carry white text and 12 px labels at 4.5:1 or better.
@@ -57,9 +60,13 @@ const TEAL = TEAL_800;
 
 interface Gathered {
   entries: FollowUpEntry[];
-  /** Why the backend's (or the phone's) entries are missing from `entries`. */
+  /** Why the backend's (or the phone's) entries are missing from `entries`, wholly or in part. */
   backendFailure?: string;
+  /** Some pages came before the failure: their entries are listed. */
+  backendPartial?: boolean;
   localFailure?: string;
+  /** The officer has more reports than the list gathers. */
+  truncated?: boolean;
 }
 
 export function FilterButton({
@@ -110,20 +117,6 @@ export function FilterButton({
   );
 }
 
-/**
- * Every report of the officer, page after page: the counts of the two groups must not leave out
- * the older reports of a busy officer.
- */
-async function fetchAllHistory(phone: string): Promise<unknown[]> {
-  const reports: unknown[] = [];
-  for (let page = 1; page <= FOLLOW_UP_MAX_PAGES; page++) {
-    const reply = await ApiService.getPplReportsHistoryOrThrow(FOLLOW_UP_HISTORY_LIMIT, phone, { page });
-    reports.push(...reply.data);
-    if (!reply.has_more || reply.data.length === 0) break;
-  }
-  return reports;
-}
-
 /** Report items and phone surveys that may need a follow-up, split into pending and done. */
 export function TindakLanjutSubTab() {
   const auth = useAuthProvider();
@@ -143,21 +136,25 @@ export function TindakLanjutSubTab() {
     const next: Gathered = { entries: [] };
     const user = auth.user;
     if (user) {
-      try {
-        next.entries.push(...entriesFromHistory(await fetchAllHistory(user.phone)));
-      } catch (error) {
-        debugLog(`Error loading MySQL reports for TindakLanjut: ${String(error)}`);
-        next.backendFailure = failureReason(error);
+      const history = await gatherHistory((page) =>
+        ApiService.getPplReportsHistoryOrThrow(FOLLOW_UP_HISTORY_LIMIT, user.phone, { page }),
+      );
+      next.entries.push(...entriesFromHistory(history.reports));
+      next.truncated = history.truncated;
+      if (history.failure !== undefined) {
+        debugLog(`Error loading MySQL reports for TindakLanjut: ${String(history.failure)}`);
+        next.backendFailure = failureReason(history.failure);
+        next.backendPartial = history.reports.length > 0;
       }
     }
     try {
-      next.entries.push(...entriesFromLocal(await LocalStorageService.getLocalReports()));
+      if (user) next.entries.push(...entriesFromLocal(await LocalStorageService.getLocalReports(user.id)));
     } catch (error) {
       debugLog(`Error loading local reports for TindakLanjut: ${String(error)}`);
-      next.localFailure = String(error);
+      next.localFailure = humanReason(error);
     }
     if (!isLatest()) return;
-    setGathered(next);
+    setGathered({ ...next, entries: uniqueEntries(next.entries) });
     setIsLoading(false);
   };
 
@@ -177,18 +174,18 @@ export function TindakLanjutSubTab() {
       if (target.kind === 'item') {
         await ApiService.updateReportItemFollowUpOrThrow(target.itemId, target.value, target.note);
       } else {
-        const index = currentLocalIndex(await LocalStorageService.getLocalReports(), entry);
-        if (index === undefined) throw new Error('laporan ini tidak ditemukan lagi di HP');
-        await LocalStorageService.updateReportFollowUp(index, target.status, target.note);
+        const accountId = auth.user?.id;
+        const index =
+          accountId === undefined
+            ? undefined
+            : currentLocalIndex(await LocalStorageService.getLocalReports(accountId), entry);
+        if (accountId === undefined || index === undefined)
+          throw new Error('laporan ini tidak ditemukan lagi di HP');
+        await LocalStorageService.updateReportFollowUp(accountId, index, target.status, target.note);
       }
     } catch (error) {
       debugLog(`Error updating follow-up status: ${String(error)}`);
-      failure =
-        target.kind === 'item'
-          ? failureReason(error)
-          : error instanceof Error
-            ? error.message
-            : String(error);
+      failure = target.kind === 'item' ? failureReason(error) : humanReason(error);
     }
     if (!isShown()) return;
     setSending((current) => {
@@ -249,11 +246,18 @@ export function TindakLanjutSubTab() {
         {gathered.backendFailure !== undefined && (
           <Box sx={{ mb: 1.5 }}>
             <LoadFailureLine
-              title="Laporan dari server gagal dimuat; hanya laporan di HP ini yang tampil."
+              title={
+                gathered.backendPartial
+                  ? 'Sebagian laporan dari server gagal dimuat; yang sudah diterima tetap tampil.'
+                  : 'Laporan dari server gagal dimuat; hanya laporan di HP ini yang tampil.'
+              }
               reason={gathered.backendFailure}
               onRetry={() => void loadReports()}
             />
           </Box>
+        )}
+        {gathered.truncated && (
+          <Typography sx={{ mb: 1.5, fontSize: 12.5, color: MUTED_TEXT }}>{FOLLOW_UP_BOUND_TEXT}</Typography>
         )}
         {gathered.localFailure !== undefined && (
           <Box sx={{ mb: 1.5 }}>

@@ -49,7 +49,6 @@ import {
   fillPercent,
   followUpFailureText,
   followUpSuccessText,
-  heldAnalysisFor,
   type MetricKind,
   metricCards,
   riskQueryOf,
@@ -121,7 +120,7 @@ export function RiskTabScreen() {
   };
 
   // Figures fetched for another account (an earlier sign-in on this phone) are never shown as this user's.
-  const analysis = heldAnalysisFor(risk.riskAnalysis, risk.riskAnalysisUserId, auth.user);
+  const analysis = risk.riskAnalysisFor(auth.user ? String(auth.user.id) : undefined);
   if (!drawn) return null;
   return (
     <>

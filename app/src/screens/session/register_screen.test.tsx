@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../../navigation/shell_test_harness';
 import { ApiService, type RegisterResult } from '../../services/api_service';
 import { TelemetryService } from '../../services/telemetry_service';
-import { RegisterScreen, validateRegisterForm } from './register_screen';
+import { NIP_HINT, NIP_REQUIRED_TEXT, RegisterScreen, validateRegisterForm } from './register_screen';
 
 let events: string[] = [];
 
@@ -42,6 +42,8 @@ describe('validateRegisterForm', () => {
     [{ password: 'abc', confirmPassword: 'abc' }, { password: 'Password minimal 4 karakter' }],
     [{ password: '    ', confirmPassword: '    ' }, {}],
     [{ confirmPassword: 'abce' }, { confirmPassword: 'Password dan Konfirmasi Password tidak cocok.' }],
+    [{ nip: '  ' }, { nip: NIP_REQUIRED_TEXT }],
+    [{ nip: '19870101 201001 1 001' }, {}],
   ])('%o gives %o', (change, errors) => {
     expect(validateRegisterForm({ ...valid, ...change })).toEqual(errors);
   });
@@ -110,13 +112,27 @@ describe('RegisterScreen', () => {
     ]);
   });
 
+  it('asks for the NIP, saying it is needed to activate the account, and sends nothing without it', async () => {
+    const register = vi.spyOn(ApiService, 'register');
+    renderInShell(<RegisterScreen />);
+    expect(screen.getByText(NIP_HINT)).toBeInTheDocument();
+    expect(screen.getByLabelText('NIP')).toHaveAttribute(
+      'placeholder',
+      'Masukkan NIP Anda atau kode aktivasi dari tim leader (wajib)',
+    );
+    const user = await fill({ phone: '081234567', password: 'abcd', confirm: 'abcd' });
+    await user.click(screen.getByRole('button', { name: 'AKTIFKAN / DAFTAR' }));
+    expect(await screen.findByText(NIP_REQUIRED_TEXT)).toBeInTheDocument();
+    expect(register).not.toHaveBeenCalled();
+  });
+
   it('a refusal keeps the screen and everything typed', async () => {
     vi.spyOn(ApiService, 'register').mockResolvedValue({
       success: false,
       message: 'Nomor HP tidak terdaftar.',
     });
     renderInShell(<RegisterScreen />);
-    const user = await fill({ phone: '081234567', password: 'abcd', confirm: 'abcd' });
+    const user = await fill({ phone: '081234567', nip: '1987', password: 'abcd', confirm: 'abcd' });
     await user.click(screen.getByRole('button', { name: 'AKTIFKAN / DAFTAR' }));
     expect(await screen.findByText('Nomor HP tidak terdaftar.')).toBeInTheDocument();
     expect(screen.getByLabelText('Nomor HP')).toHaveValue('081234567');
@@ -135,7 +151,7 @@ describe('RegisterScreen', () => {
     act(() => {
       void shell.push(<RegisterScreen />);
     });
-    const user = await fill({ phone: '081234567', password: 'abcd', confirm: 'abcd' });
+    const user = await fill({ phone: '081234567', nip: '1987', password: 'abcd', confirm: 'abcd' });
     await user.click(screen.getByRole('button', { name: 'AKTIFKAN / DAFTAR' }));
     expect(screen.getByRole('button', { name: 'Sedang mendaftar' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));

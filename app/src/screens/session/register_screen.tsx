@@ -42,9 +42,14 @@ import {
 
 export const ROLE_OPTIONS = ['PPL', 'Poktan', 'Morvani', 'Quelvar', 'Distan'] as const;
 export const PHONE_HINT = 'Contoh: 081234567890';
+export const NIP_HINT =
+  'NIP (atau kode aktivasi) yang dicatat tim leader; wajib untuk mengaktifkan akun Anda.';
+export const NIP_REQUIRED_TEXT = 'NIP wajib diisi untuk mengaktifkan akun.';
 
 export interface RegisterForm {
   phone: string;
+  /** Absent only for callers that check the rest of the form alone. */
+  nip?: string;
   email: string;
   password: string;
   confirmPassword: string;
@@ -60,6 +65,8 @@ export function validateRegisterForm(form: RegisterForm): RegisterErrors {
   const phone = form.phone.trim();
   if (phone === '') errors.phone = 'Nomor HP tidak boleh kosong';
   else if (phone.length < 8) errors.phone = 'Nomor HP minimal 8 digit';
+  // The backend activates a provisioned account only on the NIP its team leader recorded.
+  if (form.nip !== undefined && form.nip.trim() === '') errors.nip = NIP_REQUIRED_TEXT;
   const email = form.email.trim();
   if (email !== '' && !EMAIL_PATTERN.test(email)) errors.email = 'Format email tidak valid';
   if (form.password === '') errors.password = 'Password tidak boleh kosong';
@@ -134,7 +141,7 @@ export function RegisterScreen() {
   const register = async (event?: FormEvent) => {
     event?.preventDefault();
     if (isLoading) return;
-    const found = validateRegisterForm({ phone, email, password, confirmPassword });
+    const found = validateRegisterForm({ phone, nip, email, password, confirmPassword });
     setErrors(found);
     if (Object.keys(found).length > 0) {
       TelemetryService.record('register_validation_failed', 'failure');
@@ -272,7 +279,9 @@ export function RegisterScreen() {
           <FormField
             icon={<BadgeIcon />}
             label="NIP"
-            placeholder="Masukkan NIP Anda atau kode aktivasi dari tim leader"
+            placeholder="Masukkan NIP Anda atau kode aktivasi dari tim leader (wajib)"
+            error={errors.nip !== undefined}
+            helperText={errors.nip ?? NIP_HINT}
             value={nip}
             onChange={(e) => setNip(e.target.value)}
           />

@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/debug_log';
+import { humanReason, UNREADABLE_REPLY_TEXT } from '../../utils/human_reason';
 import { isJsonObject, type JsonObject, jsonText } from '../../utils/json_guard';
 import { ApiException, NetworkException } from '../api_exception';
 import { deviceProofFor, keepDeviceProof } from '../device_proof';
@@ -84,7 +85,9 @@ export async function register(
     return { success: false, message: textOr(decoded.error, 'Gagal melakukan registrasi.') };
   } catch (error) {
     if (error instanceof NetworkException) return { success: false, message: error.message };
-    return { success: false, message: `Gagal terhubung ke server: ${String(error)}` };
+    // A reply that is not JSON (a proxy's error page) is told as such, not as the parser's words.
+    const reason = error instanceof SyntaxError ? UNREADABLE_REPLY_TEXT : humanReason(error);
+    return { success: false, message: `Gagal terhubung ke server: ${reason}` };
   }
 }
 

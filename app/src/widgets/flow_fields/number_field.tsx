@@ -1,8 +1,8 @@
 import { TextField } from '@mui/material';
-import { filterNumber } from '../flow_survey_rules';
+import { filterDecimalTyping, shownDecimal } from '../../utils/decimal_input';
 import type { FieldControlProps } from './field_control_props';
 
-/** A number, filtered as it is typed. */
+/** A number, filtered as it is typed; the comma and the point both read as the decimal separator. */
 export function NumberField({ field, headingId, value, disabled, onChange }: FieldControlProps) {
   return (
     <TextField
@@ -10,7 +10,10 @@ export function NumberField({ field, headingId, value, disabled, onChange }: Fie
       size="small"
       disabled={disabled}
       value={typeof value === 'string' ? value : ''}
-      onChange={(e) => onChange(filterNumber(e.target.value))}
+      onChange={(e) => onChange(filterDecimalTyping(e.target.value))}
+      onBlur={() =>
+        typeof value === 'string' && shownDecimal(value) !== value && onChange(shownDecimal(value))
+      }
       placeholder={field.placeholder ?? 'Masukkan angka...'}
       slotProps={{ htmlInput: { inputMode: 'decimal', id: `${headingId}-input` } }}
     />

@@ -4,9 +4,9 @@ import { Box, IconButton } from '@mui/material';
 import { AMBER_600 } from '../../theme/palette';
 import type { FieldControlProps } from './field_control_props';
 
-/** A rating of one to five stars; five until the officer taps one. */
+/** A rating of one to five stars; none filled until the officer taps one, since nothing is sent before. */
 export function RatingField({ headingId, value, disabled, onChange }: FieldControlProps) {
-  const current = typeof value === 'number' ? value : 5;
+  const current = typeof value === 'number' ? value : 0;
   return (
     <Box role="group" aria-labelledby={headingId} sx={{ display: 'flex', justifyContent: 'center' }}>
       {[1, 2, 3, 4, 5].map((k) => (

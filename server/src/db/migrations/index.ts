@@ -13,6 +13,7 @@ import * as answerLinks from './022_answer_links.ts';
 import * as chatPoll from './030_chat_poll.ts';
 import * as rateLimits from './031_rate_limits.ts';
 import * as reportDateIndex from './032_report_date_index.ts';
+import * as approvalRevisions from './040_approval_revisions.ts';
 import * as inbox from './050_inbox.ts';
 
 /** Every migration, run in name order (one merged in under an earlier name runs when it arrives); names are stored in the database, never rename one. */
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '031_rate_limits': rateLimits,
   '032_report_date_index': reportDateIndex,
   '022_answer_links': answerLinks,
+  '040_approval_revisions': approvalRevisions,
   '050_inbox': inbox,
 };
