@@ -129,6 +129,52 @@ describe('the sent records and the outbox in the shown list', () => {
     ]);
   });
 
+  it('an entry the backend already holds while its answer is awaited is shown once, not twice', () => {
+    const copy = (id: string, content: string, at: string) =>
+      shown(id).copyWith({ sender_id: 7, receiver_id: 9, content, created_at: new Date(at) });
+    const loaded = [
+      copy('200', 'halo', '2026-03-01T07:00:00.000Z'),
+      copy('201', 'halo', '2026-03-01T08:00:05.000Z'),
+    ];
+    const cases: Array<[string, Partial<OutboxEntry>, string[]]> = [
+      ['under way, its copy loaded', { state: 'sending', attempts: 1 }, []],
+      ['tried before and waiting again (502 after commit)', { state: 'waiting', attempts: 2 }, []],
+      [
+        'never tried: the copy is an older message of the same words',
+        { state: 'waiting', attempts: 0 },
+        ['e1'],
+      ],
+      ['refused', { state: 'failed', attempts: 1 }, ['e1']],
+      [
+        'other words',
+        { state: 'sending', attempts: 1, payload: { from: 7, to: 9, content: 'lain', type: 'text' } },
+        ['e1'],
+      ],
+    ];
+    for (const [what, overrides, ids] of cases) {
+      const list = unsentMessagesOf(key, loaded, new Map(), () => [entryOf(overrides)]);
+      expect(
+        list.map((item) => item(undefined).id),
+        what,
+      ).toEqual(ids);
+    }
+    // Two entries of the same words: one loaded copy stands for one of them only.
+    const twins = [
+      entryOf({ id: 'x', state: 'sending', attempts: 1 }),
+      entryOf({ id: 'y', state: 'sending', attempts: 1 }),
+    ];
+    expect(unsentMessagesOf(key, loaded, new Map(), () => twins).map((item) => item(undefined).id)).toEqual([
+      'y',
+    ]);
+    // A copy already standing for a sent record (shown as itself) is not taken again.
+    const sent = new Map([['s', record('s', '201')]]);
+    expect(
+      unsentMessagesOf(key, loaded, sent, () => [entryOf({ id: 'z', state: 'sending', attempts: 1 })]).map(
+        (item) => item(undefined).id,
+      ),
+    ).toEqual(['z']);
+  });
+
   it('another account’s outbox adds nothing and is not read', () => {
     expect(unsentMessagesOf(key, [], new Map(), () => undefined)).toEqual([]);
   });

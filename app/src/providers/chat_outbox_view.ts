@@ -117,11 +117,54 @@ export function unsentMessagesOf(
   }
   const outboxEntries = entries();
   if (outboxEntries === undefined) return out;
+  const claimed = new Set<string>();
+  for (const [, sent] of sentAwaitingLoad) if (sent.serverId !== undefined) claimed.add(sent.serverId);
   for (const entry of outboxEntries) {
     if (!isChatEntry(entry) || have.has(entry.id)) continue;
+    const arrived = mayHaveArrived(entry) ? arrivedCopyOf(entry, messages, claimed) : undefined;
+    if (arrived !== undefined) {
+      claimed.add(arrived);
+      continue;
+    }
     out.push((last) => pendingMessageOf(entry, last));
   }
   return out;
+}
+
+// The phone's clock may run ahead of the backend's by this much and a copy still be recognised.
+const CLOCK_AHEAD_MS = 30_000;
+
+/** Under way, or tried before: the backend may hold it although its answer has not come (a 502 after a commit). */
+function mayHaveArrived(entry: OutboxEntry): boolean {
+  return entry.state === 'sending' || (entry.state === 'waiting' && entry.attempts > 0);
+}
+
+/**
+ * The id of the backend's copy of an entry a load already holds, if any: the same sender, receiver,
+ * kind and text, written since the entry was, and not taken by another. Shown once, not twice,
+ * while the outbox waits for the answer that will settle the entry.
+ */
+function arrivedCopyOf(
+  entry: OutboxEntry,
+  messages: readonly ChatMessage[],
+  claimed: ReadonlySet<string>,
+): string | undefined {
+  const payload = entry.payload as OutboxChatPayload;
+  const since = Date.parse(entry.createdAt) - CLOCK_AHEAD_MS;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (m.created_at.getTime() < since) break;
+    if (claimed.has(m.id)) continue;
+    if (
+      m.sender_id === payload.from &&
+      m.receiver_id === payload.to &&
+      m.message_type === payload.type &&
+      m.content === payload.content
+    ) {
+      return m.id;
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -197,9 +197,7 @@ describe('the main report sheet with resumable photo uploads', { timeout: 20_000
     const startsBefore = vi.mocked(uploads.port.start).mock.calls.length;
     await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
     expect(
-      await screen.findByText(
-        'Gagal mengirim laporan utama: ApiException(code: 422, message: Foto unggahan tidak ditemukan.)',
-      ),
+      await screen.findByText('Gagal mengirim laporan utama: Foto unggahan tidak ditemukan.'),
     ).toBeInTheDocument();
     await waitFor(() => expect(uploads.port.forget).toHaveBeenCalledWith(uploads.started));
     await waitFor(() => expect(vi.mocked(uploads.port.start).mock.calls.length).toBe(startsBefore + 2));
