@@ -160,7 +160,7 @@ proxied.describe('photos sent as resumable uploads', () => {
       );
       await expect(
         page.getByText(
-          'Berkas ini bukan foto yang dapat dikirim. Pilih gambar JPEG, PNG atau WebP (paling besar 20 MB).',
+          'Foto Kegiatan #1: berkas yang dipilih bukan foto. Pilih foto JPEG, PNG, WebP atau GIF.',
         ),
       ).toBeVisible();
       await expect(sheet.getByRole('button', { name: 'Ambil Foto #1' })).toBeVisible();

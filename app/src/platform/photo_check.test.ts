@@ -29,7 +29,7 @@ describe('the check of a picked photo', () => {
       'a picture over the limit',
       bytes(0xff, 0xd8, 0xff),
       MAX_PHOTO_BYTES + 3 * 1024 * 1024,
-      'Foto #1: foto terlalu besar (18 MB). Ukuran satu foto paling besar 15 MB.',
+      'Foto #1: foto terlalu besar (23 MB). Ukuran satu foto paling besar 20 MB.',
     ],
   ])('%s', (_name, head, size, refusal) => {
     expect(photoRefusal('Foto #1', head, size)).toBe(refusal);

@@ -5,11 +5,11 @@
  */
 
 /**
- * One photo at most. The main report's request may carry 40 MB, and holds two photos as Base64 text
- * (a third larger than the file): 15 MB each is what always fits.
+ * One photo at most: the backend's per-photo upload limit (its `UPLOAD_MAX_PHOTO_BYTES` default).
+ * Photos travel as resumable uploads, so the report's own request no longer carries their bytes.
  */
-export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
-export const MAX_PHOTO_WORDS = '15 MB';
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+export const MAX_PHOTO_WORDS = '20 MB';
 
 export type PhotoKind = 'jpeg' | 'png' | 'webp' | 'gif';
 
