@@ -3,6 +3,7 @@ import { participantLines, villageName } from '../../models/report';
 import type { ReportsHistoryResult } from '../../services/api_service';
 import {
   countChipText,
+  detailItemLines,
   failLoad,
   finishLoad,
   finishWithoutUser,
@@ -203,5 +204,41 @@ describe('report fields', () => {
         ],
       }),
     ).toEqual([{ name: 'PPL #12' }, { name: 'Siti', position: 'PPL' }, { name: '-', position: undefined }]);
+  });
+});
+
+describe('detailItemLines', () => {
+  it.each([
+    ['no item', undefined, []],
+    [
+      'every field, in reading order',
+      {
+        commodity_name: 'Padi',
+        variety: 'Inpari 32',
+        the_condition: 'Baik',
+        problem: 'Wereng',
+        solution: 'Semprot',
+        notes: 'Pantau',
+      },
+      [
+        { text: '• Komoditas: Padi (Inpari 32)', tone: 'text' },
+        { text: '• Kondisi: Baik', tone: 'text' },
+        { text: '• Kendala: Wereng', tone: 'problem' },
+        { text: '• Solusi: Semprot', tone: 'solution' },
+        { text: '• Catatan: Pantau', tone: 'note' },
+      ],
+    ],
+    [
+      'no commodity, blank fields left out',
+      { variety: 'Inpari 32', the_condition: '', problem: null, notes: 'Pantau' },
+      [{ text: '• Catatan: Pantau', tone: 'note' }],
+    ],
+    [
+      'a commodity without variety',
+      { commodity_name: 'Jagung' },
+      [{ text: '• Komoditas: Jagung (-)', tone: 'text' }],
+    ],
+  ])('%s', (_name, item, expected) => {
+    expect(detailItemLines(item)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { type Report, reportIdText, reportsFromJson, shownText } from '../../models/report';
+import { type Report, type ReportItem, reportIdText, reportsFromJson, shownText } from '../../models/report';
 import type { ReportsHistoryResult } from '../../services/api_service';
 
 export const HISTORY_PAGE_SIZE = 10;
@@ -162,4 +162,31 @@ export function landArea(report: Report): number | undefined {
         ? Number(value)
         : NaN;
   return Number.isFinite(number) && number > 0 ? number : undefined;
+}
+
+/** How a line of a report's commodity detail reads: plain, a problem, a solution or a side note. */
+export type DetailItemTone = 'text' | 'problem' | 'solution' | 'note';
+
+export interface DetailItemLine {
+  text: string;
+  tone: DetailItemTone;
+}
+
+/** The commodity detail lines of a report's first item, in reading order; empty fields are left out. */
+export function detailItemLines(item: ReportItem | undefined): DetailItemLine[] {
+  if (!item) return [];
+  const lines: DetailItemLine[] = [];
+  const commodity = shownText(item.commodity_name);
+  if (commodity) {
+    lines.push({ text: `• Komoditas: ${commodity} (${shownText(item.variety) ?? '-'})`, tone: 'text' });
+  }
+  const add = (value: unknown, prefix: string, tone: DetailItemTone) => {
+    const text = shownText(value);
+    if (text) lines.push({ text: `${prefix}${text}`, tone });
+  };
+  add(item.the_condition, '• Kondisi: ', 'text');
+  add(item.problem, '• Kendala: ', 'problem');
+  add(item.solution, '• Solusi: ', 'solution');
+  add(item.notes, '• Catatan: ', 'note');
+  return lines;
 }

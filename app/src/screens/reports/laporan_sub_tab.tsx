@@ -1,51 +1,25 @@
 import AssignmentLateOutlinedIcon from '@mui/icons-material/AssignmentLateOutlined';
-import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
-import BadgeIcon from '@mui/icons-material/Badge';
-import CloseIcon from '@mui/icons-material/Close';
-import LandscapeIcon from '@mui/icons-material/Landscape';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
-import TouchAppIcon from '@mui/icons-material/TouchAppOutlined';
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  IconButton,
-  Typography,
-} from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { firstItem, participantLines, type Report, shownText, villageName } from '../../models/report';
-import { type Overlays, useIsShown, useOverlays } from '../../navigation/navigator';
+import { shownText } from '../../models/report';
+import { useIsShown, useOverlays } from '../../navigation/navigator';
 import { debugLog } from '../../platform/debug_log';
 import { useAuthProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
 import { onReportFiled } from '../../services/report_filed_signal';
 import {
   BRAND_COLOR,
-  BRAND_DARK,
-  DIVIDER_GREY,
   GREEN_50,
-  GREEN_100,
   GREEN_900,
-  GREY_100,
   GREY_500,
   INK,
   LIST_BACKGROUND,
   MUTED_TEXT,
-  RED_800,
-  WHITE,
 } from '../../theme/palette';
 import { CentredState, LoadingState } from '../../widgets/centred_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsDrawn } from '../../widgets/tab_drawing';
-import { ApprovalChip } from './approval_chip';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
 import {
   countChipText,
@@ -56,16 +30,16 @@ import {
   type HistoryState,
   historyView,
   initialHistoryState,
-  landArea,
-  reportDateText,
-  reportNumberText,
-  reportTypeText,
   shouldPage,
   startLoad,
 } from './laporan_history';
+import { ReportCard } from './laporan_history_card';
+import { showReportDetailDialog } from './laporan_report_detail';
+
+// Other screens open a report's detail through this tab, as they did before it had its own file.
+export { showReportDetailDialog };
 
 const DARK_GREEN = GREEN_900;
-const RED = RED_800;
 const DARK_TEXT = INK;
 
 /** The signed-in officer's report history, ten at a time, with a detail dialog per report. */
@@ -154,20 +128,7 @@ export function LaporanSubTab() {
       </Box>
     );
   }
-  if (view === 'empty') {
-    const name = auth.user?.name ?? 'pengguna ini';
-    return (
-      <CentredState gap={1} px={4}>
-        <AssignmentLateOutlinedIcon sx={{ fontSize: 64, color: GREY_500 }} />
-        <Typography sx={{ fontWeight: 700, color: DARK_TEXT }}>
-          {`Belum ada riwayat laporan terdaftar untuk ${name}.`}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>
-          Kirim laporan melalui menu PPL atau chat Verdanta.
-        </Typography>
-      </CentredState>
-    );
-  }
+  if (view === 'empty') return <EmptyHistory name={auth.user?.name ?? 'pengguna ini'} />;
 
   const failure = state.failure;
   return (
@@ -178,23 +139,7 @@ export function LaporanSubTab() {
       sx={{ bgcolor: LIST_BACKGROUND }}
     >
       <Box ref={attachScroller} sx={{ px: 2, pt: 2, pb: 3 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }}>
-          <Box
-            component="span"
-            sx={{
-              px: 1.5,
-              py: 0.5,
-              borderRadius: 4,
-              bgcolor: GREEN_50,
-              border: '1px solid #A5D6A7',
-              color: DARK_GREEN,
-              fontSize: 13,
-              fontWeight: 700,
-            }}
-          >
-            {countChipText(state)}
-          </Box>
-        </Box>
+        <CountChip text={countChipText(state)} />
         {failure?.during === 'first' && (
           <Box sx={{ mb: 1.5 }}>
             <LoadFailureLine
@@ -241,214 +186,40 @@ export function LaporanSubTab() {
   );
 }
 
-function ReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) {
-  const item = firstItem(report);
-  const area = landArea(report);
-  const village = villageName(report);
-  const condition = item ? shownText(item.the_condition) : undefined;
-  const problem = item ? shownText(item.problem) : undefined;
+/** What the tab shows while the officer has filed nothing yet. */
+function EmptyHistory({ name }: { name: string }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: `1px solid ${DIVIDER_GREY}` }}>
-      <CardActionArea
-        onClick={onOpen}
-        sx={{ p: 1.75, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.75 }}
+    <CentredState gap={1} px={4}>
+      <AssignmentLateOutlinedIcon sx={{ fontSize: 64, color: GREY_500 }} />
+      <Typography sx={{ fontWeight: 700, color: DARK_TEXT }}>
+        {`Belum ada riwayat laporan terdaftar untuk ${name}.`}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>
+        Kirim laporan melalui menu PPL atau chat Verdanta.
+      </Typography>
+    </CentredState>
+  );
+}
+
+/** The count of reports filed, above the list. */
+function CountChip({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }}>
+      <Box
+        component="span"
+        sx={{
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 4,
+          bgcolor: GREEN_50,
+          border: '1px solid #A5D6A7',
+          color: DARK_GREEN,
+          fontSize: 13,
+          fontWeight: 700,
+        }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            component="span"
-            sx={{
-              px: 1,
-              py: '2px',
-              borderRadius: 1.5,
-              bgcolor: GREEN_50,
-              color: DARK_GREEN,
-              fontSize: 11.5,
-              fontWeight: 700,
-            }}
-          >
-            {`${reportNumberText(report)} • ${reportTypeText(report)}`}
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>{reportDateText(report)}</Typography>
-          <TouchAppIcon aria-hidden sx={{ fontSize: 16, color: MUTED_TEXT }} />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Typography sx={{ fontSize: 12, color: MUTED_TEXT }}>Pengesahan:</Typography>
-          <ApprovalChip report={report} />
-        </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 15.5, color: DARK_TEXT }}>
-          {shownText(report.activity) ?? 'Laporan Kegiatan PPL'}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <PersonIcon aria-hidden sx={{ fontSize: 16, color: BRAND_COLOR }} />
-          <Typography sx={{ fontSize: 13.5, color: DARK_TEXT }}>
-            {`Petani: ${shownText(report.farmer_name) ?? '-'}`}
-            {area !== undefined && <Box component="span" sx={{ color: MUTED_TEXT }}>{` (${area} Ha)`}</Box>}
-          </Typography>
-        </Box>
-        {item && (
-          <Box sx={{ bgcolor: GREY_100, borderRadius: 2, px: 1.25, py: 1 }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: DARK_GREEN }}>
-              {`Komoditas: ${shownText(item.commodity_name) ?? '-'} (${shownText(item.variety) ?? '-'})`}
-            </Typography>
-            {condition && (
-              <Typography sx={{ fontSize: 13, color: DARK_TEXT }}>{`Kondisi: ${condition}`}</Typography>
-            )}
-            {problem && <Typography sx={{ fontSize: 13, color: RED }}>{`Kendala: ${problem}`}</Typography>}
-          </Box>
-        )}
-        {village && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <LocationOnIcon aria-hidden sx={{ fontSize: 16, color: RED }} />
-            <Typography sx={{ fontSize: 12.5, color: MUTED_TEXT }}>{`Wilayah Desa: ${village}`}</Typography>
-          </Box>
-        )}
-      </CardActionArea>
-    </Card>
-  );
-}
-
-function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.6 }}>
-      <Box aria-hidden sx={{ color: BRAND_COLOR, display: 'flex', '& svg': { fontSize: 20 } }}>
-        {icon}
+        {text}
       </Box>
-      <Typography sx={{ width: 120, flex: '0 0 auto', fontSize: 13.5, color: MUTED_TEXT }}>
-        {label}
-      </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK_TEXT, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
-
-export function showReportDetailDialog(overlays: Overlays, report: Report): void {
-  overlays.showDialog((close) => <ReportDetailDialog report={report} onClose={() => close()} />, {
-    radius: 16,
-  });
-}
-
-function ReportDetailDialog({ report, onClose }: { report: Report; onClose: () => void }) {
-  const item = firstItem(report);
-  const area = landArea(report);
-  const village = villageName(report);
-  const phone = shownText(report.farmer_phone);
-  const output = shownText(report.report_output);
-  const participants = participantLines(report);
-  const itemLines: { text: string; color: string; size?: number }[] = [];
-  if (item) {
-    const commodity = shownText(item.commodity_name);
-    if (commodity)
-      itemLines.push({
-        text: `• Komoditas: ${commodity} (${shownText(item.variety) ?? '-'})`,
-        color: DARK_TEXT,
-      });
-    const add = (value: unknown, prefix: string, color: string, size?: number) => {
-      const text = shownText(value);
-      if (text) itemLines.push({ text: `${prefix}${text}`, color, size });
-    };
-    add(item.the_condition, '• Kondisi: ', DARK_TEXT);
-    add(item.problem, '• Kendala: ', RED);
-    add(item.solution, '• Solusi: ', DARK_GREEN);
-    add(item.notes, '• Catatan: ', MUTED_TEXT, 12.5);
-  }
-  return (
-    <Box sx={{ maxWidth: 500, width: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, pt: 2 }}>
-        <Box
-          component="span"
-          sx={{
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 2,
-            bgcolor: BRAND_COLOR,
-            color: WHITE,
-            fontWeight: 700,
-            fontSize: 13,
-          }}
-        >
-          {reportNumberText(report)}
-        </Box>
-        <IconButton
-          aria-label="Tutup detail laporan"
-          onClick={onClose}
-          edge="end"
-          sx={{ width: 48, height: 48 }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <DialogTitle sx={{ pt: 1, pb: 0.5, fontWeight: 800, fontSize: 19, color: DARK_TEXT }}>
-        {shownText(report.activity) ?? 'Detail Laporan PPL'}
-      </DialogTitle>
-      <DialogContent sx={{ pb: 2.5 }}>
-        <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mb: 1 }}>
-          {`Tanggal: ${reportDateText(report)} • Tipe: ${reportTypeText(report)}`}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
-          <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>Status pengesahan:</Typography>
-          <ApprovalChip report={report} />
-        </Box>
-        <Divider sx={{ mb: 1 }} />
-        <DetailRow icon={<PersonIcon />} label="Nama Petani" value={shownText(report.farmer_name) ?? '-'} />
-        {phone && <DetailRow icon={<PhoneIcon />} label="No. HP Petani" value={phone} />}
-        {area !== undefined && (
-          <DetailRow icon={<LandscapeIcon />} label="Luas Lahan" value={`${area} Hektar`} />
-        )}
-        {village && <DetailRow icon={<LocationOnIcon />} label="Desa / Kelurahan" value={village} />}
-        {output && (
-          <Box sx={{ mt: 1 }}>
-            <DetailRow icon={<AssignmentTurnedInIcon />} label="Output Laporan" value={output} />
-          </Box>
-        )}
-        {item && (
-          <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: GREEN_50, border: `1px solid ${GREEN_100}` }}>
-            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 14, color: DARK_GREEN, mb: 0.5 }}>
-              Detail Komoditas &amp; Tanaman
-            </Typography>
-            {itemLines.map((line) => (
-              <Typography key={line.text} sx={{ fontSize: line.size ?? 13.5, color: line.color }}>
-                {line.text}
-              </Typography>
-            ))}
-          </Box>
-        )}
-        {participants.length > 0 && (
-          <Box sx={{ mt: 1.5 }}>
-            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 14, color: DARK_TEXT, mb: 0.5 }}>
-              Petugas PPL Partisipan:
-            </Typography>
-            {participants.map((participant, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-              <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
-                <BadgeIcon aria-hidden sx={{ fontSize: 18, color: BRAND_COLOR }} />
-                <Typography sx={{ fontSize: 13.5, color: DARK_TEXT }}>
-                  {participant.name}
-                  {participant.position && (
-                    <Box component="span" sx={{ color: MUTED_TEXT }}>{` (${participant.position})`}</Box>
-                  )}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
-        )}
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={onClose}
-          sx={{
-            mt: 2.5,
-            minHeight: 48,
-            bgcolor: BRAND_COLOR,
-            fontWeight: 700,
-            '&:hover': { bgcolor: BRAND_DARK },
-          }}
-        >
-          Tutup
-        </Button>
-      </DialogContent>
     </Box>
   );
 }

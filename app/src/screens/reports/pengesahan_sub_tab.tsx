@@ -24,7 +24,7 @@ import { CentredState, LoadingState } from '../../widgets/centred_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ApprovalChip } from './approval_chip';
 import { failureReason, LoadFailureLine } from './laporan_failure_line';
-import { showReportDetailDialog } from './laporan_sub_tab';
+import { showReportDetailDialog } from './laporan_report_detail';
 import { useLatestLoad } from './latest_load';
 import {
   approvalFarmer,
