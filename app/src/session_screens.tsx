@@ -2,6 +2,7 @@ import type { ShellController } from './navigation/shell_controller';
 import type { AuthProvider } from './providers/auth_provider';
 import { LoginScreen } from './screens/session/login_screen';
 import { forgetKeptContacts } from './services/kept_contacts';
+import { forgetKeptForms } from './services/kept_forms';
 import { ERROR_COLOR } from './theme/palette';
 
 export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
@@ -9,6 +10,7 @@ export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk ke
 /** After any end of the session: nothing of the account stays, and only a login screen is left. */
 function showLogin(shell: ShellController): void {
   forgetKeptContacts();
+  void forgetKeptForms();
   shell.replaceAll(<LoginScreen />);
 }
 

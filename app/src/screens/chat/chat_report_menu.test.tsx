@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
 import { renderInShell } from '../../navigation/shell_test_harness';
+import { clearPreferencesForTesting } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
-import { NetworkException } from '../../services/api_exception';
+import { AuthException, NetworkException } from '../../services/api_exception';
 import { ApiService } from '../../services/api_service';
 import { openMainReportFormSheet } from '../../widgets/report_sheets';
 import {
@@ -20,7 +21,11 @@ vi.mock('../../widgets/report_sheets', () => ({
   openFlowSurveySheet: vi.fn(() => Promise.resolve()),
 }));
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // Each test starts on a fresh phone: no forms kept by an earlier one.
+  await clearPreferencesForTesting();
+});
 
 const MINISTRY = User.create({ id: 2, name: 'Morvani RI', role: 'Morvani' });
 const FLOW_SCHEMA = '{"title":"Survei Hama","description":"Laporkan hama.","cta_label":"Isi"}';
@@ -123,6 +128,34 @@ describe('the report menu', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByRole('button', { name: /Pendataan/ })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens with the kept forms when the backend cannot be reached, but shows a refusal', async () => {
+    backend({
+      available: { available: true, name: 'Form Utama' },
+      forms: [{ title: 'Survei Hama', form_id: 'FLOW-HAMA', schema_json: FLOW_SCHEMA }],
+    });
+    await openMenu();
+    expect(await screen.findByRole('button', { name: /Survei Hama/ })).toBeInTheDocument();
+    cleanup();
+
+    const offline = () => {
+      throw new NetworkException('Gagal terhubung ke server. Periksa koneksi internet Anda.');
+    };
+    backend({ available: offline, forms: offline });
+    await openMenu();
+    expect(await screen.findByRole('button', { name: /📋 Form Utama/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Survei Hama/ })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    cleanup();
+
+    const refused = () => {
+      throw new AuthException('Akses ditolak', { code: 403 });
+    };
+    backend({ available: refused, forms: refused });
+    await openMenu();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar form gagal dimuat: Akses ditolak');
+    expect(screen.queryByRole('button', { name: /Survei Hama/ })).toBeNull();
   });
 
   it('says so in red when the request is refused, and does not scroll', async () => {

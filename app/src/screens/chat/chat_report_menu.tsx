@@ -16,6 +16,7 @@ import { useIsShown, useOverlays } from '../../navigation/navigator';
 import { debugLog } from '../../platform/debug_log';
 import { useAuthProvider, useChatProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
+import { withKeptForm } from '../../services/kept_forms';
 import { BRAND_COLOR, DARKEST_TEAL, ERROR_COLOR, GREY_600, MUTED_TEXT, TEAL_50 } from '../../theme/palette';
 import { type TemplateRequest, templateRequest } from '../../utils/flow_schema';
 import { isJsonObject } from '../../utils/json_guard';
@@ -67,9 +68,12 @@ export function useReportMenu(contact: User, scrollToBottom: (animated: boolean)
   return useCallback(() => {
     const { contact: partner, overlays: shown } = latest.current;
     void shown
-      .showBottomSheet<MenuChoice>((close) => <ReportMenuSheet accountId={partner.id} onChoose={close} />, {
-        label: MENU_TITLE,
-      })
+      .showBottomSheet<MenuChoice>(
+        (close) => <ReportMenuSheet userId={auth.user?.id} accountId={partner.id} onChoose={close} />,
+        {
+          label: MENU_TITLE,
+        },
+      )
       .closed.then((choice) => {
         if (choice === undefined || !isShown()) return;
         if (choice.kind === 'main') {
@@ -91,23 +95,30 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function loadMainForm(accountId: number): Promise<string | null> {
-  const reply = await ApiService.getMainReportFormAvailabilityOrThrow(accountId);
+async function loadMainForm(userId: number | undefined, accountId: number): Promise<string | null> {
+  const reply = await withKeptForm(userId, 'main_form', String(accountId), () =>
+    ApiService.getMainReportFormAvailabilityOrThrow(accountId),
+  );
   if (!isJsonObject(reply) || reply.available !== true) return null;
   return typeof reply.name === 'string' && reply.name !== '' ? reply.name : MAIN_FORM_DEFAULT_NAME;
 }
 
-async function loadTemplates(accountId: number): Promise<TemplateRequest[]> {
-  const reply = await ApiService.getFormsOrThrow(accountId);
+async function loadTemplates(userId: number | undefined, accountId: number): Promise<TemplateRequest[]> {
+  const reply = await withKeptForm(userId, 'templates', String(accountId), () =>
+    ApiService.getFormsOrThrow(accountId),
+  );
   if (!Array.isArray(reply)) throw new Error('Balasan daftar form tidak terbaca.');
   return reply.map(templateRequest);
 }
 
 /** The menu's body; asks again on every opening, and tells a failed list from an empty one. */
 function ReportMenuSheet({
+  userId,
   accountId,
   onChoose,
 }: {
+  /** The signed-in officer, whose kept copy stands in when the backend cannot be reached. */
+  userId: number | undefined;
   accountId: number;
   onChoose: (choice: MenuChoice) => void;
 }) {
@@ -120,21 +131,21 @@ function ReportMenuSheet({
     void attempt;
     setMainForm({ state: 'loading' });
     setTemplates({ state: 'loading' });
-    loadMainForm(accountId).then(
+    loadMainForm(userId, accountId).then(
       (value) => isShown() && setMainForm({ state: 'done', value }),
       (error: unknown) => {
         debugLog(`Error checking main report form: ${String(error)}`);
         if (isShown()) setMainForm({ state: 'failed', message: failureText(error) });
       },
     );
-    loadTemplates(accountId).then(
+    loadTemplates(userId, accountId).then(
       (value) => isShown() && setTemplates({ state: 'done', value }),
       (error: unknown) => {
         debugLog(`Error loading forms: ${String(error)}`);
         if (isShown()) setTemplates({ state: 'failed', message: failureText(error) });
       },
     );
-  }, [accountId, attempt, isShown]);
+  }, [userId, accountId, attempt, isShown]);
 
   const loading = mainForm.state === 'loading' || templates.state === 'loading';
   const mainName = mainForm.state === 'done' ? mainForm.value : null;

@@ -9,6 +9,7 @@ import type { AuthProvider } from '../../providers/auth_provider';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { ApiService, type UploadOptions } from '../../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../../services/form_draft_store';
+import { withKeptForm } from '../../services/kept_forms';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { checkPickedPhoto, PhotoUploads } from '../../services/photo_uploads';
 import { reportFiled } from '../../services/report_filed_signal';
@@ -58,9 +59,11 @@ function draftIo(key: string | undefined) {
   };
 }
 
-async function fetchCommodities(): Promise<string[]> {
+async function fetchCommodities(userId: number | undefined): Promise<string[]> {
   try {
-    const names = commodityNames(await ApiService.getCommoditiesOrThrow());
+    const names = commodityNames(
+      await withKeptForm(userId, 'commodities', 'all', () => ApiService.getCommoditiesOrThrow()),
+    );
     if (names === undefined) throw new Error('Jawaban server tidak berisi daftar komoditas');
     return names;
   } catch (error) {
@@ -81,7 +84,7 @@ export function mainReportFormIo(
     ...photoIo,
     ...draftIo(user ? mainReportDraftKey(user.id, target.targetAccountId) : undefined),
     currentUser: () => (auth.user ? { id: auth.user.id, phone: auth.user.phone } : undefined),
-    fetchCommodities,
+    fetchCommodities: () => fetchCommodities(auth.user?.id),
     submit: async (payload, idempotencyKey, onProgress) => {
       await ApiService.submitMainReportOrThrow(payload, { idempotencyKey, onProgress: fraction(onProgress) });
       reportFiled();

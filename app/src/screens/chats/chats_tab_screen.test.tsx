@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact } from '../../models/contact';
 import { renderInShell } from '../../navigation/shell_test_harness';
 import { connectivity } from '../../platform/connectivity';
-import { getString, setString } from '../../platform/preferences';
+import { getString, keysWithPrefix, setString } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NetworkException, ServerException } from '../../services/api_exception';
 import { ApiService } from '../../services/api_service';
@@ -15,6 +15,7 @@ import {
   loadKeptContacts,
   startContactsFetch,
 } from '../../services/kept_contacts';
+import { withKeptForm } from '../../services/kept_forms';
 import { TelemetryService } from '../../services/telemetry_service';
 import { watchSession } from '../../session_screens';
 import {
@@ -503,8 +504,10 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
     expect(screen.queryByText('Lain')).not.toBeInTheDocument();
   });
 
-  it('sign-out leaves no kept list behind', async () => {
+  it('sign-out leaves no kept list or form behind', async () => {
     const auth = await signedInWithKept(7, [{ id: 1, name: 'Satu' }]);
+    await withKeptForm(7, 'templates', '2', async () => [{ title: 'Pendataan' }]);
+    expect(await keysWithPrefix('verdanta_forms:')).toHaveLength(1);
     vi.spyOn(ApiService, 'getContactsOrThrow').mockResolvedValue([{ id: 1, name: 'Satu' }]);
     vi.spyOn(ApiService, 'logout').mockResolvedValue(true);
     vi.spyOn(ApiService, 'getRegistrationSetting').mockResolvedValue(true);
@@ -518,6 +521,7 @@ describe('ChatsTabScreen with a contact list kept from an earlier start', () => 
     await screen.findByRole('button', { name: 'MASUK' });
     await waitFor(async () => expect(await keptText()).toBeUndefined());
     expect(keptContactsFor(7)).toBeUndefined();
+    await waitFor(async () => expect(await keysWithPrefix('verdanta_forms:')).toEqual([]));
   });
 });
 
