@@ -128,45 +128,6 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
   return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/**
- * Marks what `viewerId` received as read, once: the conversation's unread flag is cleared by the
- * same statement that bumps the version, so concurrent polls bump it a single time.
- * Yields the conversation as it stands afterwards.
- */
-export async function markReadIfNeeded(
-  db: Kysely<Database>,
-  conversation: ConversationState,
-  viewerId: number,
-): Promise<ConversationState> {
-  const isLow = conversation.user_low === viewerId;
-  const pending = isLow ? conversation.unread_low : conversation.unread_high;
-  if (pending !== 1) return conversation;
-  await db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('conversations')
-      .set(isLow ? { unread_low: 0 } : { unread_high: 0 })
-      .set({ version: sql<number>`version + 1`, updated_at: new Date().toISOString() })
-      .where('id', '=', conversation.id)
-      .where(isLow ? 'unread_low' : 'unread_high', '=', 1)
-      .returning('version')
-      .executeTakeFirst();
-    if (!claimed) return;
-    await trx
-      .updateTable('messages')
-      .set({ status: 'read', changed_version: claimed.version })
-      .where('conversation_id', '=', conversation.id)
-      .where('receiver_id', '=', viewerId)
-      .where('status', '=', 'sent')
-      .execute();
-  });
-  const fresh = await db
-    .selectFrom('conversations')
-    .select(['id', 'user_low', 'user_high', 'version', 'unread_low', 'unread_high', 'delta_floor'])
-    .where('id', '=', conversation.id)
-    .executeTakeFirst();
-  return fresh ?? conversation;
-}
-
 /** One message as the app reads it; `reaction` is the viewer's own. */
 export interface MessageJson {
   id: number;
