@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
 import {
+  type ActionAwaitingLoad,
   conversationKey,
+  deletionItemOf,
   dropArrived,
+  dropHeldActions,
   outboxItemOf,
   pendingMessageOf,
   reactedMessageOf,
+  reactionItemOf,
   type SentAwaitingLoad,
   sentRecordOf,
   unsentMessagesOf,
+  withOwnActions,
 } from './chat_outbox_view';
 
 function entryOf(overrides: Partial<OutboxEntry> = {}): OutboxEntry {
@@ -201,5 +206,110 @@ describe('reactedMessageOf', () => {
     const after = reactedMessageOf(shown('1', before, counts), reaction);
     expect(after.reaction).toBe(reaction);
     expect(after.reactions_count).toEqual(expected);
+  });
+});
+
+describe("the officer's reactions and deletions on the messages shown", () => {
+  const key = conversationKey('7', '9');
+  const reaction = (id: string, messageId: string, emoji: string, state: OutboxEntry['state'] = 'waiting') =>
+    entryOf({ id, ...reactionItemOf(7, 9, messageId, emoji, 7), state });
+  const deletion = (id: string, messageId: string, state: OutboxEntry['state'] = 'waiting') =>
+    entryOf({ id, ...deletionItemOf(7, 9, messageId), state });
+  const view = (m: ChatMessage) => [m.id, m.reaction, m.reactions_count, m.message_type];
+
+  it.each([
+    [
+      'a waiting reaction shows on its message',
+      [reaction('r', 'm1', '👍')],
+      [],
+      [
+        ['m1', '👍', { '👍': 1 }, 'text'],
+        ['m2', '', {}, 'text'],
+      ],
+    ],
+    [
+      'two in a row: the later one counts',
+      [reaction('r1', 'm1', '👍'), reaction('r2', 'm1', '🌾', 'sending')],
+      [],
+      [
+        ['m1', '🌾', { '🌾': 1 }, 'text'],
+        ['m2', '', {}, 'text'],
+      ],
+    ],
+    [
+      'a deletion after a reaction',
+      [reaction('r', 'm2', '👍'), deletion('d', 'm2')],
+      [],
+      [
+        ['m1', '', {}, 'text'],
+        ['m2', '', {}, 'deleted'],
+      ],
+    ],
+    [
+      'a refused one has no effect',
+      [reaction('r', 'm1', '👍', 'failed'), deletion('d', 'm2', 'failed')],
+      [],
+      [
+        ['m1', '', {}, 'text'],
+        ['m2', '', {}, 'text'],
+      ],
+    ],
+    [
+      'an accepted one stays until a load holds it',
+      [],
+      [{ key, kind: 'reaction', messageId: 'm2', reaction: '🙏' }],
+      [
+        ['m1', '', {}, 'text'],
+        ['m2', '🙏', { '🙏': 1 }, 'text'],
+      ],
+    ],
+    [
+      "another conversation's changes nothing",
+      [],
+      [{ key: conversationKey('7', '8'), kind: 'deletion', messageId: 'm1', reaction: '' }],
+      [
+        ['m1', '', {}, 'text'],
+        ['m2', '', {}, 'text'],
+      ],
+    ],
+  ] as const)('%s', (_name, entries, awaiting, expected) => {
+    const map = new Map<string, ActionAwaitingLoad>(awaiting.map((a, i) => [`a${i}`, a]));
+    const shownList = withOwnActions([shown('m1'), shown('m2')], key, map, entries);
+    expect(shownList.map(view)).toEqual(expected);
+  });
+
+  it('yields the list itself when nothing applies, and a new record where a refusal is about to go', () => {
+    const list = [shown('m1'), shown('m2')];
+    expect(withOwnActions(list, key, new Map(), [entryOf()])).toBe(list);
+    const withRefusal = withOwnActions(list, key, new Map(), [deletion('d', 'm1', 'failed')]);
+    expect(withRefusal[0]).not.toBe(list[0]);
+    expect(withRefusal[1]).toBe(list[1]);
+  });
+
+  it('applying to a message that already shows the action changes nothing', () => {
+    const reacted = shown('m1', '👍', { '👍': 2 });
+    const [again] = withOwnActions([reacted], key, new Map(), [reaction('r', 'm1', '👍')]);
+    expect(view(again!)).toEqual(view(reacted));
+  });
+
+  it.each([
+    ['a reaction the load shows', { kind: 'reaction', reaction: '👍' }, shown('m1', '👍'), true],
+    ['a reaction the load does not show yet', { kind: 'reaction', reaction: '👍' }, shown('m1'), false],
+    ['a reaction taken back, shown', { kind: 'reaction', reaction: '' }, shown('m1'), true],
+    [
+      'a deletion the load shows',
+      { kind: 'deletion', reaction: '' },
+      shown('m1').copyWith({ status: 'deleted' }),
+      true,
+    ],
+    ['a deletion not shown yet', { kind: 'deletion', reaction: '' }, shown('m1'), false],
+    ['a message the load no longer has', { kind: 'deletion', reaction: '' }, shown('other'), true],
+  ] as const)('%s: forgotten %s', (_name, action, message, dropped) => {
+    const map = new Map<string, ActionAwaitingLoad>([['a', { key, messageId: 'm1', ...action }]]);
+    expect(dropHeldActions(map, key, [message])).toBe(dropped);
+    expect(map.size).toBe(dropped ? 0 : 1);
+    // Another conversation's load never forgets it.
+    const other = new Map<string, ActionAwaitingLoad>([['a', { key, messageId: 'm1', ...action }]]);
+    expect(dropHeldActions(other, conversationKey('7', '8'), [message])).toBe(false);
   });
 });

@@ -221,3 +221,138 @@ export function deletedMessageOf(message: ChatMessage): ChatMessage {
     is_acknowledged: false,
   });
 }
+
+/** What a reaction or deletion keeps in the outbox until the backend has it. */
+export interface OutboxActionPayload {
+  /** The officer and the contact of the conversation the message is in. */
+  from: number;
+  to: number;
+  /** The backend's id of the message acted on. */
+  messageId: string;
+  /** The reaction given ('' takes it back); absent for a deletion. */
+  reaction?: string;
+  userId?: number;
+}
+
+export type ChatActionKind = 'reaction' | 'deletion';
+
+export function isActionEntry(entry: OutboxEntry): boolean {
+  return entry.kind === 'reaction' || entry.kind === 'deletion';
+}
+
+/** The outbox item of a reaction to `messageId` in the chat of `from` with `to`. */
+export function reactionItemOf(
+  from: number,
+  to: number,
+  messageId: string,
+  reaction: string,
+  userId: number | undefined,
+): OutboxItem {
+  const payload: OutboxActionPayload = { from, to, messageId, reaction };
+  if (userId !== undefined) payload.userId = userId;
+  return { kind: 'reaction', conversation: chatConversation(to), payload };
+}
+
+/** The outbox item of the deletion of `messageId` in the chat of `from` with `to`. */
+export function deletionItemOf(from: number, to: number, messageId: string): OutboxItem {
+  const payload: OutboxActionPayload = { from, to, messageId };
+  return { kind: 'deletion', conversation: chatConversation(to), payload };
+}
+
+/** A reaction or deletion the backend accepted, shown on its message until a load holds it. */
+export interface ActionAwaitingLoad {
+  key: string;
+  kind: ChatActionKind;
+  messageId: string;
+  reaction: string;
+}
+
+function actionOf(entry: OutboxEntry): ActionAwaitingLoad {
+  const payload = entry.payload as OutboxActionPayload;
+  return {
+    key: conversationKey(String(payload.from), String(payload.to)),
+    kind: entry.kind === 'deletion' ? 'deletion' : 'reaction',
+    messageId: payload.messageId,
+    reaction: payload.reaction ?? '',
+  };
+}
+
+/** The record an accepted reaction or deletion leaves behind; none for another kind or outcome. */
+export function actionRecordOf(settlement: OutboxSettlement): ActionAwaitingLoad | undefined {
+  if (!isActionEntry(settlement.entry) || settlement.outcome !== 'sent') return undefined;
+  return actionOf(settlement.entry);
+}
+
+/** The outbox's reactions and deletions of one message, oldest first, whatever their state. */
+export function actionEntriesOf(entries: readonly OutboxEntry[], messageId: string): OutboxEntry[] {
+  return entries.filter(
+    (entry) => isActionEntry(entry) && (entry.payload as OutboxActionPayload).messageId === messageId,
+  );
+}
+
+function applied(message: ChatMessage, action: ActionAwaitingLoad): ChatMessage {
+  // Both are the same on a message that already shows them, so a load that holds one changes nothing.
+  return action.kind === 'deletion' ? deletedMessageOf(message) : reactedMessageOf(message, action.reaction);
+}
+
+/**
+ * The backend's `messages` of `key` as the officer's own actions leave them: those accepted but not
+ * yet held by a load, then the outbox's waiting ones in the order written, so no poll makes a
+ * reaction flicker away or a deleted message come back before the backend's answer. A refused one
+ * has no effect; its message is copied so that its row redraws when the refusal is settled.
+ * Yields `messages` itself when nothing applies.
+ */
+export function withOwnActions(
+  messages: readonly ChatMessage[],
+  key: string,
+  awaiting: ReadonlyMap<string, ActionAwaitingLoad>,
+  entries: readonly OutboxEntry[] | undefined,
+): readonly ChatMessage[] {
+  const byMessage = new Map<string, ActionAwaitingLoad[]>();
+  const refused = new Set<string>();
+  const add = (action: ActionAwaitingLoad) => {
+    const list = byMessage.get(action.messageId) ?? [];
+    list.push(action);
+    byMessage.set(action.messageId, list);
+  };
+  for (const [, action] of awaiting) if (action.key === key) add(action);
+  for (const entry of entries ?? []) {
+    if (!isActionEntry(entry)) continue;
+    const action = actionOf(entry);
+    if (action.key !== key) continue;
+    if (entry.state === 'failed') refused.add(action.messageId);
+    else add(action);
+  }
+  if (byMessage.size === 0 && refused.size === 0) return messages;
+  return messages.map((message) => {
+    const actions = byMessage.get(message.id);
+    if (actions === undefined) return refused.has(message.id) ? message.copyWith({}) : message;
+    return actions.reduce(applied, message);
+  });
+}
+
+/**
+ * Forgets accepted actions of `key` that a load's `messages` now show (or whose message is gone).
+ * Yields whether any was forgotten.
+ */
+export function dropHeldActions(
+  awaiting: Map<string, ActionAwaitingLoad>,
+  key: string,
+  messages: readonly ChatMessage[],
+): boolean {
+  let dropped = false;
+  for (const [id, action] of awaiting) {
+    if (action.key !== key) continue;
+    const message = messages.find((m) => m.id === action.messageId);
+    const held =
+      message === undefined ||
+      message.status === 'deleted' ||
+      message.message_type === 'deleted' ||
+      (action.kind === 'reaction' && (message.reaction ?? '') === action.reaction);
+    if (held) {
+      awaiting.delete(id);
+      dropped = true;
+    }
+  }
+  return dropped;
+}

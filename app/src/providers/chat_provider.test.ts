@@ -9,7 +9,13 @@ import type { KeptReplies } from '../services/kept_conversations';
 import { Outbox } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { type PushEvent, pushChannel } from '../services/push_channel';
-import { ChatProvider, SEND_STORE_FAILED_PREFIX } from './chat_provider';
+import {
+  ACTION_STORE_FAILED_PREFIX,
+  ChatProvider,
+  DELETE_SENDING_TEXT,
+  REACT_UNSENT_TEXT,
+  SEND_STORE_FAILED_PREFIX,
+} from './chat_provider';
 
 const NETWORK_TEXT = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const LOAD_FAILED = 'Gagal memuat pesan. Periksa koneksi Anda.';
@@ -875,5 +881,278 @@ describe('the push channel and the poll', () => {
     onHealth?.(false);
     expect(watch.mock.calls.map((call) => call[2])).toEqual([2000, 10_000, 2000]);
     expect(stops).toEqual([2000, 10_000]);
+  });
+});
+
+describe('reactions and deletions through the outbox', () => {
+  interface ServerMessage {
+    id: number;
+    sender_id: number;
+    content: string;
+    reaction?: string;
+    reactions_count?: Record<string, number>;
+    message_type?: string;
+    status?: string;
+  }
+
+  /** A backend holding one conversation, and an outbox on a memory store sending to it. */
+  async function setUp({ storageFails = false }: { storageFails?: boolean } = {}) {
+    const server: ServerMessage[] = [
+      { id: 1, sender_id: 5, content: 'pesan saya' },
+      { id: 2, sender_id: 171, content: 'dari kementerian', reaction: '', reactions_count: { '👍': 1 } },
+    ];
+    const state = {
+      online: false,
+      refuse: undefined as undefined | { status: number; text: string },
+      /** While set, a chat message's send is under way until it settles. */
+      hold: undefined as undefined | Promise<void>,
+    };
+    const calls: { kind: string; key: string; messageId: string; reaction?: string }[] = [];
+    const act = (apply: (m: ServerMessage) => void) => async (entry: OutboxEntry) => {
+      if (!state.online) throw new NetworkException(NETWORK_TEXT);
+      const p = entry.payload as { messageId: string; reaction?: string };
+      calls.push({
+        kind: entry.kind,
+        key: entry.idempotencyKey,
+        messageId: p.messageId,
+        reaction: p.reaction,
+      });
+      if (state.refuse) throw new ServerException(state.refuse.text, { code: state.refuse.status });
+      const message = server.find((m) => String(m.id) === p.messageId)!;
+      apply(message);
+      return {};
+    };
+    const stored = new Map<string, OutboxEntry>();
+    let n = 0;
+    let k = 0;
+    const outbox = new Outbox({
+      storage: {
+        put: async (e) => {
+          if (storageFails) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          stored.set(e.id, e);
+        },
+        remove: async (id) => void stored.delete(id),
+        get: async (id) => stored.get(id),
+        list: async (account) => [...stored.values()].filter((e) => e.accountId === account),
+      },
+      transports: {
+        chat_message: async (entry) => {
+          if (!state.online) throw new NetworkException(NETWORK_TEXT);
+          await state.hold;
+          const id = 100 + server.length;
+          server.push({ id, sender_id: 5, content: (entry.payload as { content: string }).content });
+          calls.push({ kind: entry.kind, key: entry.idempotencyKey, messageId: String(id) });
+          return { id, status: 'sent' };
+        },
+        reaction: act((m) => {
+          const counts = { ...(m.reactions_count ?? {}) };
+          if (m.reaction) counts[m.reaction] = (counts[m.reaction] ?? 1) - 1;
+          const r = calls.at(-1)!.reaction!;
+          if (r !== '') counts[r] = (counts[r] ?? 0) + 1;
+          m.reaction = r;
+          m.reactions_count = Object.fromEntries(Object.entries(counts).filter(([, c]) => c > 0));
+        }),
+        deletion: act((m) => {
+          Object.assign(m, { content: '', message_type: 'deleted', status: 'deleted', reaction: '' });
+          m.reactions_count = {};
+        }),
+      },
+      newKey: () => `key-${++k}`,
+      newId: () => `local-${++n}`,
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    provider.attachOutbox(outbox);
+    await outbox.open(5);
+    const reply = () =>
+      JSON.stringify(server.map((m) => ({ receiver_id: m.sender_id === 5 ? 171 : 5, ...m })));
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockImplementation(async () => reply());
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const goOnline = async () => {
+      // Attempts made without signal are over first, so the return of the signal ends their waits.
+      await vi.advanceTimersByTimeAsync(0);
+      state.online = true;
+      outbox.retryNow();
+      await vi.waitFor(() => expect(outbox.all.filter((e) => e.state !== 'failed')).toEqual([]));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { server, state, calls, outbox, stored, fetch, reply, goOnline };
+  }
+
+  const shown = (id: string) => provider.messages.find((m) => m.id === id)!;
+  const direct = () => [vi.spyOn(ApiService, 'addReaction'), vi.spyOn(ApiService, 'deleteMessage')];
+
+  it('shows a reaction and a deletion made without signal at once, keeps them through polls, and sends each once in order', async () => {
+    const [react, remove] = direct();
+    const { calls, goOnline, stored } = await setUp();
+    expect(await provider.sendMessage(5, 171, 'tanpa sinyal')).toBe(true);
+    expect(await provider.addReaction('2', '🌾', 5)).toBe(true);
+    expect(await provider.deleteMessage('1')).toBe(true);
+    // Kept on the phone, so a reload sends them too.
+    expect([...stored.values()].map((e) => e.kind)).toEqual(['chat_message', 'reaction', 'deletion']);
+    await vi.advanceTimersByTimeAsync(6000);
+
+    expect(shown('2').reaction).toBe('🌾');
+    expect(shown('2').reactions_count).toEqual({ '👍': 1, '🌾': 1 });
+    expect(shown('1').message_type).toBe('deleted');
+    expect(provider.pendingActionsOf('2').map((e) => [e.kind, e.state])).toEqual([['reaction', 'waiting']]);
+    expect(provider.pendingActionsOf('1').map((e) => e.kind)).toEqual(['deletion']);
+
+    await goOnline();
+    expect(calls.map((c) => [c.kind, c.messageId])).toEqual([
+      ['chat_message', '102'],
+      ['reaction', '2'],
+      ['deletion', '1'],
+    ]);
+    expect(shown('2').reactions_count).toEqual({ '👍': 1, '🌾': 1 });
+    expect(shown('1').status).toBe('deleted');
+    expect(provider.pendingActionsOf('2')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(calls).toHaveLength(3);
+    expect(react).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('keeps an accepted action shown while a poll started before it still answers with the old state', async () => {
+    const { reply, fetch, goOnline } = await setUp();
+    const stale = reply();
+    await provider.deleteMessage('1');
+    await provider.addReaction('2', '🙏', 5);
+    const slow = deferred<string>();
+    fetch.mockReturnValueOnce(slow.promise);
+    provider.startPolling('5', '171');
+    // Loads started from now on have not answered yet when the old one does.
+    fetch.mockReturnValue(new Promise(() => {}));
+    await goOnline();
+    expect(shown('1').message_type).toBe('deleted');
+    slow.resolve(stale);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown('1').message_type).toBe('deleted');
+    expect(shown('2').reaction).toBe('🙏');
+    // The backend's own reply takes over, and it shows the same.
+    fetch.mockImplementation(async () => reply());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([shown('1').message_type, shown('1').content]).toEqual(['deleted', '']);
+    expect(shown('2').reactions_count).toEqual({ '👍': 1, '🙏': 1 });
+  });
+
+  it.each([
+    ['a reaction', () => provider.addReaction('2', '❤️', 5), '2', 'reaction'],
+    ['a deletion', () => provider.deleteMessage('1'), '1', 'deletion'],
+  ])(
+    '%s the backend refuses is undone and says why; it can be sent again or given up',
+    async (_n, run, id, kind) => {
+      const { state, calls, outbox } = await setUp();
+      const before = shown(id).toFields();
+      await run();
+      expect(shown(id).toFields()).not.toEqual(before);
+      // The attempt made without signal has failed and waits.
+      await vi.advanceTimersByTimeAsync(0);
+      state.online = true;
+      state.refuse = { status: 403, text: 'Hanya pengirim yang dapat menghapus pesan ini.' };
+      outbox.retryNow();
+      await vi.waitFor(() => expect(provider.pendingActionsOf(id)[0]?.state).toBe('failed'));
+      expect(shown(id).toFields()).toEqual(before);
+      const [entry] = provider.pendingActionsOf(id);
+      expect([entry!.kind, entry!.failureReason]).toEqual([
+        kind,
+        'Hanya pengirim yang dapat menghapus pesan ini.',
+      ]);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(calls).toHaveLength(1);
+
+      // Sent again as it was: a new request with a key of its own, since the refusal was final.
+      state.refuse = undefined;
+      expect(await provider.resendUnsent(entry!.id)).toBe(true);
+      await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+      expect(calls.map((c) => c.key)).toEqual([calls[0]!.key, expect.not.stringMatching(calls[0]!.key)]);
+      expect(shown(id).toFields()).not.toEqual(before);
+    },
+  );
+
+  it('a refused action given up leaves the message as the backend has it', async () => {
+    const { state, outbox } = await setUp();
+    await provider.deleteMessage('1');
+    await vi.advanceTimersByTimeAsync(0);
+    state.online = true;
+    state.refuse = { status: 404, text: 'Pesan tidak ditemukan.' };
+    outbox.retryNow();
+    await vi.waitFor(() => expect(provider.pendingActionsOf('1')[0]?.state).toBe('failed'));
+    const failedCopy = shown('1');
+    expect(await provider.discardUnsent(provider.pendingActionsOf('1')[0]!.id)).toBe(true);
+    expect(provider.pendingActionsOf('1')).toEqual([]);
+    // A new record, so the row drops the failure line.
+    expect(shown('1')).not.toBe(failedCopy);
+    expect(shown('1').content).toBe('pesan saya');
+  });
+
+  it('waits through network failures with back-off, the effect shown all along', async () => {
+    const { calls, outbox } = await setUp();
+    await provider.addReaction('2', '😮', 5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const [entry] = outbox.all.filter((e) => e.kind === 'reaction');
+    expect(entry!.attempts).toBeGreaterThan(1);
+    expect(entry!.state).not.toBe('failed');
+    expect(shown('2').reaction).toBe('😮');
+    expect(calls).toEqual([]);
+  });
+
+  it('a message still in the outbox is taken out of it when deleted, and cannot be reacted to', async () => {
+    const { calls, outbox, goOnline } = await setUp();
+    await provider.sendMessage(5, 171, 'salah ketik');
+    await vi.advanceTimersByTimeAsync(0);
+    const pending = provider.messages.at(-1)!;
+    expect(await provider.addReaction(pending.id, '👍', 5)).toBe(false);
+    expect(provider.errorMessage).toBe(REACT_UNSENT_TEXT);
+    expect(await provider.deleteMessage(pending.id)).toBe(true);
+    expect(outbox.pendingCount).toBe(0);
+    expect(provider.messages.map((m) => m.id)).toEqual(['1', '2']);
+    await goOnline();
+    expect(calls).toEqual([]);
+  });
+
+  it('a message under way cannot be taken back; one just sent is acted on by its backend id', async () => {
+    const { state, calls, outbox } = await setUp();
+    state.online = true;
+    const slow = deferred<void>();
+    state.hold = slow.promise;
+    await provider.sendMessage(5, 171, 'sedang jalan');
+    const local = provider.messages.at(-1)!.id;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await provider.deleteMessage(local)).toBe(false);
+    expect(provider.errorMessage).toBe(DELETE_SENDING_TEXT);
+
+    // Accepted, but no load holds it yet: it is still shown under its outbox id.
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockReturnValue(new Promise(() => {}));
+    slow.resolve();
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    expect(provider.messages.at(-1)!.id).toBe(local);
+    expect(await provider.addReaction(local, '🌾', 5)).toBe(true);
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    expect(calls.at(-1)).toMatchObject({ kind: 'reaction', messageId: '102' });
+    fetch.mockRestore();
+  });
+
+  it('says so when the phone cannot keep the action, and shows no effect', async () => {
+    await setUp({ storageFails: true });
+    const before = provider.messages;
+    expect(await provider.addReaction('2', '👍', 5)).toBe(false);
+    expect(provider.errorMessage).toBe(
+      `${ACTION_STORE_FAILED_PREFIX}QuotaExceededError: The quota has been exceeded.`,
+    );
+    expect(await provider.deleteMessage('1')).toBe(false);
+    expect(provider.messages).toEqual(before);
+    expect(provider.pendingActionsOf('1')).toEqual([]);
+  });
+
+  it('the "completed" mark of an answered request goes straight to the backend', async () => {
+    const { outbox } = await setUp();
+    const react = vi.spyOn(ApiService, 'addReaction').mockResolvedValue(true);
+    expect(await provider.addReaction('2', 'completed')).toBe(true);
+    expect(react).toHaveBeenCalledWith('2', 'completed', undefined);
+    expect(outbox.pendingCount).toBe(0);
   });
 });

@@ -8,17 +8,24 @@ import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { failureReason } from '../utils/outbox_rules';
 import { ChangeNotifier } from './change_notifier';
 import {
+  type ActionAwaitingLoad,
+  actionEntriesOf,
+  actionRecordOf,
   chatConversation,
   conversationKey,
   deletedMessageOf,
+  deletionItemOf,
   dropArrived,
+  dropHeldActions,
+  isChatEntry,
   type OutboxChatPayload,
   outboxItemOf,
   reactedMessageOf,
+  reactionItemOf,
   type SentAwaitingLoad,
   sentRecordOf,
-  type UnsentMessage,
   unsentMessagesOf,
+  withOwnActions,
 } from './chat_outbox_view';
 import {
   ChatPollSchedule,
@@ -31,6 +38,13 @@ import {
 export { decodeConversation, hasMessageDifference } from './chat_poll_schedule';
 
 export const SEND_STORE_FAILED_PREFIX = 'Pesan tidak dapat disimpan di ponsel: ';
+export const ACTION_STORE_FAILED_PREFIX = 'Tindakan tidak dapat disimpan di ponsel: ';
+/** A message still in the outbox has no id on the backend yet: nothing there to react to. */
+export const REACT_UNSENT_TEXT = 'Pesan ini belum terkirim. Reaksi dapat diberikan setelah pesan terkirim.';
+export const DELETE_SENDING_TEXT =
+  'Pesan ini sedang dikirim dan tidak dapat ditarik. Hapus setelah terkirim.';
+/** The mark a survey request gets once answered; it is not an emoji the officer gives. */
+const COMPLETED_REACTION = 'completed';
 
 /** The conversation on screen, kept fresh by polling while a chat is open. */
 export class ChatProvider extends ChangeNotifier {
@@ -47,7 +61,11 @@ export class ChatProvider extends ChangeNotifier {
   private _outbox: Outbox | undefined;
   // Sent entries stay shown under their own id until a load of their conversation holds them.
   private _sentAwaitingLoad = new Map<string, SentAwaitingLoad>();
-  private _shown: { from: readonly ChatMessage[]; version: number; list: readonly ChatMessage[] } | undefined;
+  // Accepted reactions and deletions stay shown on their message until a load holds them.
+  private _actionsAwaitingLoad = new Map<string, ActionAwaitingLoad>();
+  private _shown:
+    | { from: readonly ChatMessage[]; key: string; version: number; list: readonly ChatMessage[] }
+    | undefined;
   private _shownVersion = 0;
   // The conversation shown from the copy kept on the phone, until the backend answers again.
   private _keptShown: string | undefined;
@@ -58,15 +76,28 @@ export class ChatProvider extends ChangeNotifier {
     this._kept = keptReplies;
   }
 
-  /** What the chat shows: the backend's messages, then those still in the outbox, in the order written. */
+  /**
+   * What the chat shows: the backend's messages with the officer's reactions and deletions not yet
+   * held by a load, then the messages still in the outbox, in the order written.
+   */
   get messages(): readonly ChatMessage[] {
-    const extra = this.unsentOfCurrent();
-    if (extra.length === 0) return this._messages;
+    const key = this.currentKey();
+    if (key === undefined) return this._messages;
     const cached = this._shown;
-    if (cached && cached.from === this._messages && cached.version === this._shownVersion) return cached.list;
-    const last = this._messages[this._messages.length - 1]?.created_at;
-    const list = [...this._messages, ...extra.map((item) => item(last))];
-    this._shown = { from: this._messages, version: this._shownVersion, list };
+    if (
+      cached &&
+      cached.from === this._messages &&
+      cached.key === key &&
+      cached.version === this._shownVersion
+    ) {
+      return cached.list;
+    }
+    const entries = this.outboxEntriesOfCurrent();
+    const base = withOwnActions(this._messages, key, this._actionsAwaitingLoad, entries);
+    const extra = unsentMessagesOf(key, base, this._sentAwaitingLoad, () => entries);
+    const last = base[base.length - 1]?.created_at;
+    const list = extra.length === 0 ? base : [...base, ...extra.map((item) => item(last))];
+    this._shown = { from: this._messages, key, version: this._shownVersion, list };
     return list;
   }
 
@@ -95,28 +126,66 @@ export class ChatProvider extends ChangeNotifier {
     return this._outbox?.find(messageId);
   }
 
-  /** Sends a message the backend refused once more, as it is (with a new key: the refusal was final). */
-  async resendUnsent(messageId: string): Promise<void> {
-    await this._outbox?.resend(messageId);
+  /**
+   * The officer's reactions and deletions of a message still in the outbox (waiting, being sent,
+   * or refused with the backend's reason), oldest first.
+   */
+  pendingActionsOf(messageId: string): OutboxEntry[] {
+    const entries = this.outboxEntriesOfCurrent();
+    return entries === undefined ? [] : actionEntriesOf(entries, messageId);
   }
 
-  /** The officer gives up a message that was not sent; it leaves the conversation. */
-  async discardUnsent(messageId: string): Promise<void> {
-    await this._outbox?.remove(messageId);
+  /**
+   * Sends an entry the backend refused once more, as it is (with a new key: the refusal was final).
+   * Yields false, with the reason in `errorMessage`, when the phone could not keep the change.
+   */
+  async resendUnsent(messageId: string): Promise<boolean> {
+    return this.changeOutbox(async (outbox) => {
+      await outbox.resend(messageId);
+    });
   }
 
-  private unsentOfCurrent(): UnsentMessage[] {
-    const key = this.currentKey();
-    if (key === undefined) return [];
+  /** The officer gives up an entry that was not sent; a message leaves the conversation, an action has no effect. */
+  async discardUnsent(messageId: string): Promise<boolean> {
+    return this.changeOutbox(async (outbox) => {
+      await outbox.remove(messageId);
+    });
+  }
+
+  private async changeOutbox(change: (outbox: Outbox) => Promise<void>): Promise<boolean> {
     const outbox = this._outbox;
-    return unsentMessagesOf(key, this._messages, this._sentAwaitingLoad, () =>
-      !outbox || outbox.account === undefined || String(outbox.account) !== this._currentUserId
-        ? undefined
-        : outbox.entriesOf(chatConversation(this._currentContactId!)),
-    );
+    if (!outbox) return false;
+    try {
+      await change(outbox);
+      return true;
+    } catch (error) {
+      this._errorMessage = ACTION_STORE_FAILED_PREFIX + failureReason(error);
+      debugLog(`Error changing the outbox: ${String(error)}`);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The outbox serving the open chat: the signed-in account's own, or none. */
+  private outboxOfCurrent(): Outbox | undefined {
+    const outbox = this._outbox;
+    if (!outbox || outbox.account === undefined || this._currentContactId === undefined) return undefined;
+    return String(outbox.account) === this._currentUserId ? outbox : undefined;
+  }
+
+  private outboxEntriesOfCurrent(): OutboxEntry[] | undefined {
+    return this.outboxOfCurrent()?.entriesOf(chatConversation(this._currentContactId!));
   }
 
   private takeSettlement(settlement: OutboxSettlement): void {
+    const action = actionRecordOf(settlement);
+    if (action !== undefined) {
+      if (this.currentKey() !== action.key) return;
+      this._actionsAwaitingLoad.set(settlement.entry.id, action);
+      this._shownVersion += 1;
+      this.reloadRemembered();
+      return;
+    }
     const sent = sentRecordOf(settlement);
     // Only the conversation it was sent from is reloaded, and only while it is the one shown.
     if (sent === undefined || this.currentKey() !== sent.key) return;
@@ -170,12 +239,19 @@ export class ChatProvider extends ChangeNotifier {
     // A reply for a conversation no longer on screen must not show under the new contact.
     if (this.currentKey() !== key) return;
     try {
+      // An accepted action waits for a load that holds it, so the reply is looked at even when unchanged.
       const unchanged =
-        this._lastBody !== undefined && this._lastBody.key === key && this._lastBody.body === body;
+        this._lastBody !== undefined &&
+        this._lastBody.key === key &&
+        this._lastBody.body === body &&
+        this._actionsAwaitingLoad.size === 0;
       let changed = false;
       if (!unchanged) {
         const next = decodeConversation(body);
-        if (this._hasDifference(next)) {
+        // A deletion differs in fields the difference test does not compare: the reply that holds it is taken.
+        const held = dropHeldActions(this._actionsAwaitingLoad, key, next);
+        if (held) this._shownVersion += 1;
+        if (held || this._hasDifference(next)) {
           this._messages = next;
           changed = true;
         }
@@ -317,22 +393,88 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  async addReaction(messageId: string, reaction: string, userId?: number): Promise<void> {
+  /**
+   * Gives the officer's reaction: kept in the outbox and shown on its message at once, sent in the
+   * conversation's order. Yields whether it was taken; when not, `errorMessage` says why. The
+   * "completed" mark of an answered request goes straight to the backend.
+   */
+  async addReaction(messageId: string, reaction: string, userId?: number): Promise<boolean> {
+    const outbox = this.outboxOfCurrent();
+    if (!outbox || reaction === COMPLETED_REACTION)
+      return this.addReactionDirectly(messageId, reaction, userId);
+    const target = this.backendIdOf(outbox, messageId);
+    if (target === undefined) return this.refuseAction(REACT_UNSENT_TEXT);
+    return this.enqueueAction(outbox, reactionItemOf(...this.currentIds(), target, reaction, userId));
+  }
+
+  /**
+   * Deletes an own message for everyone: kept in the outbox and shown as being deleted at once. A
+   * message that is itself still only in the outbox is taken out of it instead. Yields whether it
+   * was taken; when not, `errorMessage` says why.
+   */
+  async deleteMessage(messageId: string): Promise<boolean> {
+    const outbox = this.outboxOfCurrent();
+    if (!outbox) return this.deleteMessageDirectly(messageId);
+    const unsent = outbox.find(messageId);
+    if (unsent !== undefined && isChatEntry(unsent)) {
+      if (unsent.state === 'sending') return this.refuseAction(DELETE_SENDING_TEXT);
+      return this.discardUnsent(messageId);
+    }
+    const target = this.backendIdOf(outbox, messageId);
+    if (target === undefined) return this.refuseAction(DELETE_SENDING_TEXT);
+    return this.enqueueAction(outbox, deletionItemOf(...this.currentIds(), target));
+  }
+
+  /**
+   * The backend's id of a message the chat shows: a sent one still shown under its outbox id is
+   * known by the id the backend answered; undefined while it has none (still or only just sent).
+   */
+  private backendIdOf(outbox: Outbox, messageId: string): string | undefined {
+    const entry = outbox.find(messageId);
+    if (entry !== undefined && isChatEntry(entry)) return undefined;
+    const sent = this._sentAwaitingLoad.get(messageId);
+    if (sent !== undefined) return sent.serverId;
+    return messageId;
+  }
+
+  private currentIds(): [number, number] {
+    return [Number(this._currentUserId), Number(this._currentContactId)];
+  }
+
+  private async enqueueAction(outbox: Outbox, item: Parameters<Outbox['enqueue']>[0]): Promise<boolean> {
+    try {
+      await outbox.enqueue(item);
+      return true;
+    } catch (error) {
+      debugLog(`Error keeping a ${item.kind} in the outbox: ${String(error)}`);
+      return this.refuseAction(ACTION_STORE_FAILED_PREFIX + failureReason(error));
+    }
+  }
+
+  private refuseAction(text: string): false {
+    this._errorMessage = text;
+    this.notifyListeners();
+    return false;
+  }
+
+  private async addReactionDirectly(messageId: string, reaction: string, userId?: number): Promise<boolean> {
     try {
       const accepted = await ApiService.addReaction(messageId, reaction, userId);
-      if (!accepted) return;
+      if (!accepted) return false;
       const index = this._messages.findIndex((m) => m.id === messageId);
       if (index >= 0) {
         this.replaceAt(index, reactedMessageOf(this._messages[index]!, reaction));
         this.notifyListeners();
       }
       this.reloadRemembered();
+      return true;
     } catch (error) {
       debugLog(`Error adding reaction: ${String(error)}`);
+      return false;
     }
   }
 
-  async deleteMessage(messageId: string): Promise<boolean> {
+  private async deleteMessageDirectly(messageId: string): Promise<boolean> {
     try {
       const deleted = await ApiService.deleteMessage(messageId);
       if (!deleted) return false;
@@ -377,6 +519,7 @@ export class ChatProvider extends ChangeNotifier {
     this._currentContactId = contactId;
     if (previous === undefined || previous === key) return;
     this._sentAwaitingLoad.clear();
+    this._actionsAwaitingLoad.clear();
     this._lastBody = undefined;
     this._loadedKey = undefined;
     this._consecutiveFailures = 0;

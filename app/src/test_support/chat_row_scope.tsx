@@ -4,6 +4,7 @@ import { renderInShell } from '../navigation/shell_test_harness';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import type { Holders } from '../providers/provider_scope';
+import { chatMessageActions } from '../screens/chat/chat_message_actions';
 import { type ChatRowActions, ChatRowActionsScope } from '../widgets/chat_row_actions';
 
 /** Stands in for the survey sheet a request card or survey card opens. */
@@ -20,11 +21,7 @@ export function renderRowInShell(
   const actions: ChatRowActions = {
     currentUserId: () => auth.user?.id,
     conversation: chat,
-    addReaction: (messageId, emoji, userId) => void chat.addReaction(messageId, emoji, userId),
-    deleteMessage: (messageId) => void chat.deleteMessage(messageId),
-    outboxEntryOf: (messageId) => chat.outboxEntryOf(messageId),
-    resendUnsent: (messageId) => void chat.resendUnsent(messageId),
-    discardUnsent: (messageId) => void chat.discardUnsent(messageId),
+    ...chatMessageActions(chat),
     openFlowSurvey,
   };
   return renderInShell(<ChatRowActionsScope value={actions}>{row}</ChatRowActionsScope>, {

@@ -6,6 +6,7 @@ import {
   ValidationException,
 } from '../services/api_exception';
 import {
+  asFinalRefusal,
   entriesToStart,
   failureKind,
   nextWakeAt,
@@ -30,6 +31,11 @@ describe('failureKind', () => {
     ['a refused account', new ApiException('Akses ditolak', { code: 403 }), 'refused'],
     ['a body over the limit', new ApiException('Payload Too Large', { code: 413 }), 'refused'],
     ['an unknown form', new ApiException('Form tidak dikenal', { code: 404 }), 'refused'],
+    [
+      'a 409 its route marks final',
+      asFinalRefusal(new ApiException('Pesan ini telah dihapus.', { code: 409 })),
+      'refused',
+    ],
   ])('%s is %s', (_what, error, kind) => {
     expect(failureKind(error)).toBe(kind);
   });

@@ -30,9 +30,20 @@ export function statusOf(error: unknown): number | undefined {
  * concurrent duplicate still being handled. Only a final refusal frees the key.
  */
 export function failureKind(error: unknown): FailureKind {
+  if ((error as { final?: unknown } | null)?.final === true) return 'refused';
   const status = statusOf(error);
   if (status === undefined || status === 409) return 'transient';
   return isFinalRefusal(status) ? 'refused' : 'transient';
+}
+
+/**
+ * Marks a failure as final where its route says so although its status alone would not: a 409 of
+ * a route that takes no key is not a duplicate being handled but a refusal (a reaction to a message
+ * deleted meanwhile), and repeating it would only be refused again.
+ */
+export function asFinalRefusal<E>(error: E): E {
+  if (error !== null && typeof error === 'object') (error as { final?: boolean }).final = true;
+  return error;
 }
 
 /** The backend's words for a failure, as the officer reads them. */

@@ -195,7 +195,7 @@ describe('ChatBubble', () => {
   it('shows the local time and, for own messages, the tick; reacting goes through the holder', async () => {
     const auth = await signedIn();
     const chat = new ChatProvider();
-    const react = vi.spyOn(chat, 'addReaction').mockResolvedValue();
+    const react = vi.spyOn(chat, 'addReaction').mockResolvedValue(true);
     const remove = vi.spyOn(chat, 'deleteMessage').mockResolvedValue(true);
     renderRowInShell(<ChatBubble message={msg({ content: '*halo*' })} own reactionsEnabled />, {
       auth,
@@ -224,7 +224,7 @@ describe('ChatBubble', () => {
     try {
       const auth = await signedIn();
       const chat = new ChatProvider();
-      const react = vi.spyOn(chat, 'addReaction').mockResolvedValue();
+      const react = vi.spyOn(chat, 'addReaction').mockResolvedValue(true);
       renderRowInShell(
         <ChatBubble
           message={msg({ sender_id: 171, content: 'dari kementerian' })}

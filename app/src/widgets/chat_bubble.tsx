@@ -2,7 +2,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../models/chat_message';
-import { NEAR_BLACK, RED_800, SLATE_GREY, WHITE } from '../theme/palette';
+import { ERROR_COLOR, NEAR_BLACK, RED_800, SLATE_GREY, WHITE } from '../theme/palette';
 import type { TextStyle } from '../utils/formatted_text_parser';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
@@ -10,15 +10,21 @@ import {
   ADD_REACTION_PATH,
   BLOCK_PATH,
   bodyKind,
+  CANCEL_ACTION_TEXT,
   DELETE_FOR_ALL_TEXT,
   DELETED_TEXT,
+  DELETION_PENDING_TEXT,
+  DELETION_REFUSED_PREFIX,
   DISCARD_TEXT,
   DOUBLE_TICK_PATH,
   FAILED_PATH,
   isDeleted,
   parseMainReport,
   photosGridLayout,
+  REACT_AFTER_SENT_TEXT,
   REACTION_EMOJIS,
+  REACTION_PENDING_TEXT,
+  REACTION_REFUSED_PREFIX,
   RESEND_TEXT,
   reactionsBadgeText,
   SINGLE_TICK_PATH,
@@ -27,7 +33,7 @@ import {
   UNSUPPORTED_TEXT,
 } from './chat_bubble_rules';
 import { BUBBLE_CSS } from './chat_bubble_styles';
-import { useChatRowActions } from './chat_row_actions';
+import { type PendingAction, useChatRowActions } from './chat_row_actions';
 import { FormattedTextWidget } from './formatted_text_widget';
 import { GLYPHS, Glyph } from './glyph';
 import { type Overlays, useOverlays } from './overlays';
@@ -40,14 +46,20 @@ export {
   answerValueText,
   type BodyKind,
   bodyKind,
+  CANCEL_ACTION_TEXT,
   DELETE_FOR_ALL_TEXT,
   DELETED_TEXT,
+  DELETION_PENDING_TEXT,
+  DELETION_REFUSED_PREFIX,
   DISCARD_TEXT,
   isDeleted,
   type MainReport,
   parseMainReport,
   photosGridLayout,
+  REACT_AFTER_SENT_TEXT,
   REACTION_EMOJIS,
+  REACTION_PENDING_TEXT,
+  REACTION_REFUSED_PREFIX,
   RESEND_TEXT,
   reactionsBadgeText,
   type StatusTick,
@@ -186,11 +198,14 @@ export function useIgnoreOpeningRelease(openedByPress: boolean): () => boolean {
 
 function ReactionPicker({
   own,
+  unsent,
   openedByPress,
   onPick,
   onDelete,
 }: {
   own: boolean;
+  /** The message is still in the outbox: it can be taken back, not reacted to. */
+  unsent: boolean;
   openedByPress: boolean;
   onPick: (emoji: string) => void;
   onDelete: () => void;
@@ -208,18 +223,24 @@ function ReactionPicker({
         >
           Beri reaksi
         </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
-          {REACTION_EMOJIS.map((emoji) => (
-            <IconButton
-              key={emoji}
-              aria-label={`Reaksi ${emoji}`}
-              onClick={guarded(() => onPick(emoji))}
-              sx={{ width: 52, height: 52, fontSize: 28, lineHeight: 1 }}
-            >
-              {emoji}
-            </IconButton>
-          ))}
-        </Box>
+        {unsent ? (
+          <Typography sx={{ fontSize: 14, color: TIME_GREY, textAlign: 'center', px: 2, py: 1.5 }}>
+            {REACT_AFTER_SENT_TEXT}
+          </Typography>
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+            {REACTION_EMOJIS.map((emoji) => (
+              <IconButton
+                key={emoji}
+                aria-label={`Reaksi ${emoji}`}
+                onClick={guarded(() => onPick(emoji))}
+                sx={{ width: 52, height: 52, fontSize: 28, lineHeight: 1 }}
+              >
+                {emoji}
+              </IconButton>
+            ))}
+          </Box>
+        )}
         {own && (
           <>
             <Divider />
@@ -285,28 +306,81 @@ export interface ChatBubbleProps {
 
 addStaticStyles('chat-bubble', BUBBLE_CSS);
 
+/**
+ * What became of the officer's reactions and deletion of a message not yet taken by the backend:
+ * a quiet word while one waits, the backend's reason with a way on once it refused.
+ */
+function PendingActionLines({
+  pending,
+  deleted,
+  tell,
+}: {
+  pending: readonly PendingAction[];
+  deleted: boolean;
+  tell: (outcome: Promise<string | undefined>) => void;
+}) {
+  const actions = useChatRowActions();
+  if (pending.length === 0) return null;
+  const reactionWaits = !deleted && pending.some((a) => a.kind === 'reaction' && a.state !== 'failed');
+  return (
+    <>
+      {reactionWaits && (
+        <div className="vb-pending" role="status">
+          <Glyph path={SINGLE_TICK_PATH} className="vb-tick vb-tick-grey" />
+          {REACTION_PENDING_TEXT}
+        </div>
+      )}
+      {pending
+        .filter((a) => a.state === 'failed')
+        .map((a) => (
+          <div key={a.id} className="vb-unsent" role="alert">
+            <span>
+              {`${a.kind === 'deletion' ? DELETION_REFUSED_PREFIX : REACTION_REFUSED_PREFIX}${a.failureReason ?? ''}`}
+            </span>
+            <button type="button" onClick={() => tell(actions.resendUnsent(a.id))}>
+              {RESEND_TEXT}
+            </button>
+            <button type="button" onClick={() => tell(actions.discardUnsent(a.id))}>
+              {CANCEL_ACTION_TEXT}
+            </button>
+          </div>
+        ))}
+    </>
+  );
+}
+
 /** One chat message: its body, time, tick and reactions; reactions and deletion by long press. */
 export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnabled }: ChatBubbleProps) {
   const actions = useChatRowActions();
   const overlays = useOverlays();
   const deleted = isDeleted(message);
   // A message still in the outbox has no id on the backend yet: nothing to react to or delete there.
+  // One still waiting can be taken back; one under way or refused has its own line.
   const unsent = own ? actions.outboxEntryOf(message.id) : undefined;
-  const interactive = reactionsEnabled && !deleted && unsent === undefined;
+  const interactive = reactionsEnabled && !deleted && (unsent === undefined || unsent.state === 'waiting');
+  const pending = actions.pendingActionsOf(message.id);
   const kind = bodyKind(message);
 
+  const tell = (outcome: Promise<string | undefined>) => {
+    void outcome.then((reason) => {
+      if (reason !== undefined) {
+        overlays.showSnackBar({ message: reason, backgroundColor: ERROR_COLOR, durationMs: 4000 });
+      }
+    });
+  };
   const openPicker = (openedByPress = false) => {
     overlays.showBottomSheet((close) => (
       <ReactionPicker
         own={own}
+        unsent={unsent !== undefined}
         openedByPress={openedByPress}
         onPick={(emoji) => {
           close();
-          actions.addReaction(message.id, emoji, actions.currentUserId());
+          tell(actions.addReaction(message.id, emoji, actions.currentUserId()));
         }}
         onDelete={() => {
           close();
-          actions.deleteMessage(message.id);
+          tell(actions.deleteMessage(message.id));
         }}
       />
     ));
@@ -319,7 +393,9 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
       body = (
         <div className="vb-deleted">
           <Glyph path={BLOCK_PATH} className="" />
-          {DELETED_TEXT}
+          {pending.some((a) => a.kind === 'deletion' && a.state !== 'failed')
+            ? DELETION_PENDING_TEXT
+            : DELETED_TEXT}
         </div>
       );
       break;
@@ -358,14 +434,15 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
         {unsent?.state === 'failed' && (
           <div className="vb-unsent" role="alert">
             <span>{`${UNSENT_PREFIX}${unsent.failureReason ?? ''}`}</span>
-            <button type="button" onClick={() => actions.resendUnsent(message.id)}>
+            <button type="button" onClick={() => tell(actions.resendUnsent(message.id))}>
               {RESEND_TEXT}
             </button>
-            <button type="button" onClick={() => actions.discardUnsent(message.id)}>
+            <button type="button" onClick={() => tell(actions.discardUnsent(message.id))}>
               {DISCARD_TEXT}
             </button>
           </div>
         )}
+        <PendingActionLines pending={pending} deleted={deleted} tell={tell} />
         {badge !== '' && (
           <div className="vb-badge" data-testid="reactions-badge">
             {badge}

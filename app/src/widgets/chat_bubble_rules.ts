@@ -8,6 +8,16 @@ export const DELETE_FOR_ALL_TEXT = 'Hapus Pesan untuk Semua';
 export const UNSENT_PREFIX = 'Ditolak server: ';
 export const RESEND_TEXT = 'Kirim Ulang';
 export const DISCARD_TEXT = 'Hapus';
+/** Said on a message while the officer's reaction to it waits in the outbox. */
+export const REACTION_PENDING_TEXT = 'Reaksi belum terkirim';
+/** Shown in place of an own message while its deletion waits in the outbox. */
+export const DELETION_PENDING_TEXT = 'Pesan sedang dihapus…';
+export const REACTION_REFUSED_PREFIX = 'Reaksi ditolak server: ';
+export const DELETION_REFUSED_PREFIX = 'Hapus pesan ditolak server: ';
+/** Gives a refused reaction or deletion up: the message stays as the backend has it. */
+export const CANCEL_ACTION_TEXT = 'Batalkan';
+/** The picker of an own message still in the outbox: no emoji yet, only taking it back. */
+export const REACT_AFTER_SENT_TEXT = 'Reaksi dapat diberikan setelah pesan terkirim.';
 /** The reaction picker's row, in order. */
 export const REACTION_EMOJIS = ['👍', '\u2764\uFE0F', '😂', '😮', '🙏', '🌾'] as const;
 

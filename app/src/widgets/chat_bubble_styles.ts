@@ -26,6 +26,8 @@ export const BUBBLE_CSS = `
 .vb-badge{position:absolute;bottom:-14px;left:12px;background:${WHITE};border:1px solid #D0D7D4;border-radius:999px;padding:1px 6px;font-size:11px;font-weight:700;color:#303030;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.12);}
 .vb-tick-failed{color:#C62828;}
 .vb-unsent{display:flex;flex-wrap:wrap;align-items:center;gap:4px 10px;padding:0 8px 6px;font-size:12.5px;color:#B71C1C;}
+.vb-pending{display:flex;align-items:center;justify-content:flex-end;gap:4px;padding:0 8px 6px;font-size:12px;font-style:italic;color:${SLATE_GREY};}
+.vb-pending .vb-tick{width:14px;height:14px;}
 .vb-unsent button{border:0;background:none;padding:4px 0;font:inherit;font-weight:700;color:#075E54;cursor:pointer;}
 .vb-own .vb-badge{left:auto;right:12px;}
 .vb-react{flex:0 0 auto;align-self:center;width:48px;height:48px;padding:0;border:0;background:none;display:flex;align-items:center;justify-content:center;cursor:pointer;color:#7A8A85;-webkit-tap-highlight-color:transparent;}

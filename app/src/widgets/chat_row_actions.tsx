@@ -17,16 +17,36 @@ export interface UnsentEntry {
   readonly failureReason?: string;
 }
 
-/** What the chat's rows may do beyond showing their message; the chat screen hands it in. */
-export interface ChatRowActions {
-  currentUserId(): number | undefined;
-  conversation: ConversationSource;
-  addReaction(messageId: string, emoji: string, userId?: number): void;
-  deleteMessage(messageId: string): void;
+/** A reaction or deletion of the officer's that the backend has not taken yet. */
+export interface PendingAction {
+  /** The outbox entry's id, for sending it again or giving it up. */
+  readonly id: string;
+  readonly kind: 'reaction' | 'deletion';
+  readonly state: 'waiting' | 'sending' | 'failed';
+  readonly failureReason?: string;
+}
+
+/**
+ * What a row may do with its message. Each resolves with the words to show the officer when the
+ * action could not be taken (a message not yet sent, storage the phone refused), undefined when it was.
+ */
+export interface ChatMessageActions {
+  addReaction(messageId: string, emoji: string, userId?: number): Promise<string | undefined>;
+  deleteMessage(messageId: string): Promise<string | undefined>;
   /** The outbox entry behind an own message that has not reached the backend yet. */
   outboxEntryOf(messageId: string): UnsentEntry | undefined;
-  resendUnsent(messageId: string): void;
-  discardUnsent(messageId: string): void;
+  /** The officer's reactions and deletions of the message still in the outbox, oldest first. */
+  pendingActionsOf(messageId: string): readonly PendingAction[];
+  /** Sends an outbox entry (a message or an action) the backend refused once more. */
+  resendUnsent(entryId: string): Promise<string | undefined>;
+  /** Gives an outbox entry up. */
+  discardUnsent(entryId: string): Promise<string | undefined>;
+}
+
+/** What the chat's rows may do beyond showing their message; the chat screen hands it in. */
+export interface ChatRowActions extends ChatMessageActions {
+  currentUserId(): number | undefined;
+  conversation: ConversationSource;
   /** Opens the survey sheet answering a request; settles when it has closed. */
   openFlowSurvey(overlays: Overlays, target: FlowSurveyTarget): Promise<void>;
 }

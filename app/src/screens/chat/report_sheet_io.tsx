@@ -20,6 +20,7 @@ import type { PhotoIo } from '../../widgets/report_photo';
 import { type MainReportFormTarget, openFlowSurveySheet } from '../../widgets/report_sheets';
 import type { PhotoUploadPort } from '../../widgets/use_photo_uploads';
 import type { FlowSurveyIo } from '../../widgets/verdanta_flow_sheet_modal';
+import { chatMessageActions } from './chat_message_actions';
 
 /** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
 export function newRandomKey(): string {
@@ -144,11 +145,7 @@ export function chatRowActions(auth: AuthProvider, chat: ChatProvider): ChatRowA
   return {
     currentUserId: () => auth.user?.id,
     conversation: chat,
-    addReaction: (messageId, emoji, userId) => void chat.addReaction(messageId, emoji, userId),
-    deleteMessage: (messageId) => void chat.deleteMessage(messageId),
-    outboxEntryOf: (messageId) => chat.outboxEntryOf(messageId),
-    resendUnsent: (messageId) => void chat.resendUnsent(messageId),
-    discardUnsent: (messageId) => void chat.discardUnsent(messageId),
+    ...chatMessageActions(chat),
     openFlowSurvey: (overlays, target) =>
       openFlowSurveySheet(overlays, target, flowSurveyIo(auth, chat, target.sourceMessageId)),
   };

@@ -1,3 +1,4 @@
+import { asFinalRefusal, statusOf } from '../../utils/outbox_rules';
 import { ApiService } from '../api_service';
 import { OUTBOX_SYNC_TAG, Outbox, type OutboxTransport } from './outbox_sender';
 import { indexedDbOutboxStorage } from './outbox_store';
@@ -47,9 +48,16 @@ const transports: Record<string, OutboxTransport> = {
     });
     return null;
   },
-  reaction: (entry) => {
+  // Neither route takes a key: setting one's reaction and deleting a message are the same on every
+  // repeat (the backend answers 200 again), so a resend after a lost reply changes nothing.
+  reaction: async (entry) => {
     const p = entry.payload as { messageId: string; reaction: string; userId?: number };
-    return ApiService.addReactionOrThrow(p.messageId, p.reaction, p.userId);
+    try {
+      return await ApiService.addReactionOrThrow(p.messageId, p.reaction, p.userId);
+    } catch (error) {
+      // This route's 409 is a message deleted meanwhile: final, not a duplicate in progress.
+      throw statusOf(error) === 409 ? asFinalRefusal(error) : error;
+    }
   },
   deletion: (entry) => ApiService.deleteMessageOrThrow((entry.payload as { messageId: string }).messageId),
 };
