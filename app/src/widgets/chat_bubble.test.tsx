@@ -16,6 +16,9 @@ import {
   statusTick,
 } from './chat_bubble';
 
+/** An outbox entry as the holder hands it to the rows. */
+type OutboxEntry = ReturnType<ChatProvider['pendingActionsOf']>[number];
+
 const previousZone = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = 'Asia/Jakarta';
@@ -283,5 +286,108 @@ describe('ChatBubble', () => {
     } else {
       expect(screen.getByTestId('reactions-badge')).toHaveTextContent(badge);
     }
+  });
+
+  describe("the officer's actions not yet taken by the backend", () => {
+    const entry = (fields: Partial<OutboxEntry>): OutboxEntry => ({
+      id: 'e1',
+      seq: 1,
+      accountId: 7,
+      conversation: 'chat:171',
+      kind: 'reaction',
+      idempotencyKey: 'k',
+      payload: { from: 7, to: 171, messageId: '1', reaction: '👍' },
+      photoRefs: [],
+      createdAt: '2026-12-20T03:05:00Z',
+      attempts: 1,
+      state: 'waiting',
+      notBefore: 0,
+      ...fields,
+    });
+
+    it.each([
+      ['a reaction waiting', entry({}), msg({ content: 'x', reaction: '👍' }), 'Reaksi belum terkirim', null],
+      [
+        'a deletion waiting',
+        entry({ kind: 'deletion' }),
+        msg({ content: '', message_type: 'deleted', status: 'deleted' }),
+        'Pesan sedang dihapus…',
+        null,
+      ],
+      [
+        'a refused reaction',
+        entry({ state: 'failed', failureReason: 'Reaksi dinonaktifkan.' }),
+        msg({ content: 'x' }),
+        'Reaksi ditolak server: Reaksi dinonaktifkan.',
+        'alert',
+      ],
+      [
+        'a refused deletion',
+        entry({
+          kind: 'deletion',
+          state: 'failed',
+          failureReason: 'Hanya pengirim yang dapat menghapus pesan ini.',
+        }),
+        msg({ content: 'x' }),
+        'Hapus pesan ditolak server: Hanya pengirim yang dapat menghapus pesan ini.',
+        'alert',
+      ],
+    ] as const)('%s is said on its message', async (_what, pending, message, text, role) => {
+      const auth = await signedIn();
+      const chat = new ChatProvider();
+      vi.spyOn(chat, 'pendingActionsOf').mockReturnValue([pending]);
+      const resend = vi.spyOn(chat, 'resendUnsent').mockResolvedValue(true);
+      const discard = vi.spyOn(chat, 'discardUnsent').mockResolvedValue(true);
+      renderRowInShell(<ChatBubble message={message} own reactionsEnabled />, { auth, chat });
+      expect(screen.getByText(text)).toBeInTheDocument();
+      if (role === null) {
+        expect(screen.queryByRole('alert')).toBeNull();
+        return;
+      }
+      const line = screen.getByRole('alert');
+      await userEvent.click(within(line).getByRole('button', { name: 'Kirim Ulang' }));
+      await userEvent.click(within(line).getByRole('button', { name: 'Batalkan' }));
+      expect(resend).toHaveBeenCalledWith('e1');
+      expect(discard).toHaveBeenCalledWith('e1');
+    });
+
+    it('an own message still waiting offers only to take it back, saying when reactions come', async () => {
+      const auth = await signedIn();
+      const chat = new ChatProvider();
+      vi.spyOn(chat, 'outboxEntryOf').mockReturnValue(entry({ kind: 'chat_message', state: 'waiting' }));
+      const remove = vi.spyOn(chat, 'deleteMessage').mockResolvedValue(true);
+      renderRowInShell(
+        <ChatBubble message={msg({ id: 'local-1', content: 'x', status: 'pending' })} own reactionsEnabled />,
+        {
+          auth,
+          chat,
+        },
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'Beri reaksi' }));
+      const sheet = await screen.findByRole('presentation');
+      expect(within(sheet).getByText('Reaksi dapat diberikan setelah pesan terkirim.')).toBeInTheDocument();
+      expect(
+        within(sheet)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Hapus Pesan untuk Semua']);
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Hapus Pesan untuk Semua' }));
+      expect(remove).toHaveBeenCalledWith('local-1');
+    });
+
+    it('tells the officer why an action was not taken', async () => {
+      const auth = await signedIn();
+      const chat = new ChatProvider();
+      vi.spyOn(chat, 'addReaction').mockImplementation(async () => {
+        vi.spyOn(chat, 'errorMessage', 'get').mockReturnValue(
+          'Tindakan tidak dapat disimpan di ponsel: penuh',
+        );
+        return false;
+      });
+      renderRowInShell(<ChatBubble message={msg({ content: 'x' })} own reactionsEnabled />, { auth, chat });
+      await userEvent.click(screen.getByRole('button', { name: 'Beri reaksi' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Reaksi 👍' }));
+      expect(await screen.findByText('Tindakan tidak dapat disimpan di ponsel: penuh')).toBeInTheDocument();
+    });
   });
 });
