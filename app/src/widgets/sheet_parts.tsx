@@ -48,6 +48,28 @@ export interface SheetIo extends PhotoIo {
   now(): Date;
 }
 
+export const DRAFT_SAVE_FAILED_PREFIX = 'Draf gagal disimpan: ';
+/** Said when "Simpan Draf & Tutup" could not keep the draft: the sheet stays, and with it the input. */
+export const DRAFT_KEPT_OPEN_TEXT = 'Formulir tetap terbuka agar isian tidak hilang.';
+/** Said when an autosave failed: what is typed is only on the screen until a save succeeds. */
+export const DRAFT_NOT_KEPT_TEXT = 'Isian belum tersimpan di ponsel; jangan tutup formulir ini.';
+
+/** Why the phone's storage refused a write, in the officer's words; the browser's own text otherwise. */
+export function storageFailureText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return 'penyimpanan ponsel penuh';
+  if (name === 'InvalidStateError' || name === 'UnknownError')
+    return 'penyimpanan ponsel tidak dapat dipakai';
+  const message = error instanceof Error ? error.message : String(error);
+  return message.trim() === '' ? 'penyimpanan ponsel menolak' : message;
+}
+
+/** The message of a draft the phone did not keep, ending with what became of the sheet. */
+export function draftSaveFailedText(error: unknown, closing: boolean): string {
+  const reason = storageFailureText(error).replace(/[.\s]+$/, '');
+  return `${DRAFT_SAVE_FAILED_PREFIX}${reason}. ${closing ? DRAFT_KEPT_OPEN_TEXT : DRAFT_NOT_KEPT_TEXT}`;
+}
+
 /** Marks the draft done, so no pending save brings it back, and removes it. */
 export function discardDraft(done: { current: boolean }, io: Pick<SheetIo, 'removeDraft'>): Promise<void> {
   done.current = true;

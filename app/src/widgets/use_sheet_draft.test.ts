@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Overlays } from './overlays';
 import { SheetCloseGuard } from './sheet_close_guard';
 import type { CloseChoice } from './sheet_parts';
-import { DRAFT_SAVE_DELAY_MS } from './sheet_parts';
+import { DRAFT_SAVE_DELAY_MS, draftSaveFailedText } from './sheet_parts';
 import { type SheetDraftContent, type SheetDraftOptions, useSheetDraft } from './use_sheet_draft';
 
 beforeEach(() => vi.useFakeTimers());
@@ -191,5 +191,62 @@ describe.each(SHEETS)('useSheetDraft for the $sheet sheet', (config) => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS * 2)));
     expect(t.saved).toEqual([]);
     expect(t.io.removeDraft).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a draft the phone does not keep', () => {
+  const config = SHEETS[0];
+  const FAILURES = [
+    [
+      'storage full',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'Draf gagal disimpan: penyimpanan ponsel penuh.',
+    ],
+    [
+      'database blocked',
+      new DOMException('The database connection is closing.', 'InvalidStateError'),
+      'Draf gagal disimpan: penyimpanan ponsel tidak dapat dipakai.',
+    ],
+    ['any other error', new Error('Write failed.'), 'Draf gagal disimpan: Write failed.'],
+  ] as const;
+
+  it.each(FAILURES)('%s: "Simpan Draf & Tutup" says so and keeps the sheet open', async (_n, error, text) => {
+    const t = setUp(config, { choice: 'keep' });
+    await settle();
+    t.io.saveDraft.mockRejectedValue(error);
+    t.hook.rerender({ text: 'typed' });
+    act(() => void t.guard.confirmClose());
+    await settle();
+    expect(t.onClose).not.toHaveBeenCalled();
+    expect(t.snacks).toEqual([`${text} Formulir tetap terbuka agar isian tidak hilang.`]);
+    expect(t.snacks[0]).toBe(draftSaveFailedText(error, true));
+
+    // Once the phone keeps it again, the same step closes the sheet.
+    t.io.saveDraft.mockResolvedValue(undefined);
+    act(() => void t.guard.confirmClose());
+    await settle();
+    expect(t.onClose).toHaveBeenCalledOnce();
+  });
+
+  it('an autosave that fails is said once, not on every keystroke, and again after a save that worked', async () => {
+    const t = setUp(config);
+    await settle();
+    t.io.saveDraft.mockRejectedValue(FAILURES[0][1]);
+    const NOT_KEPT = `${FAILURES[0][2]} Isian belum tersimpan di ponsel; jangan tutup formulir ini.`;
+    for (const text of ['a', 'ab', 'abc']) {
+      t.hook.rerender({ text });
+      await act(async () => void (await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS)));
+    }
+    expect(t.io.saveDraft).toHaveBeenCalledTimes(3);
+    expect(t.snacks).toEqual([NOT_KEPT]);
+
+    t.io.saveDraft.mockResolvedValueOnce(undefined);
+    t.hook.rerender({ text: 'abcd' });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS)));
+    t.hook.rerender({ text: 'abcde' });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS)));
+    expect(t.snacks).toEqual([NOT_KEPT, NOT_KEPT]);
+    expect(await act(() => t.hook.result.current.saveDraftNow())).toBe(false);
+    expect(t.snacks).toHaveLength(2);
   });
 });

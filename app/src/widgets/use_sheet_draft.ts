@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BRAND_COLOR } from '../theme/palette';
+import { BRAND_COLOR, ERROR_COLOR } from '../theme/palette';
 import type { Overlays } from './overlays';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
   DRAFT_SAVE_DELAY_MS,
   discardDraft,
+  draftSaveFailedText,
   requestSheetClose,
   type SheetIo,
   useCloseGuard,
@@ -56,11 +57,41 @@ export function useSheetDraft<Restored>(options: SheetDraftOptions<Restored>) {
   const busy = useRef(isSubmitting);
   busy.current = isSubmitting;
 
-  const saveDraftNow = useCallback(() => {
-    if (draftDone.current) return Promise.resolve();
+  // A failing store would fail every keystroke's save: it is said once, until a save succeeds again.
+  const failureShown = useRef(false);
+
+  /** Keeps the draft; yields the failure when the phone refused it (told once), undefined when kept. */
+  const writeDraft = useCallback(async (): Promise<{ error: unknown } | undefined> => {
+    if (draftDone.current) return undefined;
     const { data, photos } = opts.current.draft();
-    return io.saveDraft(data, photos).catch(() => undefined);
+    try {
+      await io.saveDraft(data, photos);
+      failureShown.current = false;
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
   }, [io]);
+
+  const showFailure = useCallback((error: unknown, closing: boolean) => {
+    if (!opts.current.isShown()) return;
+    opts.current.overlays.showSnackBar({
+      message: draftSaveFailedText(error, closing),
+      backgroundColor: ERROR_COLOR,
+      durationMs: 6000,
+    });
+  }, []);
+
+  /** Keeps the draft now; yields whether the phone kept it, and says so once when it did not. */
+  const saveDraftNow = useCallback(async (): Promise<boolean> => {
+    const failed = await writeDraft();
+    if (failed === undefined) return true;
+    if (!failureShown.current) {
+      failureShown.current = true;
+      showFailure(failed.error, false);
+    }
+    return false;
+  }, [writeDraft, showFailure]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening of the sheet
   useEffect(() => {
@@ -98,12 +129,17 @@ export function useSheetDraft<Restored>(options: SheetDraftOptions<Restored>) {
   const leave = useCallback(
     async (keepDraft: boolean) => {
       if (keepDraft) {
-        const { data, photos } = opts.current.draft();
-        await io.saveDraft(data, photos).catch(() => undefined);
+        // Closing is what would lose the input, so a refused save keeps the sheet and says so every time.
+        const failed = await writeDraft();
+        if (failed !== undefined) {
+          failureShown.current = true;
+          showFailure(failed.error, true);
+          return;
+        }
       } else await discardDraft(draftDone, io);
       opts.current.onClose();
     },
-    [io],
+    [io, writeDraft, showFailure],
   );
 
   const requestClose = useCallback((): boolean => {
