@@ -306,6 +306,19 @@ export interface ChatBubbleProps {
 
 addStaticStyles('chat-bubble', BUBBLE_CSS);
 
+/** A refusal line appears under its message; on the newest one it would open below the fold unseen. */
+function RefusalLine({ children }: { children: ReactNode }) {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    line.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <div ref={line} className="vb-unsent" role="alert">
+      {children}
+    </div>
+  );
+}
+
 /**
  * What became of the officer's reactions and deletion of a message not yet taken by the backend:
  * a quiet word while one waits, the backend's reason with a way on once it refused.
@@ -333,7 +346,7 @@ function PendingActionLines({
       {pending
         .filter((a) => a.state === 'failed')
         .map((a) => (
-          <div key={a.id} className="vb-unsent" role="alert">
+          <RefusalLine key={a.id}>
             <span>
               {`${a.kind === 'deletion' ? DELETION_REFUSED_PREFIX : REACTION_REFUSED_PREFIX}${a.failureReason ?? ''}`}
             </span>
@@ -343,7 +356,7 @@ function PendingActionLines({
             <button type="button" onClick={() => tell(actions.discardUnsent(a.id))}>
               {CANCEL_ACTION_TEXT}
             </button>
-          </div>
+          </RefusalLine>
         ))}
     </>
   );
@@ -432,7 +445,7 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
           {own && !deleted && <Tick message={message} />}
         </div>
         {unsent?.state === 'failed' && (
-          <div className="vb-unsent" role="alert">
+          <RefusalLine>
             <span>{`${UNSENT_PREFIX}${unsent.failureReason ?? ''}`}</span>
             <button type="button" onClick={() => tell(actions.resendUnsent(message.id))}>
               {RESEND_TEXT}
@@ -440,7 +453,7 @@ export const ChatBubble = memo(function ChatBubble({ message, own, reactionsEnab
             <button type="button" onClick={() => tell(actions.discardUnsent(message.id))}>
               {DISCARD_TEXT}
             </button>
-          </div>
+          </RefusalLine>
         )}
         <PendingActionLines pending={pending} deleted={deleted} tell={tell} />
         {badge !== '' && (
