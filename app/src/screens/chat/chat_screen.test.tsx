@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
 import { renderInShell } from '../../navigation/shell_test_harness';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ChatProvider } from '../../providers/chat_provider';
+import { ChatProvider, SEND_STORE_FAILED_PREFIX } from '../../providers/chat_provider';
 import { NetworkException } from '../../services/api_exception';
 import { ApiService } from '../../services/api_service';
+import { Outbox } from '../../services/outbox/outbox_sender';
 import { ChatScreen, EMPTY_TIMELINE_TEXT, HISTORY_FAILED_TEXT, LOAD_FAILED_TEXT } from './chat_screen';
 import { MESSAGE_MAX_LENGTH, outgoingText, TOO_LONG_TEXT } from './chat_screen_input';
 
@@ -119,6 +120,40 @@ describe('ChatScreen', () => {
     expect(send).toHaveBeenCalledWith(101, 171, 'cek lahan', expect.objectContaining({ type: 'text' }));
     expect(await screen.findByText('Gagal mengirim pesan. Coba lagi.')).toBeInTheDocument();
     expect(input).toHaveValue('  cek lahan  ');
+  });
+
+  it('keeps the typed text and says why when the phone cannot keep the message in the outbox', async () => {
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
+    vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
+    const direct = vi.spyOn(ApiService, 'sendMessage');
+    const chat = new ChatProvider();
+    const outbox = new Outbox({
+      storage: {
+        put: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+        remove: async () => {},
+        get: async () => undefined,
+        list: async () => [],
+      },
+      transports: {},
+      newKey: () => 'k',
+      newId: () => 'e',
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    chat.attachOutbox(outbox);
+    await outbox.open(ME.id);
+    open(MINISTRY, chat);
+    await screen.findByText(EMPTY_TIMELINE_TEXT);
+    const input = screen.getByRole('textbox', { name: 'Ketik pesan' });
+    await userEvent.type(input, 'laporan penting');
+    await userEvent.click(screen.getByRole('button', { name: 'Kirim' }));
+    expect(
+      await screen.findByText(`${SEND_STORE_FAILED_PREFIX}QuotaExceededError: The quota has been exceeded.`),
+    ).toBeInTheDocument();
+    expect(input).toHaveValue('laporan penting');
+    expect(direct).not.toHaveBeenCalled();
   });
 
   it('shows the count near the limit and refuses a text over it, keeping the text', async () => {
