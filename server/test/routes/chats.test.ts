@@ -479,5 +479,29 @@ describe('chat routes', () => {
       assert.equal(deleted.sender_id, officer.id);
       assert.equal((await react(ministry.id, id, '👍')).statusCode, 409);
     });
+
+    it('answers a resent reaction or deletion (a reply lost on the way) as the first, changing nothing', async () => {
+      const id = await sendText(officer.id, ministry.id, 'Dikirim ulang oleh kotak keluar');
+      const first = await react(officer.id, id, '🌾');
+      const again = await react(officer.id, id, '🌾');
+      assert.deepEqual([first.statusCode, first.json().changed], [200, true]);
+      assert.deepEqual([again.statusCode, again.json().changed], [200, false]);
+      const tag = (await getChat(officer.id, ministry.id)).headers.etag;
+      assert.deepEqual(
+        (await conversation(officer.id, ministry.id)).find((m) => m.id === id)?.reactions_count,
+        {
+          '🌾': 1,
+        },
+      );
+
+      const deleted = await remove(officer.id, id);
+      const deletedAgain = await remove(officer.id, id);
+      assert.equal(deleted.statusCode, 200);
+      assert.deepEqual([deletedAgain.statusCode, deletedAgain.json()], [200, deleted.json()]);
+      const after = (await getChat(officer.id, ministry.id)).headers.etag;
+      assert.notEqual(after, tag);
+      assert.equal((await remove(officer.id, id)).statusCode, 200);
+      assert.equal((await getChat(officer.id, ministry.id)).headers.etag, after, 'no new version');
+    });
   });
 });
