@@ -94,7 +94,8 @@ export class ChatProvider extends ChangeNotifier {
     }
     const entries = this.outboxEntriesOfCurrent();
     const base = withOwnActions(this._messages, key, this._actionsAwaitingLoad, entries);
-    const extra = unsentMessagesOf(key, base, this._sentAwaitingLoad, () => entries);
+    // Copies of sent entries are recognised by what the backend holds, before any local change to it.
+    const extra = unsentMessagesOf(key, this._messages, this._sentAwaitingLoad, () => entries);
     const last = base[base.length - 1]?.created_at;
     const list = extra.length === 0 ? base : [...base, ...extra.map((item) => item(last))];
     this._shown = { from: this._messages, key, version: this._shownVersion, list };
