@@ -13,6 +13,7 @@ import {
   ACTION_STORE_FAILED_PREFIX,
   ChatProvider,
   DELETE_SENDING_TEXT,
+  JUST_SENT_TEXT,
   REACT_UNSENT_TEXT,
   SEND_STORE_FAILED_PREFIX,
 } from './chat_provider';
@@ -906,6 +907,8 @@ describe('reactions and deletions through the outbox', () => {
       refuse: undefined as undefined | { status: number; text: string },
       /** While set, a chat message's send is under way until it settles. */
       hold: undefined as undefined | Promise<void>,
+      /** The backend (or a proxy) answers a chat message's send without the new message's id. */
+      noId: false,
     };
     const calls: { kind: string; key: string; messageId: string; reaction?: string }[] = [];
     const act = (apply: (m: ServerMessage) => void) => async (entry: OutboxEntry) => {
@@ -942,7 +945,7 @@ describe('reactions and deletions through the outbox', () => {
           const id = 100 + server.length;
           server.push({ id, sender_id: 5, content: (entry.payload as { content: string }).content });
           calls.push({ kind: entry.kind, key: entry.idempotencyKey, messageId: String(id) });
-          return { id, status: 'sent' };
+          return state.noId ? {} : { id, status: 'sent' };
         },
         reaction: act((m) => {
           const counts = { ...(m.reactions_count ?? {}) };
@@ -1134,6 +1137,20 @@ describe('reactions and deletions through the outbox', () => {
     await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
     expect(calls.at(-1)).toMatchObject({ kind: 'reaction', messageId: '102' });
     fetch.mockRestore();
+  });
+
+  it('one just sent whose answer named no id waits for a load before it can be acted on', async () => {
+    const { state, outbox, calls } = await setUp();
+    state.online = true;
+    state.noId = true;
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockReturnValue(new Promise(() => {}));
+    await provider.sendMessage(5, 171, 'tanpa id');
+    await vi.waitFor(() => expect(outbox.pendingCount).toBe(0));
+    const local = provider.messages.at(-1)!.id;
+    expect(await provider.addReaction(local, '👍', 5)).toBe(false);
+    expect(provider.errorMessage).toBe(JUST_SENT_TEXT);
+    expect(await provider.deleteMessage(local)).toBe(false);
+    expect(calls.map((c) => c.kind)).toEqual(['chat_message']);
   });
 
   it('says so when the phone cannot keep the action, and shows no effect', async () => {

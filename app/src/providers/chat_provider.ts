@@ -43,6 +43,8 @@ export const ACTION_STORE_FAILED_PREFIX = 'Tindakan tidak dapat disimpan di pons
 export const REACT_UNSENT_TEXT = 'Pesan ini belum terkirim. Reaksi dapat diberikan setelah pesan terkirim.';
 export const DELETE_SENDING_TEXT =
   'Pesan ini sedang dikirim dan tidak dapat ditarik. Hapus setelah terkirim.';
+/** Sent, but the backend's answer named no id and no load has brought the message yet. */
+export const JUST_SENT_TEXT = 'Pesan ini baru saja terkirim. Tunggu sebentar, lalu coba lagi.';
 /** The mark a survey request gets once answered; it is not an emoji the officer gives. */
 const COMPLETED_REACTION = 'completed';
 
@@ -404,7 +406,9 @@ export class ChatProvider extends ChangeNotifier {
     if (!outbox || reaction === COMPLETED_REACTION)
       return this.addReactionDirectly(messageId, reaction, userId);
     const target = this.backendIdOf(outbox, messageId);
-    if (target === undefined) return this.refuseAction(REACT_UNSENT_TEXT);
+    if (target === undefined) {
+      return this.refuseAction(outbox.find(messageId) ? REACT_UNSENT_TEXT : JUST_SENT_TEXT);
+    }
     return this.enqueueAction(outbox, reactionItemOf(...this.currentIds(), target, reaction, userId));
   }
 
@@ -422,7 +426,7 @@ export class ChatProvider extends ChangeNotifier {
       return this.discardUnsent(messageId);
     }
     const target = this.backendIdOf(outbox, messageId);
-    if (target === undefined) return this.refuseAction(DELETE_SENDING_TEXT);
+    if (target === undefined) return this.refuseAction(JUST_SENT_TEXT);
     return this.enqueueAction(outbox, deletionItemOf(...this.currentIds(), target));
   }
 
