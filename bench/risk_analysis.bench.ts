@@ -7,6 +7,7 @@
 // texts instead of giving each report its own, which lets the analysis read each text once)
 import http from 'node:http';
 import type { NewReport, NewReportItem, ReportParticipantTable } from '../server/src/db/report_tables.ts';
+import { storeRiskReadings } from '../server/src/db/risk_readings.ts';
 import { DEMO_ACCOUNTS, demoAccount } from '../server/src/seed/demo_accounts.ts';
 import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
 
@@ -95,6 +96,11 @@ for (let start = 0; start < EXTRA_REPORTS; start += ROWS_PER_INSERT) {
   await app.db.insertInto('report_items').values(items).execute();
 }
 const filledMs = performance.now() - started;
+// The server reads each item for the analysis when it stores it; rows written straight into the
+// tables above get that reading here, as a server started on them would give it.
+const readStarted = performance.now();
+await storeRiskReadings(app.db);
+const readMs = performance.now() - readStarted;
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -194,7 +200,8 @@ for (const accept of ['', 'br']) {
 await server.stop();
 
 console.log(
-  `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms), ` +
+  `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms, ` +
+    `read for the risk analysis in ${Math.round(readMs)} ms), ` +
     `${REPEATED_TEXTS ? 'seven repeated problem texts' : 'a problem text of its own per report'}, ` +
     `${RUNS} runs each over a socket, ${server.databaseKind}\n`,
 );
