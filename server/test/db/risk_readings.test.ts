@@ -236,10 +236,10 @@ describe('risk analysis from stored readings', () => {
     await app.db.deleteFrom('reports').where('id', '=', report_id).execute();
     await assertSame();
     await assertSame(5);
-    const after = await loadRiskAnalysis(app.db, { kind: 'all' });
-    assert.equal(after.all_items.find((i) => i.id === open.id)?.status_followup, 1);
-    assert.equal(after.all_items.find((i) => i.id === open.id)?.followup, 'Disemprot');
-    assert.ok(!after.all_items.some((i) => i.id === all_items[4].id));
+    const changed = await loadRiskAnalysis(app.db, { kind: 'all' });
+    assert.equal(changed.all_items.find((i) => i.id === open.id)?.status_followup, 1);
+    assert.equal(changed.all_items.find((i) => i.id === open.id)?.followup, 'Disemprot');
+    assert.ok(!changed.all_items.some((i) => i.id === all_items[4].id));
   });
 
   it('reads the items no reading covers once, and then only counts', async () => {
