@@ -473,15 +473,21 @@ function regionOf(account: { kabupaten: string | null; wilayah: string | null })
   return regencyName(account.kabupaten ?? '') || account.wilayah?.trim() || '';
 }
 
-/** The listed items in full, riskiest first as `ids` gives them. */
-async function assessedItems(db: Kysely<Database>, ids: number[]): Promise<AssessedItem[]> {
-  if (ids.length === 0) return [];
+/** The listed items in full, by id. */
+async function assessedItems(db: Kysely<Database>, ids: number[]): Promise<Map<number, AssessedItem>> {
+  if (ids.length === 0) return new Map();
+  // The latest follow-up of the listed items only, not of every item ever followed up.
+  const latest = db
+    .selectFrom('report_item_followups')
+    .select(['item_id', (eb) => eb.fn.max('id').as('last_id')])
+    .where('item_id', 'in', ids)
+    .groupBy('item_id');
   const rows = await db
     .selectFrom('report_item_risk as k')
     .innerJoin('report_items as i', 'i.id', 'k.item_id')
     .innerJoin('reports as r', 'r.id', 'i.report_id')
     .leftJoin('accounts as a', 'a.id', 'r.ppl_id')
-    .leftJoin(latestFollowups(db).as('lf'), 'lf.item_id', 'i.id')
+    .leftJoin(latest.as('lf'), 'lf.item_id', 'i.id')
     .leftJoin('report_item_followups as f', 'f.id', 'lf.last_id')
     .select([
       'i.id',
@@ -506,33 +512,33 @@ async function assessedItems(db: Kysely<Database>, ids: number[]): Promise<Asses
     ])
     .where('i.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    const place = [row.desa?.trim(), regionOf(row)].filter(Boolean).join(', ');
-    return [
-      {
-        id: row.id,
-        report_ppl_id: row.report_ppl_id,
-        commodity_name: row.commodity_name,
-        variety: row.variety,
-        problem: row.problem,
-        solution: row.solution,
-        risk_category: row.risk_category,
-        risk_sub_category: row.risk_sub_category,
-        risk_score: row.risk_score / 10,
-        severity: row.severity as Severity,
-        needs_followup: row.needs_followup,
-        escalation_level: row.escalation_level as EscalationLevel,
-        location: place || '-',
-        report_date: row.report_date,
-        status_followup: row.followup_done,
-        followup: row.followup_notes ?? '',
-        followup_date: row.followup_updated_at ?? '',
-      },
-    ];
-  });
+  return new Map(
+    rows.map((row): [number, AssessedItem] => {
+      const place = [row.desa?.trim(), regionOf(row)].filter(Boolean).join(', ');
+      return [
+        row.id,
+        {
+          id: row.id,
+          report_ppl_id: row.report_ppl_id,
+          commodity_name: row.commodity_name,
+          variety: row.variety,
+          problem: row.problem,
+          solution: row.solution,
+          risk_category: row.risk_category,
+          risk_sub_category: row.risk_sub_category,
+          risk_score: row.risk_score / 10,
+          severity: row.severity as Severity,
+          needs_followup: row.needs_followup,
+          escalation_level: row.escalation_level as EscalationLevel,
+          location: place || '-',
+          report_date: row.report_date,
+          status_followup: row.followup_done,
+          followup: row.followup_notes ?? '',
+          followup_date: row.followup_updated_at ?? '',
+        },
+      ];
+    }),
+  );
 }
 
 /**
@@ -612,16 +618,14 @@ export async function loadRiskAnalysis(
         .where('k.followup_done', '=', 0),
     ).execute(),
   ]);
-  const [allItems, escalations] = await Promise.all([
-    assessedItems(
-      db,
-      top.map((row) => row.item_id),
-    ),
-    assessedItems(
-      db,
-      open.map((row) => row.item_id),
-    ),
-  ]);
+  // Most escalations are among the riskiest items too: each listed item is read once.
+  const listedIds = [...new Set([...top, ...open].map((row) => row.item_id))];
+  const items = await assessedItems(db, listedIds);
+  const inOrder = (rows: { item_id: number }[]) =>
+    rows.flatMap((row) => {
+      const item = items.get(row.item_id);
+      return item ? [item] : [];
+    });
   return analyseRiskTallies(
     tallies.map((row) => ({
       region_name: regionOf(row),
@@ -636,7 +640,7 @@ export async function loadRiskAnalysis(
       count: Number(row.count),
       open_escalations: Number(row.open_escalations),
     })),
-    allItems,
-    escalations,
+    inOrder(top),
+    inOrder(open),
   );
 }
