@@ -1,6 +1,7 @@
 // What the dashboards cost when an official account asks for the whole country: the risk analysis
-// over every report item, and an officer's performance figures (ranked against every officer), on
-// one seeded server with BENCH_REPORTS extra reports, asked over a real socket as the app asks,
+// over the report items of its window (every seeded one falls in it), and an officer's performance
+// figures (ranked against every officer), on one seeded server with BENCH_REPORTS extra reports,
+// asked over a real socket as the app asks,
 // plain and with Accept-Encoding. Run from the repository root:
 // npx tsx bench/risk_analysis.bench.ts   (BENCH_REPORTS and BENCH_RUNS adjust the size;
 // BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL; BENCH_REPEATED_TEXTS=1 repeats seven problem
