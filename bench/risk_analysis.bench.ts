@@ -1,12 +1,14 @@
 // What the dashboards cost when an official account asks for the whole country: the risk analysis
-// over every report item, and an officer's performance figures (ranked against every officer), on
-// one seeded server with BENCH_REPORTS extra reports, asked over a real socket as the app asks,
+// over the report items of its window (every seeded one falls in it), and an officer's performance
+// figures (ranked against every officer), on one seeded server with BENCH_REPORTS extra reports,
+// asked over a real socket as the app asks,
 // plain and with Accept-Encoding. Run from the repository root:
 // npx tsx bench/risk_analysis.bench.ts   (BENCH_REPORTS and BENCH_RUNS adjust the size;
 // BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL; BENCH_REPEATED_TEXTS=1 repeats seven problem
 // texts instead of giving each report its own, which lets the analysis read each text once)
 import http from 'node:http';
 import type { NewReport, NewReportItem, ReportParticipantTable } from '../server/src/db/report_tables.ts';
+import { storeRiskReadings } from '../server/src/db/risk_readings.ts';
 import { DEMO_ACCOUNTS, demoAccount } from '../server/src/seed/demo_accounts.ts';
 import { BENCH_PASSWORD, startBenchServer } from './bench_server.ts';
 
@@ -95,6 +97,11 @@ for (let start = 0; start < EXTRA_REPORTS; start += ROWS_PER_INSERT) {
   await app.db.insertInto('report_items').values(items).execute();
 }
 const filledMs = performance.now() - started;
+// The server reads each item for the analysis when it stores it; rows written straight into the
+// tables above get that reading here, as a server started on them would give it.
+const readStarted = performance.now();
+await storeRiskReadings(app.db);
+const readMs = performance.now() - readStarted;
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -194,7 +201,8 @@ for (const accept of ['', 'br']) {
 await server.stop();
 
 console.log(
-  `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms), ` +
+  `\nDashboard benchmark: ${EXTRA_REPORTS} extra reports (written in ${Math.round(filledMs)} ms, ` +
+    `read for the risk analysis in ${Math.round(readMs)} ms), ` +
     `${REPEATED_TEXTS ? 'seven repeated problem texts' : 'a problem text of its own per report'}, ` +
     `${RUNS} runs each over a socket, ${server.databaseKind}\n`,
 );

@@ -1,13 +1,23 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type {
   PerformanceItemRow,
   PerformanceOfficer,
   PerformanceReportRow,
 } from '../domain/ppl_performance.ts';
-import type { RiskItemInput } from '../domain/risk_scoring.ts';
+import {
+  type AssessedItem,
+  analyseRiskTallies,
+  type EscalationLevel,
+  followupScore,
+  RISK_ITEMS_LISTED,
+  type RiskAnalysis,
+  type RiskItemInput,
+  type Severity,
+} from '../domain/risk_scoring.ts';
 import { touchConversationsOfReport } from './chat_repository.ts';
 import { toReportObject } from './report_repository.ts';
 import type { ReportItemRow } from './report_tables.ts';
+import { completeRiskReadings } from './risk_readings.ts';
 import type { Database } from './schema.ts';
 
 export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
@@ -285,6 +295,19 @@ export async function recordFollowup(
       .where('id', '=', change.item_id)
       .execute();
     await trx.insertInto('report_item_followups').values(change).execute();
+    // The stored reading scores the item by its follow-up word; it changes with the word.
+    const reading = await trx
+      .selectFrom('report_item_risk')
+      .select('points')
+      .where('item_id', '=', change.item_id)
+      .executeTakeFirst();
+    if (reading) {
+      await trx
+        .updateTable('report_item_risk')
+        .set(followupScore(reading.points, change.needs_followup))
+        .where('item_id', '=', change.item_id)
+        .execute();
+    }
     // Chat messages embed the report; their conversations must change version or polls keep the old word.
     const item = await trx
       .selectFrom('report_items')
@@ -424,4 +447,200 @@ export function toPerformanceOfficer(account: {
     provinsi: account.provinsi ?? '',
     created_at: account.created_at,
   };
+}
+
+/** The stored readings of the risk cases a risk analysis covers. */
+function riskCases(db: Kysely<Database>, scope: RiskScope) {
+  const cases = db.selectFrom('report_item_risk as k');
+  if (scope.kind === 'officer') {
+    const mine = db.selectFrom('report_participants').select('report_id').where('ppl_id', '=', scope.id);
+    // "+is_case" keeps the planner on the officer's few reports instead of walking every case in
+    // the order of an index and dropping the others' (unary plus is valid SQL on both databases).
+    return cases.where(sql<number>`+k.is_case`, '=', 1).where('k.report_id', 'in', mine);
+  }
+  const query = cases.where('k.is_case', '=', 1);
+  if (scope.kind === 'coordinator') {
+    const team = db
+      .selectFrom('accounts')
+      .select('id')
+      .where((eb) => eb.or([eb('coordinator_id', '=', scope.id), eb('id', '=', scope.id)]));
+    return query.where('k.report_ppl_id', 'in', team);
+  }
+  return scope.fromDate === undefined ? query : query.where('k.report_date', '>=', scope.fromDate);
+}
+
+function regionOf(account: { kabupaten: string | null; wilayah: string | null }): string {
+  return regencyName(account.kabupaten ?? '') || account.wilayah?.trim() || '';
+}
+
+/** The listed items in full, by id. */
+async function assessedItems(db: Kysely<Database>, ids: number[]): Promise<Map<number, AssessedItem>> {
+  if (ids.length === 0) return new Map();
+  // The latest follow-up of the listed items only, not of every item ever followed up.
+  const latest = db
+    .selectFrom('report_item_followups')
+    .select(['item_id', (eb) => eb.fn.max('id').as('last_id')])
+    .where('item_id', 'in', ids)
+    .groupBy('item_id');
+  const rows = await db
+    .selectFrom('report_item_risk as k')
+    .innerJoin('report_items as i', 'i.id', 'k.item_id')
+    .innerJoin('reports as r', 'r.id', 'i.report_id')
+    .leftJoin('accounts as a', 'a.id', 'r.ppl_id')
+    .leftJoin(latest.as('lf'), 'lf.item_id', 'i.id')
+    .leftJoin('report_item_followups as f', 'f.id', 'lf.last_id')
+    .select([
+      'i.id',
+      'r.ppl_id as report_ppl_id',
+      'i.commodity_name',
+      'i.variety',
+      'i.problem',
+      'i.solution',
+      'k.risk_category',
+      'k.risk_sub_category',
+      'k.risk_score',
+      'k.severity',
+      'i.needs_followup',
+      'k.escalation_level',
+      'r.desa',
+      'a.kabupaten',
+      'a.wilayah',
+      'r.report_date',
+      'k.followup_done',
+      'f.notes as followup_notes',
+      'f.updated_at as followup_updated_at',
+    ])
+    .where('i.id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((row): [number, AssessedItem] => {
+      const place = [row.desa?.trim(), regionOf(row)].filter(Boolean).join(', ');
+      return [
+        row.id,
+        {
+          id: row.id,
+          report_ppl_id: row.report_ppl_id,
+          commodity_name: row.commodity_name,
+          variety: row.variety,
+          problem: row.problem,
+          solution: row.solution,
+          risk_category: row.risk_category,
+          risk_sub_category: row.risk_sub_category,
+          risk_score: row.risk_score / 10,
+          severity: row.severity as Severity,
+          needs_followup: row.needs_followup,
+          escalation_level: row.escalation_level as EscalationLevel,
+          location: place || '-',
+          report_date: row.report_date,
+          status_followup: row.followup_done,
+          followup: row.followup_notes ?? '',
+          followup_date: row.followup_updated_at ?? '',
+        },
+      ];
+    }),
+  );
+}
+
+/**
+ * The risk analysis of the items `scope` covers, counted and ordered in the database from the stored
+ * readings: only the listed items are read in full.
+ */
+export async function loadRiskAnalysis(
+  db: Kysely<Database>,
+  scope: RiskScope,
+  listed = RISK_ITEMS_LISTED,
+): Promise<RiskAnalysis> {
+  await completeRiskReadings(db);
+  const riskiestFirst = <T extends ReturnType<typeof riskCases>>(query: T) =>
+    query
+      .select('k.item_id')
+      .orderBy('k.risk_score', 'desc')
+      .orderBy('k.report_date', 'desc')
+      .orderBy('k.item_id', 'desc')
+      .limit(listed);
+  // Counted per officer first, in the order of an index; only then are officers put in their regions.
+  const perOfficer = riskCases(db, scope)
+    .select([
+      'k.report_ppl_id',
+      'k.commodity_name',
+      'k.problem_name',
+      'k.risk_category',
+      'k.severity',
+      (eb) => eb.fn.countAll<number>().as('cases'),
+    ])
+    .groupBy(['k.report_ppl_id', 'k.commodity_name', 'k.problem_name', 'k.risk_category', 'k.severity']);
+  const [tallies, scores, top, open] = await Promise.all([
+    db
+      .selectFrom(perOfficer.as('t'))
+      .leftJoin('accounts as a', 'a.id', 't.report_ppl_id')
+      .select([
+        'a.kabupaten',
+        'a.wilayah',
+        't.commodity_name',
+        't.risk_category',
+        't.problem_name',
+        't.severity',
+        (eb) => eb.fn.sum<number>('t.cases').as('count'),
+      ])
+      .groupBy([
+        'a.kabupaten',
+        'a.wilayah',
+        't.commodity_name',
+        't.risk_category',
+        't.problem_name',
+        't.severity',
+      ])
+      .execute(),
+    riskCases(db, scope)
+      .select([
+        'k.risk_score',
+        (eb) => eb.fn.countAll<number>().as('count'),
+        (eb) =>
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(
+                  eb.and([eb('k.escalation_level', '<>', 'BPP Kecamatan'), eb('k.followup_done', '=', 0)]),
+                )
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('open_escalations'),
+      ])
+      .groupBy('k.risk_score')
+      .execute(),
+    riskiestFirst(riskCases(db, scope)).execute(),
+    riskiestFirst(
+      riskCases(db, scope)
+        .where('k.escalation_level', '<>', 'BPP Kecamatan')
+        .where('k.followup_done', '=', 0),
+    ).execute(),
+  ]);
+  // Most escalations are among the riskiest items too: each listed item is read once.
+  const listedIds = [...new Set([...top, ...open].map((row) => row.item_id))];
+  const items = await assessedItems(db, listedIds);
+  const inOrder = (rows: { item_id: number }[]) =>
+    rows.flatMap((row) => {
+      const item = items.get(row.item_id);
+      return item ? [item] : [];
+    });
+  return analyseRiskTallies(
+    tallies.map((row) => ({
+      region_name: regionOf(row),
+      commodity_name: row.commodity_name,
+      risk_category: row.risk_category,
+      problem_name: row.problem_name,
+      severity: row.severity as Severity,
+      count: Number(row.count),
+    })),
+    scores.map((row) => ({
+      risk_score: row.risk_score,
+      count: Number(row.count),
+      open_escalations: Number(row.open_escalations),
+    })),
+    inOrder(top),
+    inOrder(open),
+  );
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { NewReport, NewReportItem, ReportItemRow, ReportRow } from './report_tables.ts';
+import { storeRiskReadings } from './risk_readings.ts';
 import type { Database } from './schema.ts';
 
 export interface NewReportPhoto {
@@ -34,6 +35,7 @@ export async function insertReport(db: Kysely<Database>, input: ReportInsert): P
       .insertInto('report_items')
       .values(input.items.map((item) => ({ ...item, report_id: id })))
       .execute();
+    await storeRiskReadings(trx, [id]);
   }
   const participants = [...new Set([input.report.ppl_id, ...(input.participantIds ?? [])])];
   await trx

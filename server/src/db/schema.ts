@@ -6,6 +6,7 @@ import type { InboxTables } from './inbox_tables.ts';
 import type { RateLimitTables } from './rate_limit_tables.ts';
 import type { ReportReviewTables } from './report_review_tables.ts';
 import type { ReportTables } from './report_tables.ts';
+import type { RiskTables } from './risk_tables.ts';
 import type { TelemetryTables } from './telemetry_tables.ts';
 import type { UploadTables } from './upload_tables.ts';
 
@@ -19,5 +20,6 @@ export interface Database
     InboxTables,
     ReportTables,
     ReportReviewTables,
+    RiskTables,
     TelemetryTables,
     UploadTables {}

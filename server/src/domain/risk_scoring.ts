@@ -1,6 +1,7 @@
 // Risk assessment of report items: keyword rules on the problem text, a 0-10 score, severity words,
 // the office an item is escalated to, and the summaries and clusters of the risk analysis reply.
 
+import { createHash } from 'node:crypto';
 import { FOLLOW_UP_DONE_WORDS } from '@verdanta/contract/follow_up';
 
 export type Severity = 'Rendah' | 'Sedang' | 'Tinggi' | 'Sangat Tinggi';
@@ -440,16 +441,24 @@ function readProblem(problem: string): ProblemReading {
   return readProblemText(problem);
 }
 
+// Severity belongs to the problem itself; the follow-up state only moves the current risk score.
+function pointsOf(reading: ProblemReading, landAreaHa: number): number {
+  return round(CATEGORY_HAZARD[reading.risk_category] + reading.intensity + areaPoints(landAreaHa), 1);
+}
+
+function scoreOf(points: number, done: boolean): number {
+  return round(Math.min(10, Math.max(0, points + (done ? -2 : 1))), 1);
+}
+
 /** Assesses one item that has a problem; `reading` is its problem text already read, when it was. */
 export function assessItem(
   item: RiskItemInput,
   reading: ProblemReading = readProblem(item.problem),
 ): AssessedItem {
-  const { risk_category, risk_sub_category, intensity } = reading;
-  // Severity belongs to the problem itself; the follow-up state only moves the current risk score.
-  const points = round(CATEGORY_HAZARD[risk_category] + intensity + areaPoints(item.land_area_ha), 1);
+  const { risk_category, risk_sub_category } = reading;
+  const points = pointsOf(reading, item.land_area_ha);
   const done = isFollowupDone(item.needs_followup);
-  const score = round(Math.min(10, Math.max(0, points + (done ? -2 : 1))), 1);
+  const score = scoreOf(points, done);
   return {
     id: item.id,
     report_ppl_id: item.report_ppl_id,
@@ -610,6 +619,233 @@ export function analyseRisk(items: RiskItemInput[], listed = RISK_ITEMS_LISTED):
       percentage: shares[index],
     })),
     escalations: escalations.slice(0, listed),
+    clusters: {
+      by_region: byRegion.sort(largestFirst((cluster) => cluster.region_name)),
+      by_commodity: byCommodity.sort(largestFirst((cluster) => cluster.commodity_name)),
+      by_problem: byProblem.sort(largestFirst((cluster) => cluster.problem_name)),
+    },
+  };
+}
+
+/**
+ * What the analysis needs of one item, read once when the item is stored rather than on every
+ * request: the classification of its problem text, its severity and escalation target, and its points
+ * and current score in tenths (whole numbers, so the database sums and orders them exactly).
+ */
+export interface RiskReading {
+  /** 1 when the problem text names a real problem; only such items are risk cases. */
+  is_case: number;
+  risk_category: string;
+  risk_sub_category: string;
+  problem_name: string;
+  severity: Severity;
+  escalation_level: EscalationLevel;
+  points: number;
+  risk_score: number;
+  /** 1 when the item's follow-up word says it is done. */
+  followup_done: number;
+}
+
+// Raise when the way a text is read or scored changes; edits of the word lists and rules count by
+// themselves. Stored readings of another version are read again when the server starts.
+const READING_REVISION = 1;
+
+/** Names the rules that produced a stored reading. */
+export const RISK_READING_VERSION = `${READING_REVISION}-${createHash('sha256')
+  .update(
+    JSON.stringify([
+      PROBLEM_RULES,
+      CATEGORY_HAZARD,
+      HEAVY_WORDS,
+      MODERATE_WORDS,
+      LIGHT_WORDS,
+      [...NO_PROBLEM_TEXTS],
+      FOLLOW_UP_DONE_WORDS,
+      GRAIN_GRADES.source,
+    ]),
+  )
+  .digest('hex')
+  .slice(0, 16)}`;
+
+function tenths(value: number): number {
+  return Math.round(value * 10);
+}
+
+/** The current score, in tenths, of an item with these points (in tenths) and this follow-up word. */
+export function followupScore(
+  points: number,
+  needsFollowup: string,
+): { risk_score: number; followup_done: number } {
+  const done = isFollowupDone(needsFollowup);
+  return { risk_score: tenths(scoreOf(points / 10, done)), followup_done: done ? 1 : 0 };
+}
+
+/** Reads one stored item for the analysis; the same figures `assessItem` gives it. */
+export function readRisk(item: {
+  problem: string;
+  land_area_ha: number;
+  needs_followup: string;
+}): RiskReading {
+  const reading = readProblem(item.problem);
+  const points = pointsOf(reading, item.land_area_ha);
+  return {
+    is_case: hasProblem(item.problem) ? 1 : 0,
+    risk_category: reading.risk_category,
+    risk_sub_category: reading.risk_sub_category,
+    problem_name: reading.problem_name,
+    severity: severityFromPoints(points),
+    escalation_level: escalationFromPoints(points),
+    points: tenths(points),
+    ...followupScore(tenths(points), item.needs_followup),
+  };
+}
+
+/** How many risk cases share one region, commodity, problem and severity. */
+export interface RiskTally {
+  /** as `RiskItemInput.region_name`; "" when the officer's account names none */
+  region_name: string;
+  commodity_name: string;
+  risk_category: string;
+  problem_name: string;
+  severity: Severity;
+  count: number;
+}
+
+/** How many risk cases have one score (in tenths), and how many of those need escalation. */
+export interface ScoreTally {
+  risk_score: number;
+  count: number;
+  open_escalations: number;
+}
+
+function addCount(counts: Map<string, number>, key: string, count: number): void {
+  counts.set(key, (counts.get(key) ?? 0) + count);
+}
+
+function rankedKeys(counts: Map<string, number>): string[] {
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .map(([value]) => value);
+}
+
+/**
+ * The risk analysis from counts the database made and the riskiest items it listed (already assessed,
+ * riskiest first): the same reply `analyseRisk` gives for the items those counts describe.
+ */
+export function analyseRiskTallies(
+  tallies: RiskTally[],
+  scores: ScoreTally[],
+  allItems: AssessedItem[],
+  escalations: AssessedItem[],
+): RiskAnalysis {
+  const severities = new Map<Severity, number>();
+  const categories = new Map<string, number>();
+  const regions = new Map<
+    string,
+    { total: number; high: number; commodities: Map<string, number>; types: Map<string, number> }
+  >();
+  const commodities = new Map<
+    string,
+    { total: number; high: number; categories: Map<string, number>; problems: Map<string, number> }
+  >();
+  const problems = new Map<string, { total: number; worst: Severity }>();
+  let total = 0;
+  for (const tally of tallies) {
+    const { count, severity } = tally;
+    const high = HIGH_SEVERITIES.has(severity) ? count : 0;
+    total += count;
+    severities.set(severity, (severities.get(severity) ?? 0) + count);
+    addCount(categories, tally.risk_category, count);
+
+    const regionName = tally.region_name || 'Tanpa Wilayah';
+    let region = regions.get(regionName);
+    if (!region) {
+      region = { total: 0, high: 0, commodities: new Map(), types: new Map() };
+      regions.set(regionName, region);
+    }
+    region.total += count;
+    region.high += high;
+    addCount(region.commodities, tally.commodity_name, count);
+    addCount(region.types, tally.risk_category, count);
+
+    const commodityName = tally.commodity_name || '-';
+    let commodity = commodities.get(commodityName);
+    if (!commodity) {
+      commodity = { total: 0, high: 0, categories: new Map(), problems: new Map() };
+      commodities.set(commodityName, commodity);
+    }
+    commodity.total += count;
+    commodity.high += high;
+    addCount(commodity.categories, tally.risk_category, count);
+    addCount(commodity.problems, tally.problem_name, count);
+
+    const problem = problems.get(tally.problem_name);
+    if (!problem) problems.set(tally.problem_name, { total: count, worst: severity });
+    else {
+      problem.total += count;
+      if (SEVERITY_RANK[severity] > SEVERITY_RANK[problem.worst]) problem.worst = severity;
+    }
+  }
+
+  // Added in the order the item list sorts (highest score first), as a sum over the items would be.
+  let scoreSum = 0;
+  let openEscalations = 0;
+  for (const { risk_score, count, open_escalations } of [...scores].sort(
+    (a, b) => b.risk_score - a.risk_score,
+  )) {
+    const score = risk_score / 10;
+    for (let n = 0; n < count; n++) scoreSum += score;
+    openEscalations += open_escalations;
+  }
+
+  const categoryOrder = [...categories.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+  const shares = largestRemainderPercentages(categoryOrder.map(([, count]) => count));
+  const largestFirst =
+    <T extends { total_cases: number }>(name: (value: T) => string) =>
+    (a: T, b: T) =>
+      b.total_cases - a.total_cases || name(a).localeCompare(name(b));
+  const byRegion = [...regions.entries()].map(
+    ([region_name, region]): RegionCluster => ({
+      region_name,
+      total_cases: region.total,
+      high_risk_cases: region.high,
+      top_commodity: rankedKeys(region.commodities)[0] ?? '',
+      risk_types: rankedKeys(region.types),
+    }),
+  );
+  const byCommodity = [...commodities.entries()].map(
+    ([commodity_name, commodity]): CommodityCluster => ({
+      commodity_name,
+      total_cases: commodity.total,
+      high_risk_count: commodity.high,
+      top_risk_category: rankedKeys(commodity.categories)[0] ?? '',
+      common_problems: rankedKeys(commodity.problems).slice(0, COMMON_PROBLEMS_SHOWN),
+    }),
+  );
+  const byProblem = [...problems.entries()].map(
+    ([problem_name, problem]): ProblemCluster => ({
+      problem_name,
+      total_cases: problem.total,
+      severity: problem.worst,
+    }),
+  );
+  const severityCount = (severity: Severity) => severities.get(severity) ?? 0;
+  return {
+    summary: {
+      total_items: total,
+      high_risk_count: severityCount('Tinggi') + severityCount('Sangat Tinggi'),
+      medium_risk_count: severityCount('Sedang'),
+      low_risk_count: severityCount('Rendah'),
+      needs_escalation_count: openEscalations,
+      avg_risk_score: total === 0 ? 0 : round(scoreSum / total, 2),
+    },
+    all_items: allItems,
+    category_summaries: categoryOrder.map(([category, count], index) => ({
+      category,
+      count,
+      percentage: shares[index],
+    })),
+    escalations,
     clusters: {
       by_region: byRegion.sort(largestFirst((cluster) => cluster.region_name)),
       by_commodity: byCommodity.sort(largestFirst((cluster) => cluster.commodity_name)),

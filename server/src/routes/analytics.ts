@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   loadPerformanceData,
-  loadRiskItems,
+  loadRiskAnalysis,
   type RiskScope,
   toPerformanceOfficer,
 } from '../db/report_queries.ts';
+import { storeRiskReadings } from '../db/risk_readings.ts';
 import { computePplPerformance } from '../domain/ppl_performance.ts';
-import { analyseRisk } from '../domain/risk_scoring.ts';
 import { assertSelf, assertSelfPhone, isCoordinator, isOfficial } from '../plugins/authentication.ts';
 
 const riskQuery = {
@@ -31,6 +31,12 @@ export function riskWindowStart(now: Date, days: number): string {
 }
 
 const analytics: FastifyPluginAsync = async (app) => {
+  // Items stored before the readings existed, or read by rules since changed, are read once here
+  // rather than by the first request that needs them.
+  app.addHook('onReady', async () => {
+    await storeRiskReadings(app.db);
+  });
+
   app.get<{ Querystring: { user_id?: string; phone?: string; role?: string } }>(
     '/reports/risk-analysis',
     { schema: { querystring: riskQuery }, preHandler: app.authenticate },
@@ -46,7 +52,7 @@ const analytics: FastifyPluginAsync = async (app) => {
         : isCoordinator(user.role)
           ? { kind: 'coordinator', id: user.id }
           : { kind: 'officer', id: user.id };
-      return analyseRisk(await loadRiskItems(app.db, scope));
+      return loadRiskAnalysis(app.db, scope);
     },
   );
 

@@ -9,6 +9,7 @@ import {
   largestRemainderPercentages,
   problemIntensity,
   type RiskItemInput,
+  readRisk,
 } from '../../src/domain/risk_scoring.ts';
 
 let nextId = 1;
@@ -361,5 +362,43 @@ describe('reading problem texts by keyword at word starts', () => {
       repeated.all_items.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
       single.map((entry) => [entry.risk_category, entry.severity, entry.risk_score]),
     );
+  });
+});
+
+describe('readRisk', () => {
+  it('stores the figures that assessing the item gives, scores in tenths', () => {
+    const problems = [
+      'Serangan wereng berat',
+      'Harga anjlok 30%',
+      'Pupuk langka',
+      'Kendala lain',
+      'Banjir',
+      '-',
+    ];
+    const areas = [0, 0.24, 0.25, 2.5, 4.99, 7.5, 10, 40, Number.NaN];
+    const words = ['ya', 'sudah', ' SELESAI ', 'belum'];
+    for (const problem of problems) {
+      for (const land_area_ha of areas) {
+        for (const needs_followup of words) {
+          const read = readRisk({ problem, land_area_ha, needs_followup });
+          const assessed = assessItem(item({ problem, land_area_ha, needs_followup }));
+          const label = `${problem} / ${land_area_ha} ha / ${needs_followup}`;
+          assert.ok(Number.isInteger(read.points) && Number.isInteger(read.risk_score), label);
+          assert.deepEqual(
+            [read.risk_category, read.risk_sub_category, read.severity, read.escalation_level],
+            [
+              assessed.risk_category,
+              assessed.risk_sub_category,
+              assessed.severity,
+              assessed.escalation_level,
+            ],
+            label,
+          );
+          assert.equal(read.risk_score / 10, assessed.risk_score, label);
+          assert.equal(read.followup_done, assessed.status_followup, label);
+          assert.equal(read.is_case, hasProblem(problem) ? 1 : 0, label);
+        }
+      }
+    }
   });
 });

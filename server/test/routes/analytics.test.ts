@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { buildApp } from '../../src/app.ts';
 import { insertReport } from '../../src/db/report_repository.ts';
 import { reportingDay } from '../../src/domain/ppl_performance.ts';
-import { hasProblem } from '../../src/domain/risk_scoring.ts';
+import { hasProblem, RISK_READING_VERSION } from '../../src/domain/risk_scoring.ts';
 import { loadSettings } from '../../src/plugins/settings.ts';
 import { riskWindowStart } from '../../src/routes/analytics.ts';
 import { demoAccount } from '../../src/seed/demo_accounts.ts';
 import { INACTIVE_OFFICER_DAYS, INACTIVE_OFFICER_KEY } from '../../src/seed/report_history.ts';
-import { authHeaders, buildTestApp, login } from '../helper.ts';
+import { authHeaders, buildTestApp, login, testSettings } from '../helper.ts';
 
 type Json = Record<string, unknown>;
 interface Decoder {
@@ -441,5 +442,36 @@ describe('analytics endpoints', () => {
       const judged = await performance(officer);
       assert.ok(judged.summary.quality_score < settledPerformance.summary.quality_score);
     });
+  });
+});
+
+describe('risk readings at start', () => {
+  it('reads the items of a database that has none, and those read by other rules, before serving', async () => {
+    const { settings, cleanup } = await testSettings({ SEED_DEMO: true });
+    try {
+      const first = await buildApp(settings, { logger: false });
+      await first.ready();
+      const items = await first.db.selectFrom('report_items').select('id').execute();
+      assert.ok(items.length > 20);
+      // As a database upgraded from before the readings, and one read by older rules.
+      await first.db.deleteFrom('report_item_risk').where('item_id', '>', items[10].id).execute();
+      await first.db.updateTable('report_item_risk').set({ version: 'older rules' }).execute();
+      await first.close();
+
+      const second = await buildApp(settings, { logger: false });
+      try {
+        await second.ready();
+        const stored = await second.db
+          .selectFrom('report_item_risk')
+          .select('item_id')
+          .where('version', '=', RISK_READING_VERSION)
+          .execute();
+        assert.equal(stored.length, items.length);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await cleanup();
+    }
   });
 });

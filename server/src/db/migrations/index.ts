@@ -15,6 +15,7 @@ import * as rateLimits from './031_rate_limits.ts';
 import * as reportDateIndex from './032_report_date_index.ts';
 import * as approvalRevisions from './040_approval_revisions.ts';
 import * as inbox from './050_inbox.ts';
+import * as riskReadings from './060_risk_readings.ts';
 
 /** Every migration, run in name order (one merged in under an earlier name runs when it arrives); names are stored in the database, never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '022_answer_links': answerLinks,
   '040_approval_revisions': approvalRevisions,
   '050_inbox': inbox,
+  '060_risk_readings': riskReadings,
 };
