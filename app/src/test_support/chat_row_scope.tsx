@@ -26,6 +26,8 @@ export function renderRowInShell(
     resendUnsent: (messageId) => void chat.resendUnsent(messageId),
     discardUnsent: (messageId) => void chat.discardUnsent(messageId),
     openFlowSurvey,
+    openReportEntry: () => Promise.resolve(),
+    discardReportEntry: () => undefined,
   };
   return renderInShell(<ChatRowActionsScope value={actions}>{row}</ChatRowActionsScope>, {
     ...holders,

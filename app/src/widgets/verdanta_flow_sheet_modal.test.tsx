@@ -278,7 +278,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(within(again).getByText('Akurasi ±30 m')).toBeInTheDocument();
   });
 
-  it('keeps unsent answers and photos as a draft, and a half-sent one locked until it is finished', async () => {
+  it('keeps unsent answers and photos as a draft; refused answers stay editable and are not kept as filed', async () => {
     const drafts = memoryDrafts();
     const { io } = makeIo(
       {
@@ -306,14 +306,16 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
 
     await user.click(screen.getByRole('button', { name: 'buka' }));
     reopened = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
-    expect(await within(reopened).findByRole('note')).toHaveTextContent('sudah tercatat sebagian');
-    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeDisabled();
+    expect(await within(reopened).findByText('📷 Foto #1')).toBeInTheDocument();
+    expect(within(reopened).queryByRole('note')).not.toBeInTheDocument();
+    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeEnabled();
     expect(drafts.state.draft?.data.progress).toMatchObject({
-      localSaved: true,
+      localSaved: false,
       formSubmitted: false,
       messagePosted: false,
     });
-    expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
+    // The backend refused the answers: the phone does not keep them as a filed survey.
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
     expect(io.submitAnswer).toHaveBeenCalledTimes(1);
   });
 

@@ -25,6 +25,7 @@ function describeItems(items: readonly TimelineItem[]): string[] {
   return items.map((item) => {
     if (item.kind === 'separator') return `[${item.dateStr}]`;
     const data = item.entry.data;
+    if (data.source === 'outbox') return `${item.view}:o${data.pending.id}`;
     return data.source === 'message'
       ? `${item.view}:m${data.message.id}`
       : `${item.view}:h${String(data.report.id)}`;

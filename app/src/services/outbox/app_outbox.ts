@@ -1,6 +1,16 @@
+import {
+  type MainReportEntryPayload,
+  type SurveyEntryPayload,
+  sentSurveyAnswers,
+  surveyPhotoIds,
+} from '../../utils/report_entries';
+import { ApiException } from '../api_exception';
 import { ApiService } from '../api_service';
-import { OUTBOX_SYNC_TAG, Outbox, type OutboxTransport } from './outbox_sender';
-import { indexedDbOutboxStorage } from './outbox_store';
+import { FormDraftStore } from '../form_draft_store';
+import { LocalStorageService } from '../local_storage_service';
+import { reportFiled } from '../report_filed_signal';
+import { OUTBOX_SYNC_TAG, Outbox, type OutboxSettlement, type OutboxTransport } from './outbox_sender';
+import { indexedDbOutboxStorage, type OutboxEntry } from './outbox_store';
 
 /** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
 function randomKey(): string {
@@ -30,23 +40,116 @@ const sendChat: OutboxTransport = (entry) => {
   );
 };
 
+export const PHOTO_MISSING_TEXT =
+  'Foto laporan ini tidak ada lagi di ponsel. Buka laporannya, pilih ulang fotonya, lalu kirim lagi.';
+
+/** The backend no longer holds an upload the report names (removed after its time while it waited). */
+const UPLOAD_GONE = /Foto unggahan tidak ditemukan|Unggahan foto belum selesai/;
+
+/** The draft key of the officer's changes to a refused entry, opened again in its sheet. */
+export const entryDraftKey = (entryId: string) => `outbox_entry:${entryId}`;
+
+/**
+ * The photos as the backend names them, uploaded first where they are not yet: from the copy the
+ * entry keeps on the phone, resumed where an earlier attempt stopped. A photo the backend refused
+ * (or one the phone lost) refuses the entry; a stalled upload is a failure of the connection.
+ */
+async function uploadedNames(ids: readonly string[], files: Record<string, Blob>): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const { PhotoUploads, PhotoUploadError } = await import('../photo_uploads');
+  for (const id of ids) {
+    const file = files[id];
+    if (file === undefined) throw new ApiException(PHOTO_MISSING_TEXT, { code: 422 });
+    PhotoUploads.start(id, file);
+  }
+  try {
+    return await PhotoUploads.references(ids);
+  } catch (error) {
+    if (error instanceof PhotoUploadError && error.final)
+      throw new ApiException(error.message, { code: 422 });
+    throw error;
+  }
+}
+
+/** Posts with the photos' names; once more with fresh uploads when the backend lost the first ones. */
+async function withUploadedPhotos<T>(
+  ids: readonly string[],
+  files: Record<string, Blob>,
+  post: (names: string[]) => Promise<T>,
+): Promise<T> {
+  try {
+    return await post(await uploadedNames(ids, files));
+  } catch (error) {
+    if (ids.length === 0 || !UPLOAD_GONE.test(String((error as Error)?.message ?? error))) throw error;
+    const { PhotoUploads } = await import('../photo_uploads');
+    await PhotoUploads.forget(ids);
+    return post(await uploadedNames(ids, files));
+  }
+}
+
+const sendMainReport: OutboxTransport = (entry) => {
+  const p = entry.payload as MainReportEntryPayload;
+  return withUploadedPhotos(p.report.photos, p.form.photos, (names) =>
+    ApiService.submitMainReportOrThrow(
+      { ...p.report, photos: names },
+      { idempotencyKey: entry.idempotencyKey },
+    ),
+  );
+};
+
+const sendSurveyAnswer: OutboxTransport = (entry) => {
+  const p = entry.payload as SurveyEntryPayload;
+  const ids = surveyPhotoIds(p.answers);
+  return withUploadedPhotos(ids, p.form.photos, async (names) => {
+    const answers = sentSurveyAnswers(p.answers, new Map(ids.map((id, i) => [id, names[i]!])));
+    await ApiService.submitSurveyAnswerOrThrow(
+      p.formId,
+      p.phone,
+      { title: p.title, request_message_id: p.requestMessageId, answers, submitted_at: p.submittedAt },
+      { idempotencyKey: entry.idempotencyKey },
+    );
+    return null;
+  });
+};
+
+/** A report's photo ids, for letting go of their uploads once it is settled or given up. */
+export function photoIdsOf(entry: OutboxEntry): string[] {
+  if (entry.kind === 'main_report') return (entry.payload as MainReportEntryPayload).report.photos;
+  if (entry.kind === 'survey_answer') return surveyPhotoIds((entry.payload as SurveyEntryPayload).answers);
+  return [];
+}
+
+/**
+ * What follows a report the backend took: the phone keeps the survey (once: the entry's id names it),
+ * the history is told, and the uploads and any changes the officer kept for the entry go.
+ */
+async function afterReportSent(settlement: OutboxSettlement): Promise<void> {
+  const { entry } = settlement;
+  if (settlement.outcome !== 'sent' || (entry.kind !== 'main_report' && entry.kind !== 'survey_answer'))
+    return;
+  if (entry.kind === 'survey_answer') {
+    const p = entry.payload as SurveyEntryPayload;
+    const id = `outbox:${entry.id}`;
+    const kept = await LocalStorageService.getLocalReports(entry.accountId).catch(() => []);
+    if (!p.localSaved && !kept.some((report) => report.id === id)) {
+      await LocalStorageService.saveReport(entry.accountId, { ...p.localRecord, id }).catch(() => undefined);
+    }
+  }
+  reportFiled();
+  await FormDraftStore.remove(entryDraftKey(entry.id)).catch(() => undefined);
+  const ids = photoIdsOf(entry);
+  if (ids.length > 0) {
+    const { PhotoUploads } = await import('../photo_uploads');
+    await PhotoUploads.forget(ids);
+  }
+}
+
 /** The transports of each kind: every one sends the entry's key, so a resend is answered, not repeated. */
 const transports: Record<string, OutboxTransport> = {
   chat_message: sendChat,
   report_request: sendChat,
-  main_report: (entry) =>
-    ApiService.submitMainReportOrThrow(entry.payload, { idempotencyKey: entry.idempotencyKey }),
-  survey_answer: async (entry) => {
-    const p = entry.payload as {
-      formId: string;
-      phone: string;
-      answer: Parameters<typeof ApiService.submitSurveyAnswerOrThrow>[2];
-    };
-    await ApiService.submitSurveyAnswerOrThrow(p.formId, p.phone, p.answer, {
-      idempotencyKey: entry.idempotencyKey,
-    });
-    return null;
-  },
+  main_report: sendMainReport,
+  survey_answer: sendSurveyAnswer,
   reaction: (entry) => {
     const p = entry.payload as { messageId: string; reaction: string; userId?: number };
     return ApiService.addReactionOrThrow(p.messageId, p.reaction, p.userId);
@@ -76,6 +179,7 @@ export function createAppOutbox(): Outbox {
     setTimer: (run, delayMs) => setTimeout(run, delayMs),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
+  outbox.onSettled((settlement) => void afterReportSent(settlement).catch(() => undefined));
   outbox.addListener(() => {
     if (outbox.all.some((entry) => entry.state === 'waiting' && entry.attempts > 0)) {
       requestBackgroundSync().catch(() => undefined);
