@@ -14,6 +14,7 @@ export function renderRowInShell(
   row: ReactNode,
   holders: Partial<Holders> = {},
   openFlowSurvey: ChatRowActions['openFlowSurvey'] = openFlowSurveySheet,
+  more: Partial<ChatRowActions> = {},
 ) {
   const auth = holders.auth ?? new AuthProvider();
   const chat = holders.chat ?? new ChatProvider();
@@ -28,6 +29,7 @@ export function renderRowInShell(
     openFlowSurvey,
     openReportEntry: () => Promise.resolve(),
     discardReportEntry: () => undefined,
+    ...more,
   };
   return renderInShell(<ChatRowActionsScope value={actions}>{row}</ChatRowActionsScope>, {
     ...holders,
