@@ -18,7 +18,7 @@ import { finishedPhotoUploads } from '../support/photo_uploads';
 import { historyRowsToTheEnd } from '../support/reports';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
-const KEPT_TEXT = 'Tidak ada sinyal. Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
+const KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
 
 test.describe('with a granted position', () => {
   test.use({ geolocation: FIELD_POSITION, permissions: ['geolocation'] });

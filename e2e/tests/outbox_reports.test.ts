@@ -14,7 +14,7 @@ import { waitForServiceWorkerControl } from '../support/offline';
 import { DEMO_PASSWORD } from '../support/server';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
-const KEPT_TEXT = 'Tidak ada sinyal. Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
+const KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
 const SURVEY_SUCCESS = '✅ Jawaban laporan berhasil dikirim ke obrolan!';
 
 const tokens = new Map<string, string>();

@@ -196,7 +196,7 @@ proxied.describe('photos sent as resumable uploads', () => {
       await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
       await expect(
         page.getByText(
-          'Tidak ada sinyal. Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.',
+          'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.',
         ),
       ).toBeVisible({ timeout: 60_000 });
       // Not before the stall time: the upload kept trying while no byte could move.

@@ -287,6 +287,15 @@ describe('PendingReportCard', () => {
     expect(within(card).getByRole('img', { name: 'Gagal terkirim' })).toBeInTheDocument();
     await user.click(within(card).getByRole('button', { name: 'Buka & Perbaiki' }));
     await user.click(within(card).getByRole('button', { name: 'Hapus' }));
+    const ask = await screen.findByRole('dialog', { name: 'Hapus laporan ini?' });
+    await user.click(within(ask).getByRole('button', { name: 'Batal' }));
+    expect(discardReportEntry).not.toHaveBeenCalled();
+    await user.click(within(card).getByRole('button', { name: 'Hapus' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Hapus laporan ini?' })).getByRole('button', {
+        name: 'Hapus',
+      }),
+    );
     expect(openReportEntry).toHaveBeenCalledWith(expect.anything(), 'outbox-1');
     expect(discardReportEntry).toHaveBeenCalledWith('outbox-1');
   });

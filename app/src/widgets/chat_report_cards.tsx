@@ -1,3 +1,4 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
@@ -37,7 +38,7 @@ import { addStaticStyles } from '../utils/static_styles';
 import { DISCARD_TEXT, UNSENT_PREFIX } from './chat_bubble_rules';
 import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
-import { useOverlays } from './overlays';
+import { type Overlays, useOverlays } from './overlays';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
 
@@ -59,6 +60,29 @@ export const PENDING_WAITING_TEXT = 'Menunggu sinyal, dikirim otomatis.';
 export const PENDING_QUEUED_TEXT = 'Menunggu dikirim.';
 export const PENDING_SENDING_TEXT = 'Sedang dikirim...';
 export const REOPEN_TEXT = 'Buka & Perbaiki';
+export const DISCARD_REPORT_QUESTION = 'Hapus laporan ini?';
+export const DISCARD_REPORT_WARNING = 'Isian dan fotonya dihapus dari ponsel ini dan tidak dikirim.';
+
+/** Asks before a report that was never sent is thrown away with its photos. */
+async function confirmDiscard(overlays: Overlays): Promise<boolean> {
+  const choice = await overlays.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>{DISCARD_REPORT_QUESTION}</DialogTitle>
+      <DialogContent>
+        <Typography>{DISCARD_REPORT_WARNING}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: BRAND_COLOR, minHeight: 48 }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: RED_800, minHeight: 48, fontWeight: 700 }}>
+          {DISCARD_TEXT}
+        </Button>
+      </DialogActions>
+    </>
+  )).closed;
+  return choice === true;
+}
 
 export const RESPONSE_NOT_FOUND_TEXT = 'Detail laporan tidak ditemukan di riwayat chat.';
 export const REQUEST_DONE_TEXT = 'Laporan Terkirim';
@@ -231,7 +255,9 @@ export function PendingReportCard({ report }: { report: PendingReportView }) {
               <button
                 type="button"
                 className="vc-action vc-done"
-                onClick={() => actions.discardReportEntry(report.id)}
+                onClick={() =>
+                  void confirmDiscard(overlays).then((yes) => yes && actions.discardReportEntry(report.id))
+                }
               >
                 {DISCARD_TEXT}
               </button>

@@ -402,7 +402,11 @@ async function keepInOutbox({
   setRefusal(undefined);
   // The entry holds the answers and their photos now; the sheet's own draft would only be a second copy.
   await io.removeDraft().catch(() => undefined);
-  const outcome = await outbox.firstAttempt(entryId);
+  // The photos' uploads are what takes the time: the button tells their progress.
+  survey.setWaitingForUploads(ids.length > 0);
+  const outcome = await outbox.firstAttempt(entryId).finally(() => {
+    if (isShown()) survey.setWaitingForUploads(false);
+  });
   if (outcome.kind === 'refused') {
     if (isShown()) {
       setRefusal(outcome.reason);

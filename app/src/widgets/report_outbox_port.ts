@@ -53,8 +53,7 @@ export interface ReopenedEntry {
   reason: string;
 }
 
-export const REPORT_KEPT_TEXT =
-  'Tidak ada sinyal. Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
+export const REPORT_KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
 export const REPORT_KEEP_FAILED_PREFIX = 'Laporan tidak dapat disimpan di ponsel: ';
 export const REFUSED_NOTE_PREFIX = 'Ditolak server: ';
 export const ENTRY_BUSY_TEXT = 'Laporan ini sedang dikirim. Tunggu hasilnya di obrolan.';

@@ -144,6 +144,26 @@ async function afterReportSent(settlement: OutboxSettlement): Promise<void> {
   }
 }
 
+/**
+ * The photos the account's waiting reports keep, by id: at start their unfinished uploads go on from
+ * where they stopped instead of being dropped for want of a draft.
+ */
+export function keptEntryPhotos(
+  accountId: number | undefined,
+): (photoId: string) => Promise<Blob | undefined> {
+  let entries: Promise<OutboxEntry[]> | undefined;
+  return async (photoId) => {
+    if (accountId === undefined) return undefined;
+    entries ??= indexedDbOutboxStorage.list(accountId);
+    for (const entry of await entries) {
+      const photos = (entry.payload as { form?: { photos?: Record<string, Blob> } } | null)?.form?.photos;
+      const file = photos?.[photoId];
+      if (file !== undefined) return file;
+    }
+    return undefined;
+  };
+}
+
 /** The transports of each kind: every one sends the entry's key, so a resend is answered, not repeated. */
 const transports: Record<string, OutboxTransport> = {
   chat_message: sendChat,
