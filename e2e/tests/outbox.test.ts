@@ -230,9 +230,7 @@ test.describe('with the page routes seeing every request', () => {
 
     await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
     await expect(
-      page.getByText(
-        'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.',
-      ),
+      page.getByText('Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.'),
     ).toBeVisible();
     const pending = page.getByRole('article', { name: `Laporan belum terkirim: ${SURVEY}` });
     await expect(pending).toBeVisible();

@@ -15,6 +15,7 @@ import { DEMO_PASSWORD } from '../support/server';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
 const KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
+const MAIN_SUCCESS = '✅ Form Laporan Utama berhasil dikirim & dicatat ke verdanta_report_pelzor_log!';
 const SURVEY_SUCCESS = '✅ Jawaban laporan berhasil dikirim ke obrolan!';
 
 const tokens = new Map<string, string>();
@@ -253,6 +254,62 @@ test.describe('reports through the outbox', () => {
       expect(answers).toHaveLength(1);
       const content = JSON.parse(String(answers[0]!.content)) as { answers: { photo_ids?: number[] }[] };
       expect(content.answers.flatMap((a) => a.photo_ids ?? [])).toHaveLength(1);
+      expect(refused).toBe(1);
+    });
+
+    test('a refused main report opens again from its card with its inputs, and is sent once', async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await signInAndWaitForChats(page);
+      await openChat(page, MINISTRY_NAME);
+      let sheet = await openMainReportForm(page);
+      await expect(sheet.getByText('Akurasi ±9 m')).toBeVisible();
+      for (const slot of [1, 2]) {
+        await pickPhoto(
+          page,
+          sheet.getByRole('button', { name: `Ambil Foto #${slot}` }),
+          'Galeri Perangkat',
+          PHOTO_SMALL,
+        );
+        await expect(sheet.getByText(`Foto #${slot} Terambil`)).toBeVisible();
+      }
+      const title = `Ditolak dulu ${Date.now()}`;
+      await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
+      await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Pengamatan wereng.');
+      await sheet.getByRole('textbox', { name: '10. Nama Petani / Poktan *' }).fill('Poktan Sri Rejeki');
+
+      let refused = 0;
+      await page.route('**/api/main-report-form/submit', async (route: Route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'Foto tidak dapat dibaca sebagai gambar' }),
+        });
+      });
+      await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
+      await expect(sheet.getByRole('alert')).toContainText(
+        'Ditolak server: Foto tidak dapat dibaca sebagai gambar',
+      );
+      await sheet.getByRole('button', { name: 'Tutup' }).click();
+      await page.getByRole('button', { name: 'Simpan Draf & Tutup' }).click();
+      await expect(sheet).toBeHidden();
+
+      const failed = pendingCard(page, title);
+      await expect(failed).toContainText('Ditolak server: Foto tidak dapat dibaca sebagai gambar');
+      await failed.getByRole('button', { name: 'Buka & Perbaiki' }).click();
+      sheet = page.getByRole('dialog', { name: 'Form Laporan Utama' });
+      await expect(sheet.getByText('Tujuan Akun Morvani: Morvani RI')).toBeVisible();
+      await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(title);
+      await expect(sheet.getByText('Foto #2 Terambil')).toBeVisible();
+      await pickPhoto(page, sheet.getByRole('button', { name: /Foto #2/ }), 'Galeri Perangkat', PHOTO_SMALL);
+      await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
+      await expect(page.getByText(MAIN_SUCCESS)).toBeVisible({ timeout: 60_000 });
+      await expect(pendingCard(page, title)).toHaveCount(0);
+      expect(messagesWith(await conversation(server.url, MINISTRY.id), 'title', title)).toHaveLength(1);
       expect(refused).toBe(1);
     });
   });

@@ -195,9 +195,7 @@ proxied.describe('photos sent as resumable uploads', () => {
       const tapped = Date.now();
       await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
       await expect(
-        page.getByText(
-          'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.',
-        ),
+        page.getByText('Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.'),
       ).toBeVisible({ timeout: 60_000 });
       // Not before the stall time: the upload kept trying while no byte could move.
       expect(Date.now() - tapped).toBeGreaterThan(20_000);
