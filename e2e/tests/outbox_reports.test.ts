@@ -114,6 +114,7 @@ test.describe('reports through the outbox', () => {
     await expect(card).toBeVisible();
     await expect(card).toContainText('2 foto');
     await expect(card.getByRole('img', { name: 'Belum terkirim' })).toBeVisible();
+    await expect(card.getByRole('status')).toHaveText('Menunggu sinyal, dikirim otomatis.');
     await expect(page.getByText(KEPT_TEXT)).toBeHidden({ timeout: 10_000 });
     await snap(page, 'outbox_reports_01_pending_card');
 

@@ -122,6 +122,19 @@ describe('the outbox transports of reports', () => {
     },
   );
 
+  it('with no network at all the report waits for the signal at once, starting no upload', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const submit = vi.spyOn(ApiService, 'submitMainReportOrThrow').mockResolvedValue({ id: 7 });
+    const entry = await outbox.enqueue({
+      kind: 'main_report',
+      conversation: 'chat:171',
+      payload: mainReport(),
+    });
+    expect(await settledEntry(entry.id)).toMatchObject({ state: 'waiting', attempts: 1 });
+    expect(PhotoUploads.start).not.toHaveBeenCalled();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('uploads again, once, when the backend no longer holds the uploads the report names', async () => {
     const submit = vi
       .spyOn(ApiService, 'submitMainReportOrThrow')

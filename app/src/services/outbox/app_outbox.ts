@@ -4,7 +4,8 @@ import {
   sentSurveyAnswers,
   surveyPhotoIds,
 } from '../../utils/report_entries';
-import { ApiException } from '../api_exception';
+import { NETWORK_MESSAGE } from '../api/http_core';
+import { ApiException, NetworkException } from '../api_exception';
 import { ApiService } from '../api_service';
 import { FormDraftStore } from '../form_draft_store';
 import { LocalStorageService } from '../local_storage_service';
@@ -56,6 +57,10 @@ export const entryDraftKey = (entryId: string) => `outbox_entry:${entryId}`;
  */
 async function uploadedNames(ids: readonly string[], files: Record<string, Blob>): Promise<string[]> {
   if (ids.length === 0) return [];
+  // With no network at all nothing can move: the entry waits for the signal instead of showing as
+  // being sent until the uploads stall.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false)
+    throw new NetworkException(NETWORK_MESSAGE);
   const { PhotoUploads, PhotoUploadError } = await import('../photo_uploads');
   for (const id of ids) {
     const file = files[id];
