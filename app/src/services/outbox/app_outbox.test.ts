@@ -122,6 +122,22 @@ describe('the outbox transports of reports', () => {
     },
   );
 
+  it.each([
+    { answer: 'Permintaan ini sudah dijawab.', state: 'failed' },
+    { answer: 'Permintaan ini telah dihapus.', state: 'failed' },
+    { answer: 'Permintaan yang sama sedang diproses; silakan kirim ulang.', state: 'waiting' },
+  ])('a 409 "$answer" leaves the survey $state', async ({ answer, state }) => {
+    vi.spyOn(ApiService, 'submitSurveyAnswerOrThrow').mockRejectedValue(
+      new ApiException(answer, { code: 409 }),
+    );
+    const entry = await outbox.enqueue({
+      kind: 'survey_answer',
+      conversation: 'chat:171',
+      payload: survey(),
+    });
+    expect(await settledEntry(entry.id)).toMatchObject({ state, lastError: answer });
+  });
+
   it('with no network at all the report waits for the signal at once, starting no upload', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const submit = vi.spyOn(ApiService, 'submitMainReportOrThrow').mockResolvedValue({ id: 7 });

@@ -76,6 +76,20 @@ async function uploadedNames(ids: readonly string[], files: Record<string, Blob>
   }
 }
 
+/** The backend's 409 for a duplicate of this very request still being handled: worth trying again. */
+const STILL_HANDLED = /sedang diproses/;
+
+/**
+ * A report's 409 other than "still being handled" is final for it (the request was answered or
+ * deleted, a photo already used elsewhere): tried again it would only be refused again, so it is
+ * told to the officer as a refusal instead of waiting forever.
+ */
+function finalConflict(error: unknown): unknown {
+  if (!(error instanceof ApiException) || error.code !== 409 || STILL_HANDLED.test(error.message))
+    return error;
+  return new ApiException(error.message, { code: 422, detail: error.detail });
+}
+
 /** Posts with the photos' names; once more with fresh uploads when the backend lost the first ones. */
 async function withUploadedPhotos<T>(
   ids: readonly string[],
@@ -83,12 +97,16 @@ async function withUploadedPhotos<T>(
   post: (names: string[]) => Promise<T>,
 ): Promise<T> {
   try {
-    return await post(await uploadedNames(ids, files));
+    try {
+      return await post(await uploadedNames(ids, files));
+    } catch (error) {
+      if (ids.length === 0 || !UPLOAD_GONE.test(String((error as Error)?.message ?? error))) throw error;
+      const { PhotoUploads } = await import('../photo_uploads');
+      await PhotoUploads.forget(ids);
+      return await post(await uploadedNames(ids, files));
+    }
   } catch (error) {
-    if (ids.length === 0 || !UPLOAD_GONE.test(String((error as Error)?.message ?? error))) throw error;
-    const { PhotoUploads } = await import('../photo_uploads');
-    await PhotoUploads.forget(ids);
-    return post(await uploadedNames(ids, files));
+    throw finalConflict(error);
   }
 }
 
