@@ -400,11 +400,13 @@ async function keepInOutbox({
   }
   entryRef.current = entryId;
   setRefusal(undefined);
+  // Watched from now on, so an answer that comes while the draft goes is not missed.
+  const attempt = outbox.firstAttempt(entryId);
   // The entry holds the answers and their photos now; the sheet's own draft would only be a second copy.
   await io.removeDraft().catch(() => undefined);
   // The photos' uploads are what takes the time: the button tells their progress.
   survey.setWaitingForUploads(ids.length > 0);
-  const outcome = await outbox.firstAttempt(entryId).finally(() => {
+  const outcome = await attempt.finally(() => {
     if (isShown()) survey.setWaitingForUploads(false);
   });
   if (outcome.kind === 'refused') {

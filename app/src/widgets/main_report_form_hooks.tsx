@@ -248,9 +248,11 @@ export function useMainReportSubmit({
         }
         entryRef.current = entryId;
         setRefusal(undefined);
+        // Watched from now on, so an answer that comes while the draft goes is not missed.
+        const attempt = outbox.firstAttempt(entryId);
         // The entry holds the report and its photos now; the sheet's own draft would only be a second copy.
         await io.removeDraft().catch(() => undefined);
-        const outcome = await outbox.firstAttempt(entryId);
+        const outcome = await attempt;
         if (outcome.kind === 'refused') {
           if (isShown()) {
             setRefusal(outcome.reason);
