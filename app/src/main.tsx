@@ -10,9 +10,10 @@ import { PplAnalyticsProvider } from './providers/ppl_analytics_provider';
 import { type Holders, ProviderScope } from './providers/provider_scope';
 import { RiskAnalysisProvider } from './providers/risk_analysis_provider';
 import { ApiService } from './services/api_service';
+import { FormDraftStore } from './services/form_draft_store';
 import { loadKeptContacts } from './services/kept_contacts';
 import { forgetKeptConversations, keptRepliesOnPhone } from './services/kept_conversations';
-import { createAppOutbox } from './services/outbox/app_outbox';
+import { createAppOutbox, keptEntryPhotos } from './services/outbox/app_outbox';
 import { type Outbox, watchOutboxTriggers } from './services/outbox/outbox_sender';
 
 const SW_REGISTER_DELAY_MS = 1500;
@@ -77,9 +78,10 @@ async function start(container: HTMLElement): Promise<() => void> {
   // Photos that were on their way when the app closed go on now, not only when their sheet reopens;
   // loaded apart, so the upload client does not weigh on the first screen.
   if (holders.auth.token) {
+    // Also those of reports waiting in the outbox, whose photos no draft keeps any more.
     void import('./services/photo_uploads').then(({ PhotoUploads }) => {
       PhotoUploads.setAccountProvider(() => holders.auth.user?.id);
-      return PhotoUploads.resumeKept();
+      return PhotoUploads.resumeKept([FormDraftStore.photo, keptEntryPhotos(holders.auth.user?.id)]);
     });
   }
   const root = createRoot(container);

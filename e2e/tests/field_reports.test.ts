@@ -18,6 +18,7 @@ import { finishedPhotoUploads } from '../support/photo_uploads';
 import { historyRowsToTheEnd } from '../support/reports';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
+const KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
 
 test.describe('with a granted position', () => {
   test.use({ geolocation: FIELD_POSITION, permissions: ['geolocation'] });
@@ -209,7 +210,7 @@ test.describe('with a granted position', () => {
     await expect(card).toContainText('• Intensitas Serangan (%): 25');
   });
 
-  test('with the server down the survey says it failed and keeps its answers; sent again it arrives once', async ({
+  test('with the server down the survey is kept on the phone and arrives once when it is back', async ({
     page,
     server,
   }) => {
@@ -235,19 +236,17 @@ test.describe('with a granted position', () => {
 
     await server.stop();
     await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
-    await expect(page.getByText(/^Gagal mengirim survei: /)).toBeVisible();
-    await expect(sheet).toBeVisible();
-    await expect(sheet.getByRole('textbox', { name: '1. Nama Kelompok Tani' })).toHaveValue(
-      'Poktan Sekali Kirim',
-    );
-    await snap(page, 'field_05_survey_failed');
+    await expect(page.getByText(KEPT_TEXT)).toBeVisible();
+    await expect(sheet).toBeHidden();
+    const pending = page.getByRole('article', { name: `Laporan belum terkirim: ${SURVEY}` });
+    await expect(pending).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toHaveCount(0);
+    await snap(page, 'field_05_survey_kept');
 
+    // Back, the outbox sends it by itself, once.
     await server.restart();
-    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
-    await expect(page.getByText('✅ Jawaban laporan berhasil dikirim ke obrolan!')).toBeVisible({
-      timeout: 60_000,
-    });
-    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toBeVisible();
+    await expect(pending).toHaveCount(0, { timeout: 60_000 });
+    await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toBeVisible({ timeout: 20_000 });
 
     const messages = await conversation(server.url, MINISTRY.id);
     const request = messages.find(
@@ -276,7 +275,7 @@ test.describe('with a granted position', () => {
     expect(stored.filter((r) => r.title === SURVEY)).toHaveLength(1);
   });
 
-  test('with the server down the main report says it failed; sent again it is stored once', async ({
+  test('with the server down the main report is kept on the phone and stored once when it is back', async ({
     page,
     server,
   }) => {
@@ -305,12 +304,14 @@ test.describe('with a granted position', () => {
 
     await server.stop();
     await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
-    await expect(page.getByText(/^Gagal mengirim laporan utama: Gagal terhubung ke server/)).toBeVisible();
-    await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(title);
+    await expect(page.getByText(KEPT_TEXT)).toBeVisible();
+    await expect(sheet).toBeHidden();
+    const pending = page.getByRole('article', { name: `Laporan belum terkirim: ${title}` });
+    await expect(pending).toBeVisible();
 
+    // Back, the outbox sends it by itself, once.
     await server.restart();
-    await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
-    await expect(sheet).toBeHidden({ timeout: 60_000 });
+    await expect(pending).toHaveCount(0, { timeout: 60_000 });
     expect((await reportHistory(server.url)).filter((r) => r.activity === title)).toHaveLength(1);
     expect(messagesWith(await conversation(server.url, MINISTRY.id), 'title', title)).toHaveLength(1);
   });

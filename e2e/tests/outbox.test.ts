@@ -202,10 +202,16 @@ test.describe('with the page routes seeing every request', () => {
     await sheet.getByRole('textbox', { name: '1. Nama Kelompok Tani' }).fill('Poktan Satu Jawaban');
 
     let attempts = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api/forms/answer', async (route) => {
       attempts += 1;
       if (attempts === 1) return route.abort('connectionreset');
       if (attempts === 2) {
+        // Held while both sides are looked at, then stored and answered 502 by "a proxy".
+        await held;
         await route.fetch();
         return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' });
       }
@@ -223,7 +229,11 @@ test.describe('with the page routes seeing every request', () => {
     };
 
     await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
-    await expect(page.getByText(/^Gagal mengirim survei: /)).toBeVisible();
+    await expect(
+      page.getByText('Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.'),
+    ).toBeVisible();
+    const pending = page.getByRole('article', { name: `Laporan belum terkirim: ${SURVEY}` });
+    await expect(pending).toBeVisible();
     expect(await requestOf()).toEqual({ completed: false, answers: 0 });
     // The ministry's side sees the same open request.
     const ministryToken = await tokenOf(server.url, MINISTRY.phone);
@@ -239,12 +249,8 @@ test.describe('with the page routes seeing every request', () => {
     expect(open.at(-1)?.reaction).not.toBe('completed');
     await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toHaveCount(0);
 
-    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
-    await expect(page.getByText(/^Gagal mengirim survei: /)).toBeVisible();
-    await sheet.getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }).click();
-    await expect(page.getByText('✅ Jawaban laporan berhasil dikirim ke obrolan!')).toBeVisible({
-      timeout: 30_000,
-    });
+    release();
+    await expect(pending).toHaveCount(0, { timeout: 30_000 });
     expect(attempts).toBe(3);
     expect(await requestOf()).toEqual({ completed: true, answers: 1 });
     await expect(card.getByRole('button', { name: 'Laporan Terkirim' })).toBeVisible();

@@ -169,7 +169,7 @@ proxied.describe('photos sent as resumable uploads', () => {
     },
   );
   proxied(
-    'with the server gone mid-upload the send fails after 30 s without a byte, in words; sent again it arrives once',
+    'with the server gone mid-upload the report is kept after 30 s without a byte; back, it arrives once',
     async ({ page, server }) => {
       proxied.setTimeout(150_000);
       await signInAndWaitForChats(page);
@@ -195,18 +195,17 @@ proxied.describe('photos sent as resumable uploads', () => {
       const tapped = Date.now();
       await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
       await expect(
-        page.getByText(
-          'Gagal mengirim laporan utama: Unggahan foto terhenti: tidak ada data terkirim selama 30 detik.',
-          { exact: false },
-        ),
+        page.getByText('Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.'),
       ).toBeVisible({ timeout: 60_000 });
       // Not before the stall time: the upload kept trying while no byte could move.
       expect(Date.now() - tapped).toBeGreaterThan(20_000);
-      await expect(sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' })).toHaveValue(title);
+      await expect(sheet).toBeHidden();
+      const pending = page.getByRole('article', { name: `Laporan belum terkirim: ${title}` });
+      await expect(pending).toBeVisible();
 
+      // Back, the outbox goes on with the uploads from where they stopped and files the report once.
       await server.restart();
-      await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
-      await expect(page.getByText(SUCCESS_TEXT)).toBeVisible({ timeout: 90_000 });
+      await expect(pending).toHaveCount(0, { timeout: 120_000 });
       expect(messagesWith(await conversation(server.url, MINISTRY.id), 'title', title)).toHaveLength(1);
     },
   );

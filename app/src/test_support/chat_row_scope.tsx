@@ -15,6 +15,7 @@ export function renderRowInShell(
   row: ReactNode,
   holders: Partial<Holders> = {},
   openFlowSurvey: ChatRowActions['openFlowSurvey'] = openFlowSurveySheet,
+  more: Partial<ChatRowActions> = {},
 ) {
   const auth = holders.auth ?? new AuthProvider();
   const chat = holders.chat ?? new ChatProvider();
@@ -23,6 +24,9 @@ export function renderRowInShell(
     conversation: chat,
     ...chatMessageActions(chat),
     openFlowSurvey,
+    openReportEntry: () => Promise.resolve(),
+    discardReportEntry: () => undefined,
+    ...more,
   };
   return renderInShell(<ChatRowActionsScope value={actions}>{row}</ChatRowActionsScope>, {
     ...holders,

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { useOverlays } from '../navigation/navigator';
 import { renderInShell } from '../navigation/shell_test_harness';
 import type { LocationFix, LocationService } from '../platform/location';
+import type { FirstAttempt, ReportOutboxPort } from '../widgets/report_outbox_port';
 import type { PhotoIo } from '../widgets/report_photo';
 import { SheetCloseGuard } from '../widgets/sheet_close_guard';
 
@@ -101,4 +102,45 @@ export function memoryDrafts() {
       state.draft = undefined;
     }),
   };
+}
+
+/**
+ * An outbox for a sheet: keeps what it is handed, and answers each first attempt from `outcomes`
+ * in turn ("sent" once they run out). `entryDrafts` holds the changes kept per entry.
+ */
+export function fakeReportOutbox(outcomes: FirstAttempt[] = []) {
+  const script = [...outcomes];
+  const entries = new Map<string, { payload: unknown; photoIds: string[]; refused: boolean }>();
+  const entryDrafts = new Map<string, { data: Record<string, unknown>; photos: Record<string, Blob> }>();
+  let ids = 0;
+  const attempt = (id: string): FirstAttempt => {
+    const outcome = script.shift() ?? { kind: 'sent' };
+    const entry = entries.get(id)!;
+    entry.refused = outcome.kind === 'refused';
+    if (outcome.kind === 'sent') entries.delete(id);
+    return outcome;
+  };
+  const port: ReportOutboxPort = {
+    keep: vi.fn(async (payload: unknown, photoIds: string[]) => {
+      const id = `entry-${++ids}`;
+      entries.set(id, { payload: structuredClone(payload), photoIds, refused: false });
+      return id;
+    }),
+    replace: vi.fn(async (id: string, payload: unknown, photoIds: string[]) => {
+      const entry = entries.get(id);
+      if (!entry?.refused) return false;
+      entries.set(id, { payload: structuredClone(payload), photoIds, refused: false });
+      return true;
+    }),
+    firstAttempt: vi.fn(async (id: string) => attempt(id)),
+    entryDraft: (id: string) => ({
+      saveDraft: async (data: Record<string, unknown>, photos: Record<string, Blob>) => {
+        entryDrafts.set(id, { data: structuredClone(data), photos: { ...photos } });
+      },
+      removeDraft: async () => {
+        entryDrafts.delete(id);
+      },
+    }),
+  };
+  return { port, entries, entryDrafts };
 }

@@ -8,7 +8,13 @@ import { ChatProvider } from '../providers/chat_provider';
 // biome-ignore lint/style/noRestrictedImports: the test stands in for the backend the screen would call
 import { ApiService } from '../services/api_service';
 import { openFlowSurveySheet, renderRowInShell } from '../test_support/chat_row_scope';
-import { RESPONSE_NOT_FOUND_TEXT, ReportCard, RequestCard } from './chat_report_cards';
+import {
+  PendingReportCard,
+  type PendingReportView,
+  RESPONSE_NOT_FOUND_TEXT,
+  ReportCard,
+  RequestCard,
+} from './chat_report_cards';
 
 const ME = 7;
 const MINISTRY = User.create({ id: 2, name: 'Morvani RI', role: 'Morvani' });
@@ -232,5 +238,65 @@ describe('ReportCard', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Detail Komoditas:')).toBeInTheDocument();
     expect(within(dialog).getByTestId('report-text')).toHaveTextContent('Nama Petani: Poktan Sri Rejeki');
+  });
+});
+
+describe('PendingReportCard', () => {
+  const base: PendingReportView = {
+    id: 'outbox-1',
+    kind: 'main_report',
+    state: 'waiting',
+    title: 'Pendampingan Poktan',
+    photoCount: 2,
+    createdAt: '2026-12-20T05:00:00Z',
+    triedBefore: false,
+  };
+
+  it.each([
+    { state: 'waiting' as const, triedBefore: false, text: 'Menunggu dikirim.' },
+    { state: 'waiting' as const, triedBefore: true, text: 'Menunggu sinyal, dikirim otomatis.' },
+    { state: 'sending' as const, triedBefore: true, text: 'Sedang dikirim...' },
+  ])(
+    '$state (tried before: $triedBefore) tells "$text" with the pending tick',
+    ({ state, triedBefore, text }) => {
+      renderRowInShell(<PendingReportCard report={{ ...base, state, triedBefore }} />);
+      const card = screen.getByRole('article', { name: 'Laporan belum terkirim: Pendampingan Poktan' });
+      expect(within(card).getByRole('status')).toHaveTextContent(text);
+      expect(within(card).getByText('LAPORAN UTAMA')).toBeInTheDocument();
+      expect(within(card).getByText('2 foto')).toBeInTheDocument();
+      expect(within(card).getByRole('img', { name: 'Belum terkirim' })).toBeInTheDocument();
+      expect(within(card).queryByRole('button')).toBeNull();
+    },
+  );
+
+  it('a refused one tells the reason and offers to open it again or delete it', async () => {
+    const user = userEvent.setup();
+    const openReportEntry = vi.fn(() => Promise.resolve());
+    const discardReportEntry = vi.fn();
+    renderRowInShell(
+      <PendingReportCard
+        report={{ ...base, kind: 'survey_answer', state: 'failed', failureReason: 'Data terlalu besar.' }}
+      />,
+      {},
+      undefined,
+      { openReportEntry, discardReportEntry },
+    );
+    const card = screen.getByRole('article', { name: 'Laporan belum terkirim: Pendampingan Poktan' });
+    expect(within(card).getByRole('alert')).toHaveTextContent('Ditolak server: Data terlalu besar.');
+    expect(within(card).getByText('JAWABAN SURVEI')).toBeInTheDocument();
+    expect(within(card).getByRole('img', { name: 'Gagal terkirim' })).toBeInTheDocument();
+    await user.click(within(card).getByRole('button', { name: 'Buka & Perbaiki' }));
+    await user.click(within(card).getByRole('button', { name: 'Hapus' }));
+    const ask = await screen.findByRole('dialog', { name: 'Hapus laporan ini?' });
+    await user.click(within(ask).getByRole('button', { name: 'Batal' }));
+    expect(discardReportEntry).not.toHaveBeenCalled();
+    await user.click(within(card).getByRole('button', { name: 'Hapus' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Hapus laporan ini?' })).getByRole('button', {
+        name: 'Hapus',
+      }),
+    );
+    expect(openReportEntry).toHaveBeenCalledWith(expect.anything(), 'outbox-1');
+    expect(discardReportEntry).toHaveBeenCalledWith('outbox-1');
   });
 });

@@ -1,3 +1,4 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
 import type { ChatMessage } from '../models/chat_message';
 import type { User } from '../models/user';
@@ -34,11 +35,54 @@ import { isJsonObject, type JsonObject, textOf } from '../utils/json_guard';
 import { formatLocalHourMinute } from '../utils/local_time';
 import { readAnswers, reportDateText } from '../utils/report_text';
 import { addStaticStyles } from '../utils/static_styles';
+import { DISCARD_TEXT, UNSENT_PREFIX } from './chat_bubble_rules';
 import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
-import { useOverlays } from './overlays';
+import { type Overlays, useOverlays } from './overlays';
 import { usePhotoLoader } from './photo_thumbnail';
 import { AnswerRow, showReportDetailDialog } from './report_detail_dialog';
+
+/** A main report or survey answer still in the outbox, as its card shows it. */
+export interface PendingReportView {
+  id: string;
+  kind: 'main_report' | 'survey_answer';
+  state: 'waiting' | 'sending' | 'failed';
+  title: string;
+  photoCount: number;
+  /** ISO time the officer sent it. */
+  createdAt: string;
+  /** Tried before without an answer: it waits for the signal. */
+  triedBefore: boolean;
+  failureReason?: string;
+}
+
+export const PENDING_WAITING_TEXT = 'Menunggu sinyal, dikirim otomatis.';
+export const PENDING_QUEUED_TEXT = 'Menunggu dikirim.';
+export const PENDING_SENDING_TEXT = 'Sedang dikirim...';
+export const REOPEN_TEXT = 'Buka & Perbaiki';
+export const DISCARD_REPORT_QUESTION = 'Hapus laporan ini?';
+export const DISCARD_REPORT_WARNING = 'Isian dan fotonya dihapus dari ponsel ini dan tidak dikirim.';
+
+/** Asks before a report that was never sent is thrown away with its photos. */
+async function confirmDiscard(overlays: Overlays): Promise<boolean> {
+  const choice = await overlays.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>{DISCARD_REPORT_QUESTION}</DialogTitle>
+      <DialogContent>
+        <Typography>{DISCARD_REPORT_WARNING}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: BRAND_COLOR, minHeight: 48 }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: RED_800, minHeight: 48, fontWeight: 700 }}>
+          {DISCARD_TEXT}
+        </Button>
+      </DialogActions>
+    </>
+  )).closed;
+  return choice === true;
+}
 
 export const RESPONSE_NOT_FOUND_TEXT = 'Detail laporan tidak ditemukan di riwayat chat.';
 export const REQUEST_DONE_TEXT = 'Laporan Terkirim';
@@ -70,6 +114,7 @@ const CARD_CSS = `
 .vc-time{font-size:11px;color:${MUTED_TEXT};}
 .vc-tick{width:16px;height:16px;fill:currentColor;flex:0 0 auto;color:${TICK_GREY};}
 .vc-tick.vc-read{color:${TICK_BLUE};}
+.vc-tick.vc-failed{color:${ERROR_COLOR};}
 .vc-row .vc-open{display:block;position:relative;box-sizing:border-box;width:100%;margin:0;text-align:left;background:#F1FBF4;border:1px solid ${GREEN_100};border-radius:12px;padding:12px;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;}
 .vc-row .vc-open:active{background:#E3F4E8;}
 .vc-open .vc-b{display:block;}
@@ -87,11 +132,14 @@ const CARD_CSS = `
 .vc-item{background:${WHITE};border-radius:8px;padding:8px;margin-top:8px;}
 .vc-commodity{font-size:13px;font-weight:700;color:${GREEN_800};}
 .vc-problem{font-size:12px;color:${RED_800};}
+.vc-refused{color:${RED_800};font-weight:600;}
 `;
 addStaticStyles('chat-cards', CARD_CSS);
 
 /** The delivery tick of a request or report card. */
 export function CardTick({ status, acknowledged }: { status: string; acknowledged: boolean }) {
+  if (status === 'failed')
+    return <Glyph path={GLYPHS.error} className="vc-tick vc-failed" label="Gagal terkirim" />;
   if (status === 'pending' || status === 'sending' || status === 'unsent') {
     return <Glyph path={GLYPHS.done} className="vc-tick" label="Belum terkirim" />;
   }
@@ -169,6 +217,60 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
         <Footer
           time={formatLocalHourMinute(message.created_at.toISOString())}
           tick={own ? <CardTick status={message.status} acknowledged={message.is_acknowledged} /> : undefined}
+        />
+      </article>
+    </div>
+  );
+}
+
+/** A report that has not reached the backend yet: its state, and for a refused one the way out. */
+export function PendingReportCard({ report }: { report: PendingReportView }) {
+  const overlays = useOverlays();
+  const actions = useChatRowActions();
+  const label = report.kind === 'main_report' ? 'LAPORAN UTAMA' : 'JAWABAN SURVEI';
+  const stateText =
+    report.state === 'sending'
+      ? PENDING_SENDING_TEXT
+      : report.triedBefore
+        ? PENDING_WAITING_TEXT
+        : PENDING_QUEUED_TEXT;
+  return (
+    <div className="vc-row vc-own vc-report" data-outbox-id={report.id}>
+      <article className="vc-frame" aria-label={`Laporan belum terkirim: ${report.title}`}>
+        <div className="vc-inner">
+          <span className="vc-kind">{label}</span>
+          <p className="vc-t vc-title">{report.title}</p>
+          {report.photoCount > 0 && <p className="vc-t vc-desc">{`${report.photoCount} foto`}</p>}
+          {report.state === 'failed' ? (
+            <div role="alert">
+              <p className="vc-t vc-desc vc-refused">{`${UNSENT_PREFIX}${report.failureReason ?? ''}`}</p>
+              <button
+                type="button"
+                className="vc-action"
+                onClick={() => void actions.openReportEntry(overlays, report.id)}
+              >
+                <Glyph path={GLYPHS.assignment} />
+                {REOPEN_TEXT}
+              </button>
+              <button
+                type="button"
+                className="vc-action vc-done"
+                onClick={() =>
+                  void confirmDiscard(overlays).then((yes) => yes && actions.discardReportEntry(report.id))
+                }
+              >
+                {DISCARD_TEXT}
+              </button>
+            </div>
+          ) : (
+            <p className="vc-t vc-desc" role="status">
+              {stateText}
+            </p>
+          )}
+        </div>
+        <Footer
+          time={formatLocalHourMinute(report.createdAt)}
+          tick={<CardTick status={report.state === 'failed' ? 'failed' : 'pending'} acknowledged={false} />}
         />
       </article>
     </div>

@@ -47,6 +47,10 @@ export interface ChatMessageActions {
 export interface ChatRowActions extends ChatMessageActions {
   currentUserId(): number | undefined;
   conversation: ConversationSource;
+  /** Opens a refused report (main report or survey answer) again in its sheet; settles when it has closed. */
+  openReportEntry(overlays: Overlays, entryId: string): Promise<void>;
+  /** The officer gives up a report that was not sent. */
+  discardReportEntry(entryId: string): void;
   /** Opens the survey sheet answering a request; settles when it has closed. */
   openFlowSurvey(overlays: Overlays, target: FlowSurveyTarget): Promise<void>;
 }

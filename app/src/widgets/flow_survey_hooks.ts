@@ -1,6 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../theme/palette';
+import { humanReason } from '../utils/human_reason';
 import { embeddedJson } from '../utils/json_parts';
+import { type KeptSurveyAnswer, photosTooLarge, type SurveyEntryPayload } from '../utils/report_entries';
 import {
   draftAnswers,
   errorText,
@@ -27,6 +29,14 @@ import {
   sentNumberValue,
 } from './flow_survey_rules';
 import type { Overlays } from './overlays';
+import {
+  ENTRY_BUSY_TEXT,
+  REPORT_KEEP_FAILED_PREFIX,
+  REPORT_KEPT_TEXT,
+  type ReopenedEntry,
+  type ReportOutboxPort,
+  routedDraftIo,
+} from './report_outbox_port';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo } from './sheet_parts';
 import { type PhotoUploadPort, usePhotoUploads } from './use_photo_uploads';
@@ -60,6 +70,10 @@ export interface FlowSurveyIo extends SheetIo {
   markCompletedInChat(): void;
   /** Resumable photo uploads; without them the photos travel inline in the answers. */
   photoUploads?: PhotoUploadPort;
+  /** The outbox the answers are kept in until sent; without it the sheet sends and waits itself. */
+  outbox?: ReportOutboxPort;
+  /** The refused entry the sheet was opened on, to be changed and sent again. */
+  reopened?: ReopenedEntry;
 }
 
 /** The survey's answers, accuracies and steps done, with their keys, kept as a draft by the shared hook. */
@@ -85,8 +99,12 @@ export function useSurveyDraft({
   const [waitingForUploads, setWaitingForUploads] = useState(false);
   const latest = useRef({ answers, done, accuracy });
   latest.current = { answers, done, accuracy };
-  // Once a step has stored the answers anywhere, they stay as sent.
-  const locked = done.localSaved || done.formSubmitted || done.messagePosted;
+  // Left by an earlier version: the backend holds the answers, only their message is missing, so they
+  // stay as sent. Answers kept only on the phone stay editable: the backend may yet refuse them.
+  const locked = done.formSubmitted && !done.messagePosted;
+  const entryRef = useRef<string | undefined>(io.reopened?.entryId);
+  const [refusal, setRefusal] = useState<string | undefined>(io.reopened?.reason);
+  const draftIo = useMemo(() => routedDraftIo(io, entryRef), [io]);
 
   const draft = useCallback(() => {
     const { answers: a, done: d, accuracy: acc } = latest.current;
@@ -99,7 +117,7 @@ export function useSurveyDraft({
   }, []);
 
   const sheet = useSheetDraft({
-    io,
+    io: draftIo,
     overlays,
     isShown,
     guard,
@@ -143,6 +161,9 @@ export function useSurveyDraft({
   };
 
   return {
+    entryRef,
+    refusal,
+    setRefusal,
     answers,
     setAnswers,
     accuracy,
@@ -157,6 +178,7 @@ export function useSurveyDraft({
     uploads,
     waitingForUploads,
     setWaitingForUploads,
+    draft,
   };
 }
 
@@ -197,6 +219,29 @@ export function useSurveySubmit({
     setFieldErrors(check.kind === 'fields' ? check.errors : {});
     if (check.kind !== 'ok') return showError(check.message);
     const formId = formIdText(schema);
+    const outbox = io.outbox;
+    if (outbox && !locked) {
+      const held = latest.current.answers.flatMap(([, v]) => (Array.isArray(v) ? v : []));
+      const tooLarge = photosTooLarge(held.map((photo) => photo.file.size));
+      if (tooLarge) return showError(tooLarge);
+      await sheet.runSubmit(undefined, () =>
+        keepInOutbox({
+          outbox,
+          user,
+          formId,
+          survey,
+          io,
+          overlays,
+          isShown,
+          schema,
+          sourceMessageId,
+          fields,
+          showError,
+          onClose,
+        }),
+      );
+      return;
+    }
     await sheet.runSubmit(undefined, async () => {
       try {
         const entries = latest.current.answers;
@@ -223,12 +268,6 @@ export function useSurveySubmit({
         const at = new Date(latest.current.done.submittedAt!);
         const payload = buildFlowPayload(schema, sourceMessageId, wire as FlowAnswer[], at);
 
-        if (!latest.current.done.localSaved) {
-          // The phone keeps the photos themselves, whatever carried them to the backend.
-          await io.saveLocalReport(buildStoredRecord(schema, kept, at));
-          markDone({ localSaved: true });
-          await saveDraftNow();
-        }
         const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
         if (receiver === undefined)
           throw new Error('Pesan permintaan survei tidak ada di obrolan yang dimuat');
@@ -247,6 +286,13 @@ export function useSurveySubmit({
           markDone({ formSubmitted: true, messagePosted: true });
           await saveDraftNow();
           await io.reloadChat(user.id, receiver);
+        }
+        if (!latest.current.done.localSaved) {
+          // Kept on the phone once the backend took it, never for answers it refused; the photos
+          // themselves, whatever carried them to the backend.
+          await io.saveLocalReport(buildStoredRecord(schema, kept, at));
+          markDone({ localSaved: true });
+          await saveDraftNow();
         }
         if (!isShown()) return;
 
@@ -287,4 +333,99 @@ export function useSurveySubmit({
       }
     });
   };
+}
+
+/** The answers kept in the outbox and sent from there; the sheet waits for the first attempt only. */
+async function keepInOutbox({
+  outbox,
+  user,
+  formId,
+  survey,
+  io,
+  overlays,
+  isShown,
+  schema,
+  sourceMessageId,
+  fields,
+  showError,
+  onClose,
+}: {
+  outbox: ReportOutboxPort;
+  user: { id: number; phone: string };
+  formId: string;
+  survey: ReturnType<typeof useSurveyDraft>;
+  io: FlowSurveyIo;
+  overlays: Overlays;
+  isShown: () => boolean;
+  schema: Record<string, unknown>;
+  sourceMessageId: string;
+  fields: readonly FlowFieldView[];
+  showError: (message: string) => void;
+  onClose: () => void;
+}): Promise<void> {
+  const { latest, markDone, sheet, entryRef, setRefusal, draft } = survey;
+  const entries = latest.current.answers;
+  const fieldOf = (name: string) => fields.find((f) => f.name === name);
+  // What the phone keeps once the backend took it: the photos themselves, as data URLs.
+  const kept = buildAnswers(entries.map(([n, v]) => [n, sentNumberValue(fieldOf(n), sentValue(v))] as const));
+  const answers: KeptSurveyAnswer[] = entries.map(([name, value], i) =>
+    Array.isArray(value) ? { field_id: name, photoIds: value.map((photo) => photo.id) } : kept[i]!,
+  );
+  if (!latest.current.done.submittedAt) markDone({ submittedAt: new Date(io.now()).toISOString() });
+  const at = new Date(latest.current.done.submittedAt!);
+  const shape = buildFlowPayload(schema, sourceMessageId, [], at);
+  const payload: SurveyEntryPayload = {
+    formId,
+    phone: user.phone,
+    title: shape.title,
+    requestMessageId: sourceMessageId,
+    submittedAt: shape.submitted_at,
+    answers,
+    schema,
+    form: draft(),
+    localRecord: buildStoredRecord(schema, kept, at),
+    ...(latest.current.done.localSaved ? { localSaved: true } : {}),
+  };
+  const ids = answers.flatMap((answer) => ('photoIds' in answer ? answer.photoIds : []));
+  let entryId = entryRef.current;
+  try {
+    if (entryId === undefined) entryId = await outbox.keep(payload, ids);
+    else if (!(await outbox.replace(entryId, payload, ids))) {
+      if (isShown()) showError(ENTRY_BUSY_TEXT);
+      return;
+    }
+  } catch (error) {
+    if (isShown()) showError(REPORT_KEEP_FAILED_PREFIX + humanReason(error));
+    return;
+  }
+  entryRef.current = entryId;
+  setRefusal(undefined);
+  // Watched from now on, so an answer that comes while the draft goes is not missed.
+  const attempt = outbox.firstAttempt(entryId);
+  // The entry holds the answers and their photos now; the sheet's own draft would only be a second copy.
+  await io.removeDraft().catch(() => undefined);
+  // The photos' uploads are what takes the time: the button tells their progress.
+  survey.setWaitingForUploads(ids.length > 0);
+  const outcome = await attempt.finally(() => {
+    if (isShown()) survey.setWaitingForUploads(false);
+  });
+  if (outcome.kind === 'refused') {
+    if (isShown()) {
+      setRefusal(outcome.reason);
+      showError(SURVEY_FAILURE_PREFIX + outcome.reason);
+    }
+    return;
+  }
+  await sheet.draftSent();
+  if (outcome.kind === 'sent') {
+    const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
+    if (receiver !== undefined && isShown()) await io.reloadChat(user.id, receiver).catch(() => undefined);
+  }
+  if (!isShown()) return;
+  onClose();
+  overlays.showSnackBar(
+    outcome.kind === 'sent'
+      ? { message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND_COLOR, durationMs: 4000 }
+      : { message: REPORT_KEPT_TEXT, backgroundColor: BRAND_COLOR, durationMs: 5000 },
+  );
 }

@@ -1,6 +1,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../theme/palette';
 import { humanReason } from '../utils/human_reason';
+import { type MainReportEntryPayload, photosTooLarge } from '../utils/report_entries';
 import { CommodityPicker } from './main_report_commodity_picker';
 import { type CommodityState, holdsInput, type Inputs, inputsFromDraft } from './main_report_form_draft';
 import {
@@ -13,6 +14,13 @@ import {
   type MainReportPayload,
 } from './main_report_form_rules';
 import type { Overlays } from './overlays';
+import {
+  ENTRY_BUSY_TEXT,
+  REPORT_KEEP_FAILED_PREFIX,
+  REPORT_KEPT_TEXT,
+  type ReopenedEntry,
+  type ReportOutboxPort,
+} from './report_outbox_port';
 import { type FormPhoto, restoreFormPhotos, takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { keyOutlivesFailure, type SheetIo, takePosition } from './sheet_parts';
@@ -32,6 +40,10 @@ export interface MainReportFormIo extends SheetIo {
   pickDate(overlays: Overlays, initial: Date): Promise<Date | undefined>;
   /** Resumable photo uploads; without them the photos travel inline in the report. */
   photoUploads?: PhotoUploadPort;
+  /** The outbox the report is kept in until sent; without it the sheet sends and waits itself. */
+  outbox?: ReportOutboxPort;
+  /** The refused entry the sheet was opened on, to be changed and sent again. */
+  reopened?: ReopenedEntry;
 }
 
 /** The commodity list, loaded on opening and again on request, and the officer's pick from it. */
@@ -141,7 +153,7 @@ export function useReportLocation(
   return { accuracy, setAccuracy, fetchLocation };
 }
 
-/** Checks the report, sends it with its key, and on failure keeps everything for another try. */
+/** Checks the report and hands it to the outbox (or, without one, sends it with its key). */
 export function useMainReportSubmit({
   io,
   overlays,
@@ -152,6 +164,8 @@ export function useMainReportSubmit({
   photos,
   uploads,
   keyRef,
+  entryRef,
+  setRefusal,
   setFieldErrors,
   showError,
   draftData,
@@ -168,6 +182,9 @@ export function useMainReportSubmit({
   /** The photos' uploads (inactive without a port: the photos then travel inline). */
   uploads: ReturnType<typeof usePhotoUploads>;
   keyRef: { current: string };
+  /** The outbox entry the sheet edits: one opened again, or the one its last send became. */
+  entryRef: { current: string | undefined };
+  setRefusal: (reason: string | undefined) => void;
   setFieldErrors: Dispatch<SetStateAction<FieldErrors>>;
   showError: (message: string) => void;
   draftData: () => Record<string, unknown>;
@@ -175,6 +192,16 @@ export function useMainReportSubmit({
   onClose: () => void;
 }) {
   const { isSubmitting } = sheet;
+  const succeeded = async () => {
+    await sheet.draftSent();
+    if (isShown()) {
+      await io.reloadChat();
+      if (isShown()) {
+        onClose();
+        overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND_COLOR });
+      }
+    }
+  };
   const submitReport = async () => {
     if (isSubmitting) return;
     const full: MainReportInputs = {
@@ -192,8 +219,63 @@ export function useMainReportSubmit({
       showError(failed.text);
       return;
     }
+    const tooLarge = io.outbox ? photosTooLarge(photos.map((p) => p?.file.size ?? 0)) : undefined;
+    if (tooLarge) {
+      showError(tooLarge);
+      return;
+    }
     const user = io.currentUser();
     if (!user) return;
+    const outbox = io.outbox;
+    if (outbox) {
+      await sheet.runSubmit(undefined, async () => {
+        const built = buildMainReportPayload(user, targetAccountId, full);
+        const ids = photos.map((p) => p?.id ?? '');
+        const payload: MainReportEntryPayload = {
+          report: { ...built, photos: ids },
+          form: { data: draftData(), photos: draftPhotos() },
+        };
+        let entryId = entryRef.current;
+        try {
+          if (entryId === undefined) entryId = await outbox.keep(payload, ids);
+          else if (!(await outbox.replace(entryId, payload, ids))) {
+            if (isShown()) showError(ENTRY_BUSY_TEXT);
+            return;
+          }
+        } catch (error) {
+          if (isShown()) showError(REPORT_KEEP_FAILED_PREFIX + humanReason(error));
+          return;
+        }
+        entryRef.current = entryId;
+        setRefusal(undefined);
+        // Watched from now on, so an answer that comes while the draft goes is not missed.
+        const attempt = outbox.firstAttempt(entryId);
+        // The entry holds the report and its photos now; the sheet's own draft would only be a second copy.
+        await io.removeDraft().catch(() => undefined);
+        const outcome = await attempt;
+        if (outcome.kind === 'refused') {
+          if (isShown()) {
+            setRefusal(outcome.reason);
+            showError(MAIN_REPORT_FAILURE_PREFIX + outcome.reason);
+          }
+          return;
+        }
+        if (outcome.kind === 'sent') {
+          await succeeded();
+          return;
+        }
+        await sheet.draftSent();
+        if (isShown()) {
+          onClose();
+          overlays.showSnackBar({
+            message: REPORT_KEPT_TEXT,
+            backgroundColor: BRAND_COLOR,
+            durationMs: 5000,
+          });
+        }
+      });
+      return;
+    }
     await sheet.runSubmit(0, async () => {
       try {
         const built = buildMainReportPayload(user, targetAccountId, full);
@@ -209,14 +291,7 @@ export function useMainReportSubmit({
         });
         // Sent: the draft has done its work, even if the sheet is no longer shown.
         void uploads.release();
-        await sheet.draftSent();
-        if (isShown()) {
-          await io.reloadChat();
-          if (isShown()) {
-            onClose();
-            overlays.showSnackBar({ message: MAIN_REPORT_SUCCESS_TEXT, backgroundColor: BRAND_COLOR });
-          }
-        }
+        await succeeded();
       } catch (error) {
         // A refused report created nothing: the next attempt is a new one. An unanswered one may have arrived.
         if (!keyOutlivesFailure(error)) keyRef.current = io.newKey();

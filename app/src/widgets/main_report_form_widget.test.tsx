@@ -5,6 +5,7 @@ import { LocationError } from '../platform/location';
 import {
   fakeLocation,
   fakePhotoIo,
+  fakeReportOutbox,
   memoryDrafts,
   openSheet,
   StatusError,
@@ -17,6 +18,7 @@ import {
   PROBLEM_RULE_TEXT,
 } from './main_report_form_rules';
 import { type MainReportFormIo, MainReportFormSheetModal } from './main_report_form_widget';
+import { REPORT_KEPT_TEXT } from './report_outbox_port';
 
 afterEach(cleanup);
 
@@ -298,5 +300,90 @@ describe('MainReportFormSheetModal', { timeout: 20_000 }, () => {
     await user.click(within(sheet).getByRole('button', { name: 'Tutup' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Tutup formulir?' })).toBeNull();
+  });
+
+  describe('through the outbox', () => {
+    const gone = () =>
+      waitFor(() => expect(screen.queryByRole('dialog', { name: 'Form Laporan Utama' })).toBeNull());
+
+    it.each([
+      { outcome: 'sent' as const, told: MAIN_REPORT_SUCCESS_TEXT, reloads: true },
+      { outcome: 'kept' as const, told: REPORT_KEPT_TEXT, reloads: false },
+    ])(
+      'a first attempt $outcome closes the sheet and says so; the draft goes to the entry',
+      async ({ outcome, told, reloads }) => {
+        const outbox = fakeReportOutbox([{ kind: outcome }]);
+        const { io, drafts } = makeIo({ outbox: outbox.port });
+        const { user, sheet } = await open(io);
+        await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+        await fillRequired(user, sheet);
+        await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+        await gone();
+        expect(await snack()).toHaveTextContent(told);
+        expect(io.reloadChat).toHaveBeenCalledTimes(reloads ? 1 : 0);
+        expect(io.submit).not.toHaveBeenCalled();
+        // The entry names its photos by id and keeps the sheet's inputs, to open again if refused.
+        const [payload, photoIds] = vi.mocked(outbox.port.keep).mock.calls[0]!;
+        expect(photoIds).toEqual(['p2', 'p4']);
+        expect(payload).toMatchObject({
+          report: { activity_title: 'Pendampingan', morvani_account_id: 171, photos: ['p2', 'p4'] },
+          form: { data: { shortTitle: 'Pendampingan', photoIds: ['p2', 'p4'] } },
+        });
+        expect(Object.keys((payload as { form: { photos: object } }).form.photos)).toEqual(['p2', 'p4']);
+        expect(drafts.state.draft).toBeUndefined();
+      },
+    );
+
+    it('a refused report stays open and editable with the reason; fixed, it goes again as the same entry', async () => {
+      const outbox = fakeReportOutbox([
+        { kind: 'refused', reason: 'Foto tidak dapat dibaca sebagai gambar' },
+      ]);
+      const { io } = makeIo({ outbox: outbox.port });
+      const { user, sheet } = await open(io);
+      await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+      await fillRequired(user, sheet);
+      const send = within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' });
+      await user.click(send);
+      expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+        'Ditolak server: Foto tidak dapat dibaca sebagai gambar',
+      );
+      expect(await snack()).toHaveTextContent(
+        'Gagal mengirim laporan utama: Foto tidak dapat dibaca sebagai gambar',
+      );
+      await waitFor(() => expect(send).toBeEnabled());
+      // A photo replaced and a field fixed; kept meanwhile as the entry's changes.
+      await takePhoto(user, sheet, 2);
+      await user.type(field(sheet, '3. Judul Singkat Kegiatan *'), ' ulang');
+      await waitFor(() =>
+        expect(outbox.entryDrafts.get('entry-1')?.data.shortTitle).toBe('Pendampingan ulang'),
+      );
+      await user.click(send);
+      await gone();
+      expect(outbox.port.keep).toHaveBeenCalledTimes(1);
+      const [entryId, payload, photoIds] = vi.mocked(outbox.port.replace).mock.calls[0]!;
+      expect(entryId).toBe('entry-1');
+      expect(photoIds).toEqual(['p2', 'p6']);
+      expect(payload).toMatchObject({ report: { activity_title: 'Pendampingan ulang' } });
+      expect(await snack()).toHaveTextContent(MAIN_REPORT_SUCCESS_TEXT);
+    });
+
+    it('photos the backend would not take are told before anything is kept', async () => {
+      const outbox = fakeReportOutbox();
+      let n = 0;
+      const big = new File([new Uint8Array(21 * 1024 * 1024)], 'big.jpg', { type: 'image/jpeg' });
+      const { io } = makeIo({
+        outbox: outbox.port,
+        pickPhoto: vi.fn(async () => (++n === 1 ? big : new File(['small'], 's.jpg'))),
+      });
+      const { user, sheet } = await open(io);
+      await waitFor(() => expect(field(sheet, '📍 Koordinat Pelaporan GPS *')).not.toHaveValue(''));
+      await fillRequired(user, sheet);
+      await user.click(within(sheet).getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }));
+      expect(await snack()).toHaveTextContent(
+        'Foto #1 terlalu besar (21 MB; batas satu foto 20 MB). Hapus atau ganti foto itu, lalu kirim lagi.',
+      );
+      expect(outbox.port.keep).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog', { name: 'Form Laporan Utama' })).toBeInTheDocument();
+    });
   });
 });

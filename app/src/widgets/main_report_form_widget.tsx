@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ERROR_COLOR, WHITE } from '../theme/palette';
 import type { Inputs, TextKey } from './main_report_form_draft';
 import { TextSection } from './main_report_form_fields';
@@ -28,6 +28,8 @@ import {
   StageSection,
 } from './main_report_form_sections';
 import { useIsShown, useOverlays } from './overlays';
+import { RefusalNote } from './refusal_note';
+import { routedDraftIo } from './report_outbox_port';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import { DraftCheckSpinner, SheetSubmitBar, scrollFocusedIntoView } from './sheet_parts';
 import { uploadProgressWords, usePhotoUploads } from './use_photo_uploads';
@@ -94,8 +96,12 @@ export function MainReportFormSheetModal({
     setFieldErrors,
     () => typedCoordinate.current,
   );
+  // The entry this sheet edits: the refused one it was opened on, or the one its last send became.
+  const entryRef = useRef<string | undefined>(io.reopened?.entryId);
+  const [refusal, setRefusal] = useState<string | undefined>(io.reopened?.reason);
+  const draftIo = useMemo(() => routedDraftIo(io, entryRef), [io]);
   const { sheet, latest, keyRef, draftData, draftPhotos } = useMainReportDraft({
-    io,
+    io: draftIo,
     overlays,
     isShown,
     guard,
@@ -129,6 +135,8 @@ export function MainReportFormSheetModal({
     photos,
     uploads,
     keyRef,
+    entryRef,
+    setRefusal,
     setFieldErrors,
     showError,
     draftData,
@@ -164,6 +172,7 @@ export function MainReportFormSheetModal({
           <DraftCheckSpinner />
         ) : (
           <>
+            {refusal !== undefined && <RefusalNote reason={refusal} />}
             <PhotosSection photos={photos} onPickPhoto={onPickPhoto} />
             <DateSection inputs={inputs} selectDate={selectDate} />
             <CoordinateSection

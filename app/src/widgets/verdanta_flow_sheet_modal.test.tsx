@@ -6,11 +6,13 @@ import { checkPickedPhoto } from '../platform/photo_check';
 import {
   fakeLocation,
   fakePhotoIo,
+  fakeReportOutbox,
   memoryDrafts,
   openSheet,
   StatusError,
 } from '../test_support/report_sheet_fakes';
-import { NO_ANSWER_TEXT, REQUIRED_TEXT } from './flow_survey_rules';
+import { NO_ANSWER_TEXT, REQUIRED_TEXT, SURVEY_SUCCESS_TEXT } from './flow_survey_rules';
+import { REPORT_KEPT_TEXT } from './report_outbox_port';
 import { type FlowSurveyIo, VerdantaFlowSheetModal } from './verdanta_flow_sheet_modal';
 
 afterEach(cleanup);
@@ -278,7 +280,7 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(within(again).getByText('Akurasi ±30 m')).toBeInTheDocument();
   });
 
-  it('keeps unsent answers and photos as a draft, and a half-sent one locked until it is finished', async () => {
+  it('keeps unsent answers and photos as a draft; refused answers stay editable and are not kept as filed', async () => {
     const drafts = memoryDrafts();
     const { io } = makeIo(
       {
@@ -306,14 +308,16 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
 
     await user.click(screen.getByRole('button', { name: 'buka' }));
     reopened = await screen.findByRole('dialog', { name: 'Laporan Serangan OPT' });
-    expect(await within(reopened).findByRole('note')).toHaveTextContent('sudah tercatat sebagian');
-    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeDisabled();
+    expect(await within(reopened).findByText('📷 Foto #1')).toBeInTheDocument();
+    expect(within(reopened).queryByRole('note')).not.toBeInTheDocument();
+    expect(within(reopened).getByRole('radio', { name: 'Tikus' })).toBeEnabled();
     expect(drafts.state.draft?.data.progress).toMatchObject({
-      localSaved: true,
+      localSaved: false,
       formSubmitted: false,
       messagePosted: false,
     });
-    expect(io.saveLocalReport).toHaveBeenCalledTimes(1);
+    // The backend refused the answers: the phone does not keep them as a filed survey.
+    expect(io.saveLocalReport).not.toHaveBeenCalled();
     expect(io.submitAnswer).toHaveBeenCalledTimes(1);
   });
 
@@ -340,5 +344,73 @@ describe('VerdantaFlowSheetModal', { timeout: 20_000 }, () => {
     expect(io.saveLocalReport).not.toHaveBeenCalled();
     const [from, to, , formId, key] = vi.mocked(io.postAnswerMessage).mock.calls[0]!;
     expect([from, to, formId, key]).toEqual([5, 171, 'FLOW-SERANGAN-OPT', 'old-form-msg']);
+  });
+
+  describe('through the outbox', () => {
+    it('without signal the answers are kept, the sheet closes and says so; nothing is filed on the phone yet', async () => {
+      const outbox = fakeReportOutbox([{ kind: 'kept' }]);
+      const { io, drafts } = makeIo({ outbox: outbox.port });
+      const { user, sheet } = await open(io);
+      await user.click(within(sheet).getByRole('radio', { name: 'Tikus' }));
+      await addPhoto(user, sheet, 0);
+      await user.click(within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' }));
+      await sheetGone();
+      expect(statusText()).toBe(REPORT_KEPT_TEXT);
+      const [payload, photoIds] = vi.mocked(outbox.port.keep).mock.calls[0]!;
+      expect(photoIds).toEqual(['p2']);
+      expect(payload).toMatchObject({
+        formId: 'FLOW-SERANGAN-OPT',
+        requestMessageId: '42',
+        title: 'Laporan Serangan OPT',
+        answers: [
+          { field_id: 'jenis_opt', value: 'Tikus' },
+          { field_id: 'foto', photoIds: ['p2'] },
+        ],
+        schema: SCHEMA,
+        localRecord: { title: 'Laporan Serangan OPT' },
+      });
+      // Stored on the phone only once the backend took it (by the outbox), never here.
+      expect(io.saveLocalReport).not.toHaveBeenCalled();
+      expect(io.submitAnswer).not.toHaveBeenCalled();
+      expect(drafts.state.draft).toBeUndefined();
+    });
+
+    it('refused answers stay editable with the reason; a photo removed, they go again as the same entry', async () => {
+      const outbox = fakeReportOutbox([{ kind: 'refused', reason: 'Data yang dikirim terlalu besar.' }]);
+      const { io } = makeIo({ outbox: outbox.port });
+      const { user, sheet } = await open(io);
+      await user.click(within(sheet).getByRole('radio', { name: 'Tikus' }));
+      await addPhoto(user, sheet, 0);
+      await addPhoto(user, sheet, 1);
+      const send = within(sheet).getByRole('button', { name: 'KIRIM JAWABAN SURVEI' });
+      await user.click(send);
+      expect(
+        await within(sheet).findByText(/^Ditolak server: Data yang dikirim terlalu besar\./),
+      ).toBeInTheDocument();
+      await waitFor(() =>
+        expect(statusText()).toBe('Gagal mengirim survei: Data yang dikirim terlalu besar.'),
+      );
+      await waitFor(() => expect(send).toBeEnabled());
+      expect(within(sheet).getByRole('radio', { name: 'Wereng' })).toBeEnabled();
+      expect(within(sheet).queryByRole('note')).not.toBeInTheDocument();
+
+      await user.click(within(sheet).getByRole('button', { name: 'Hapus Foto #2' }));
+      await user.click(within(sheet).getByRole('radio', { name: 'Wereng' }));
+      await user.click(send);
+      await sheetGone();
+      expect(statusText()).toBe(SURVEY_SUCCESS_TEXT);
+      expect(outbox.port.keep).toHaveBeenCalledTimes(1);
+      const [entryId, payload, photoIds] = vi.mocked(outbox.port.replace).mock.calls[0]!;
+      expect(entryId).toBe('entry-1');
+      expect(photoIds).toEqual(['p2']);
+      expect(payload).toMatchObject({
+        answers: [
+          { field_id: 'jenis_opt', value: 'Wereng' },
+          { field_id: 'foto', photoIds: ['p2'] },
+        ],
+      });
+      expect(io.reloadChat).toHaveBeenCalledWith(5, 171);
+      expect(io.saveLocalReport).not.toHaveBeenCalled();
+    });
   });
 });

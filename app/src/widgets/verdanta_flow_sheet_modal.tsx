@@ -7,6 +7,7 @@ import { type FlowSurveyIo, useSurveyDraft, useSurveySubmit } from './flow_surve
 import { type FlowFieldView, fieldsOf, surveyTitle } from './flow_survey_rules';
 import { MorvaniLogoWidget } from './morvani_logo_widget';
 import { useIsShown, useOverlays } from './overlays';
+import { RefusalNote } from './refusal_note';
 import { takeFormPhoto } from './report_photo';
 import type { SheetCloseGuard } from './sheet_close_guard';
 import {
@@ -134,6 +135,11 @@ export function VerdantaFlowSheetModal({
           <DraftCheckSpinner />
         ) : (
           <>
+            {survey.refusal !== undefined && (
+              <Box sx={{ mt: 2 }}>
+                <RefusalNote reason={survey.refusal} />
+              </Box>
+            )}
             {locked && (
               <Typography role="note" sx={{ mt: 2, p: 1.5, bgcolor: TEAL_50, borderRadius: 1, fontSize: 13 }}>
                 Jawaban ini sudah tercatat sebagian. Ketuk KIRIM JAWABAN SURVEI untuk menyelesaikan

@@ -19,6 +19,7 @@ import { buildTimeline, buildTimelineItems } from './chat_timeline';
 import { type TimelineContext, useTimelineRowRenderer } from './chat_timeline_rows';
 import { ChatTimelineView, type TimelineFace } from './chat_timeline_view';
 import { chatRowActions } from './report_sheet_io';
+import { usePendingReports } from './use_pending_reports';
 import { useTimelineScroll } from './use_timeline_scroll';
 
 export { READ_ONLY_NOTICE } from './chat_screen_input';
@@ -34,7 +35,7 @@ addStaticStyles('chat-timeline', TIMELINE_CSS);
 export function ChatScreen({ partner }: { partner: User }) {
   const auth = useAuthProvider();
   const chat = useWatch(useChatProvider());
-  const rowActions = useMemo(() => chatRowActions(auth, chat), [auth, chat]);
+  const rowActions = useMemo(() => chatRowActions(auth, chat, partner.name), [auth, chat, partner.name]);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const isShown = useIsShown();
@@ -48,9 +49,10 @@ export function ChatScreen({ partner }: { partner: User }) {
   const history = useReportHistory(partner.id, historyUser, isShown);
   const loaded = valid && chat.hasLoaded(userKey, contactKey);
   const messages = loaded ? chat.messages : NO_MESSAGES;
+  const pending = usePendingReports(chat, userId, partner.id, loaded);
   const items = useMemo(
-    () => buildTimelineItems(buildTimeline(messages, history.reports)),
-    [messages, history.reports],
+    () => buildTimelineItems(buildTimeline(messages, history.reports, new Date(), pending)),
+    [messages, history.reports, pending],
   );
   const scroll = useTimelineScroll({
     chat,

@@ -25,6 +25,7 @@ function describeItems(items: readonly TimelineItem[]): string[] {
   return items.map((item) => {
     if (item.kind === 'separator') return `[${item.dateStr}]`;
     const data = item.entry.data;
+    if (data.source === 'outbox') return `${item.view}:o${data.pending.id}`;
     return data.source === 'message'
       ? `${item.view}:m${data.message.id}`
       : `${item.view}:h${String(data.report.id)}`;
@@ -108,6 +109,36 @@ describe('merging the conversation with the report history', () => {
     },
   ])('$what', ({ messages, reports, rows }) => {
     expect(describeItems(buildTimelineItems(buildTimeline(messages, reports, NOW)))).toEqual(rows);
+  });
+
+  it('a report still in the outbox shows at its place, and never above what the backend has', () => {
+    const pending = (id: string, createdAt: string) => ({
+      id,
+      kind: 'main_report' as const,
+      state: 'waiting' as const,
+      title: id,
+      photoCount: 2,
+      createdAt,
+      triedBefore: false,
+    });
+    const messages = [
+      msg({ id: 1, created_at: '2026-12-20T01:00:00Z' }),
+      msg({ id: 2, created_at: '2026-12-20T03:00:00Z' }),
+    ];
+    const rows = buildTimelineItems(
+      buildTimeline(messages, [], NOW, [
+        pending('later', '2026-12-20T04:00:00Z'),
+        // The phone's clock lags the backend's: written after message 2, it stays below it.
+        pending('lagging', '2026-12-20T02:00:00Z'),
+      ]),
+    );
+    expect(describeItems(rows)).toEqual([
+      '[2026-12-20]',
+      'bubble:m1',
+      'bubble:m2',
+      'pending_report:olagging',
+      'pending_report:olater',
+    ]);
   });
 
   it('keeps row keys unique when a reply repeats an id or a date comes round again', () => {

@@ -1,11 +1,13 @@
 import { MAIN_REPORT_MESSAGE_TYPE } from '@verdanta/contract/main_report';
 import { type ChatMessage, parseIsoDateTime } from '../../models/chat_message';
 import { isJsonObject, type JsonObject, textOf } from '../../utils/json_guard';
+import type { PendingReportView } from '../../widgets/chat_report_cards';
 
 /** A timeline entry's source: a chat message, or an entry of the officer's report history. */
 export type TimelineData =
   | { readonly source: 'message'; readonly message: ChatMessage }
-  | { readonly source: 'history'; readonly report: JsonObject };
+  | { readonly source: 'history'; readonly report: JsonObject }
+  | { readonly source: 'outbox'; readonly pending: PendingReportView };
 
 export interface TimelineEntry {
   readonly category: string;
@@ -17,7 +19,7 @@ export interface TimelineEntry {
 }
 
 /** How a timeline entry is drawn. */
-export type EntryView = 'bubble' | 'report_card' | 'request_card';
+export type EntryView = 'bubble' | 'report_card' | 'request_card' | 'pending_report';
 
 export type TimelineItem =
   | { readonly kind: 'separator'; readonly key: string; readonly dateStr: string }
@@ -101,6 +103,7 @@ export function buildTimeline(
   messages: readonly ChatMessage[],
   pplReports: readonly unknown[],
   now: Date = new Date(),
+  pending: readonly PendingReportView[] = [],
 ): TimelineEntry[] {
   const referenced = new Set<number>();
   if (pplReports.length > 0) {
@@ -127,6 +130,20 @@ export function buildTimeline(
       data: { source: 'message', message },
     });
   }
+  // A report still in the outbox comes after what the backend has, even when the phone's clock lags.
+  let last = Number.NEGATIVE_INFINITY;
+  for (const entry of entries) if (entry.data.source === 'message') last = Math.max(last, entry.dateTime);
+  for (const report of pending) {
+    const written = new Date(report.createdAt);
+    const at = Math.max(written.getTime(), last);
+    const moment = new Date(at);
+    entries.push({
+      category: 'pending_report',
+      dateStr: Number.isNaN(at) ? '' : dayOf(moment, at),
+      dateTime: Number.isNaN(at) ? nowMs : at,
+      data: { source: 'outbox', pending: report },
+    });
+  }
   // Array sort is stable: messages of one moment keep the backend's order. The backend sends a
   // conversation oldest first, so most merges are already in order and need no sort.
   if (!inOrder(entries)) entries.sort((a, b) => a.dateTime - b.dateTime);
@@ -143,6 +160,7 @@ function inOrder(entries: readonly TimelineEntry[]): boolean {
 /** Which card or bubble draws an entry. */
 export function entryView(entry: TimelineEntry): EntryView {
   const data = entry.data;
+  if (data.source === 'outbox') return 'pending_report';
   if (entry.category === 'report_submitted') {
     if (data.source === 'history') return 'report_card';
     const message = data.message;
@@ -156,6 +174,7 @@ export function entryView(entry: TimelineEntry): EntryView {
 function entryKey(entry: TimelineEntry): string {
   const data = entry.data;
   if (data.source === 'message') return `m:${data.message.id}`;
+  if (data.source === 'outbox') return `o:${data.pending.id}`;
   return `h:${textOf(data.report.id) ?? ''}`;
 }
 

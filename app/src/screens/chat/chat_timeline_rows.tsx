@@ -4,7 +4,7 @@ import type { ItemProps } from 'react-virtuoso';
 import type { User } from '../../models/user';
 import { BLUE_GREY_800, BRAND_COLOR, ERROR_COLOR } from '../../theme/palette';
 import { ChatBubble, isDeleted } from '../../widgets/chat_bubble';
-import { ReportCard, RequestCard } from '../../widgets/chat_report_cards';
+import { PendingReportCard, ReportCard, RequestCard } from '../../widgets/chat_report_cards';
 import { SocialActionsPanel } from '../../widgets/social_actions_panel';
 import { formatDateHeader, type TimelineItem } from './chat_timeline';
 
@@ -38,6 +38,7 @@ const DateSeparator = memo(function DateSeparator({ dateStr }: { dateStr: string
 // Rows re-render only when their message or report changes, not on every render of the list.
 const MemoReportCard = memo(ReportCard);
 const MemoRequestCard = memo(RequestCard);
+const MemoPendingReportCard = memo(PendingReportCard);
 const MemoSocialActionsPanel = memo(SocialActionsPanel);
 
 const SOCIAL_ROW_STYLE = { display: 'flex', justifyContent: 'flex-start', padding: '0 48px 8px' } as const;
@@ -178,6 +179,7 @@ export function useTimelineRowRenderer(partner: User, userId: number) {
       if (data.source === 'history') {
         return <MemoReportCard report={data.report} />;
       }
+      if (data.source === 'outbox') return <MemoPendingReportCard report={data.pending} />;
       const message = data.message;
       if (item.view === 'report_card') {
         return <MemoReportCard report={message.report} message={message} />;

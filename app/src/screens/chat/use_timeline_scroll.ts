@@ -343,7 +343,8 @@ export function useTimelineScroll({
       const item = indexState.current.items[index - indexState.current.first];
       if (item?.kind !== 'entry') return false;
       const data = item.entry.data;
-      return data.source === 'history' || (userId > 0 && data.message.sender_id === userId);
+      if (data.source !== 'message') return true;
+      return userId > 0 && data.message.sender_id === userId;
     },
     [userId],
   );
