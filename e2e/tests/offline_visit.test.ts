@@ -113,6 +113,8 @@ test('a whole visit without signal: messages, a main report and a survey arrive 
     .poll(() => visitOnBackend(server.url, texts, title), { timeout: 120_000 })
     .toEqual({ texts, reports: 1, answers: 1, completed: true });
   await expect(later.getByRole('status', { name: 'Kotak keluar' })).toHaveCount(0, { timeout: 30_000 });
+  // The inbox reorders as the sent messages come back; a fresh start gives the list at rest.
+  await later.reload();
   await openChat(later, MINISTRY_NAME);
   await expect(timeline(later).locator('[data-message-id]').filter({ hasText: texts[2]! })).toHaveCount(1);
   await snap(later, 'offline_visit_02_all_sent');
