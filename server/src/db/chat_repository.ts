@@ -41,6 +41,64 @@ export async function findConversation(db: Db, a: number, b: number): Promise<Co
   return conversationStateQuery.first(db, user_low, user_high);
 }
 
+/** What one poll needs to know before it answers: whose session it is, and its conversation's state. */
+export interface PollState {
+  account_id: number;
+  conversation: ConversationState | undefined;
+}
+
+interface PollStateRow {
+  account_id: number;
+  id: number | null;
+  user_low: number | null;
+  user_high: number | null;
+  version: number | null;
+  unread_low: number | null;
+  unread_high: number | null;
+  delta_floor: number | null;
+}
+
+// The session check and the conversation's version in one statement: on PostgreSQL a poll is then
+// one round trip, which is what decides how many polls a pooled connection carries per second. It
+// reads the same rows as `findSessionAccount` and `findConversation` and keeps nothing itself.
+const pollStateQuery = new PreparedQuery<[number, number, string, string], PollStateRow>(
+  'poll_state',
+  `select s.account_id, c.id, c.user_low, c.user_high, c.version, c.unread_low, c.unread_high, c.delta_floor
+     from sessions s
+     join accounts a on a.id = s.account_id
+     left join conversations c on c.user_low = ? and c.user_high = ?
+    where s.token_hash = ? and s.expires_at > ? and a.is_active = 1`,
+);
+
+/**
+ * The account of an unexpired session (undefined: none) and the state of its conversation with
+ * `contactId` as `viewerId` names it; the caller checks that the viewer is the session's account.
+ */
+export async function findPollState(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+  viewerId: number,
+  contactId: number,
+): Promise<PollState | undefined> {
+  const { user_low, user_high } = pairOf(viewerId, contactId);
+  const row = await pollStateQuery.first(db, user_low, user_high, tokenHash, now.toISOString());
+  if (!row) return undefined;
+  if (row.id === null) return { account_id: row.account_id, conversation: undefined };
+  return {
+    account_id: row.account_id,
+    conversation: {
+      id: row.id,
+      user_low: row.user_low as number,
+      user_high: row.user_high as number,
+      version: row.version as number,
+      unread_low: row.unread_low as number,
+      unread_high: row.unread_high as number,
+      delta_floor: row.delta_floor as number,
+    },
+  };
+}
+
 async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationState> {
   const pair = pairOf(a, b);
   // Two first messages may race; the unique pair makes the loser reuse the winner's row.

@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   COMPLETED_REACTION,
   findConversation,
   findMessage,
+  findPollState,
   hasAnswer,
   insertMessage,
   isConversationPair,
   listConversation,
   markCompleted,
+  type PollState,
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
@@ -15,9 +17,10 @@ import type { ConversationState, MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { asciiJson } from '../plugins/ascii_json.ts';
-import { assertSelf } from '../plugins/authentication.ts';
+import { assertSameAccount, assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
+import { INTEGER_BOUNDS } from '../plugins/number_bounds.ts';
 import { bodyFor, encodedSize, pickEncoding, ReplyCache } from './chat_reply_cache.ts';
 import {
   ANSWER_RULE_TEXTS,
@@ -36,6 +39,25 @@ export const CLIENT_MESSAGE_TYPES = ['text', 'text_plain', 'form_request', 'flow
 
 const NOT_MEMBER_TEXT = 'Akses ditolak: Anda bukan anggota percakapan ini.';
 const MESSAGE_NOT_FOUND_TEXT = 'Pesan tidak ditemukan.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the poll's session check: the session's account and the conversation it names. */
+    pollState: (PollState & { viewer: number; contact: number }) | null;
+  }
+}
+
+const PLAIN_ID = /^[0-9]{1,10}$/;
+
+/**
+ * An id sent as plain digits within the range validation admits, as the app sends it; anything
+ * else is left to validation (which may refuse it before the database sees it).
+ */
+function plainId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !PLAIN_ID.test(value)) return undefined;
+  const id = Number(value);
+  return id <= INTEGER_BOUNDS.maximum ? id : undefined;
+}
 
 const chatQuerySchema = {
   type: 'object',
@@ -164,14 +186,43 @@ const chats: FastifyPluginAsync = async (app) => {
 
   const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
+  app.decorateRequest('pollState', null);
+
+  // The poll's own session check: one statement reads the session and the conversation's version
+  // together. Ids that are not plain numbers take the ordinary check, then fail validation.
+  const pollSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    const viewer = plainId((request.query as { user_id?: unknown }).user_id);
+    const contact = plainId((request.params as { contactId?: unknown }).contactId);
+    if (viewer === undefined || contact === undefined) return app.authenticate(request, reply);
+    const state = await app.authenticateWith(request, (tokenHash, now) =>
+      findPollState(app.db, tokenHash, now, viewer, contact),
+    );
+    request.pollState = { ...state, viewer, contact };
+  };
+
   app.get<{ Params: { contactId: number }; Querystring: { user_id: number; since?: string } }>(
     '/chats/:contactId',
-    { schema: { params: contactParamsSchema, querystring: chatQuerySchema }, preHandler: app.authenticate },
+    {
+      schema: { params: contactParamsSchema, querystring: chatQuerySchema },
+      onRequest: pollSession,
+      // The reply is encoded and compressed once per version below; the plugin's hooks would only
+      // look at it again on every poll.
+      compress: false,
+    },
     async (request, reply) => {
-      assertSelf(request, request.query.user_id);
-      const viewerId = request.user.id;
       const contactId = request.params.contactId;
-      const conversation = await findConversation(app.db, viewerId, contactId);
+      const known = request.pollState;
+      let viewerId: number;
+      let conversation: ConversationState | undefined;
+      if (known && known.viewer === request.query.user_id && known.contact === contactId) {
+        assertSameAccount(known.account_id, request.query.user_id);
+        viewerId = known.account_id;
+        conversation = known.conversation;
+      } else {
+        assertSelf(request, request.query.user_id);
+        viewerId = request.user.id;
+        conversation = await findConversation(app.db, viewerId, contactId);
+      }
       // A conversation row exists only once its members have written, so it proves membership.
       if (!conversation && !(await isConversationPair(app.db, viewerId, contactId))) {
         throw new HttpError(403, NOT_MEMBER_TEXT);
@@ -199,7 +250,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const before = encodedSize(entry);
       const { body, encoding } = bodyFor(entry, pickEncoding(request.headers['accept-encoding']));
       replies.resize(key, before);
-      // Named here, the compression plugin leaves the stored form as it is.
+      // The same URL answers in several encodings.
       reply.header('vary', 'accept-encoding');
       if (encoding) reply.header('content-encoding', encoding);
       return reply.send(body);
