@@ -41,20 +41,19 @@ export async function findConversation(db: Db, a: number, b: number): Promise<Co
   return conversationStateQuery.first(db, user_low, user_high);
 }
 
+/** What a poll reads of its conversation: the version its tag names, and where deltas can start. */
+export type PollConversation = Pick<ConversationState, 'id' | 'version' | 'delta_floor'>;
+
 /** What one poll needs to know before it answers: whose session it is, and its conversation's state. */
 export interface PollState {
   account_id: number;
-  conversation: ConversationState | undefined;
+  conversation: PollConversation | undefined;
 }
 
 interface PollStateRow {
   account_id: number;
   id: number | null;
-  user_low: number | null;
-  user_high: number | null;
   version: number | null;
-  unread_low: number | null;
-  unread_high: number | null;
   delta_floor: number | null;
 }
 
@@ -63,7 +62,7 @@ interface PollStateRow {
 // reads the same rows as `findSessionAccount` and `findConversation` and keeps nothing itself.
 const pollStateQuery = new PreparedQuery<[number, number, string, string], PollStateRow>(
   'poll_state',
-  `select s.account_id, c.id, c.user_low, c.user_high, c.version, c.unread_low, c.unread_high, c.delta_floor
+  `select s.account_id, c.id, c.version, c.delta_floor
      from sessions s
      join accounts a on a.id = s.account_id
      left join conversations c on c.user_low = ? and c.user_high = ?
@@ -84,19 +83,9 @@ export async function findPollState(
   const { user_low, user_high } = pairOf(viewerId, contactId);
   const row = await pollStateQuery.first(db, user_low, user_high, tokenHash, now.toISOString());
   if (!row) return undefined;
-  if (row.id === null) return { account_id: row.account_id, conversation: undefined };
-  return {
-    account_id: row.account_id,
-    conversation: {
-      id: row.id,
-      user_low: row.user_low as number,
-      user_high: row.user_high as number,
-      version: row.version as number,
-      unread_low: row.unread_low as number,
-      unread_high: row.unread_high as number,
-      delta_floor: row.delta_floor as number,
-    },
-  };
+  const { account_id, id, version, delta_floor } = row;
+  if (id === null || version === null || delta_floor === null) return { account_id, conversation: undefined };
+  return { account_id, conversation: { id, version, delta_floor } };
 }
 
 async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationState> {

@@ -9,10 +9,11 @@ import {
   isConversationPair,
   listConversation,
   markCompleted,
+  type PollConversation,
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
-import type { ConversationState, MessageRow } from '../db/chat_tables.ts';
+import type { MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { asciiJson } from '../plugins/ascii_json.ts';
@@ -119,7 +120,7 @@ interface ReactBody {
 
 /** Tag of one conversation version as one viewer sees it (the reply holds the viewer's own reactions). */
 export function conversationEtag(
-  conversation: ConversationState | undefined,
+  conversation: PollConversation | undefined,
   viewerId: number,
   contactId: number,
 ) {
@@ -138,7 +139,7 @@ const VERSION_TOKEN = /^c([0-9]{1,15})\.v([0-9]{1,15})\.u([0-9]{1,15})$/;
  */
 export function deltaBase(
   since: string | undefined,
-  conversation: ConversationState,
+  conversation: PollConversation,
   viewerId: number,
 ): number | undefined {
   const match =
@@ -184,7 +185,7 @@ const chats: FastifyPluginAsync = async (app) => {
     request: FastifyRequest,
     reply: FastifyReply,
     poll: { viewerId: number; contactId: number; since: string | undefined },
-    conversation: ConversationState | undefined,
+    conversation: PollConversation | undefined,
   ): Promise<FastifyReply> {
     const { viewerId, contactId } = poll;
     // A conversation row exists only once its members have written, so it proves membership.
