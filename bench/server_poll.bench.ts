@@ -15,9 +15,11 @@ import { BENCH_PASSWORD, prepareDatabase, startServer } from './server_processes
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
-// autocannon's threads: one alone spends more time reading a 122 KiB reply than the server spends
-// sending it, and would measure itself. Every route of the run is loaded the same way.
-const GENERATOR_THREADS = Number(process.env.BENCH_GENERATOR_THREADS ?? 2);
+// autocannon's threads, sharing the connections. One alone spends more time reading a 122 KiB
+// reply than the server spends sending it (and a slow reader makes every send cost the server
+// more), so it would measure itself; two still held back the trivial route and the 200s on a quiet
+// machine. Every route of the run is loaded the same way.
+const GENERATOR_THREADS = Number(process.env.BENCH_GENERATOR_THREADS ?? 4);
 const CONVERSATION_LENGTH = 300;
 const LONG_CONVERSATION = 5_000;
 const FIRST_POLL_SAMPLES = 40;
