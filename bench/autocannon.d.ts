@@ -7,6 +7,8 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     method?: string;
+    /** Threads that share the connections. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

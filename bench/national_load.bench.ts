@@ -3,7 +3,10 @@
 // every 10 s. The server runs as real processes (one, then the default number of workers); the load
 // comes from BENCH_GENERATORS processes of its own, over loopback only, for BENCH_DURATION_S seconds
 // after a warm-up. Run from the repository root: npx tsx bench/national_load.bench.ts
-// (BENCH_DATABASE_URL=postgres://… runs it on a fresh database in that PostgreSQL cluster;
+// (BENCH_DATABASE_URL=postgres://… runs it on a fresh database in that PostgreSQL cluster, e.g. a
+// throwaway one: bash server/scripts/with_postgres.sh sh -c
+// 'BENCH_DATABASE_URL=$TEST_DATABASE_URL npx tsx bench/national_load.bench.ts' (its max_connections
+// of 300 leaves room for the 10 pooled connections of each of up to 8 processes);
 // BENCH_WORKER_COUNTS=1,8 chooses the process counts compared)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

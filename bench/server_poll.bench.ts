@@ -4,7 +4,7 @@
 // first poll after a change (timed one by one against the trivial route timed the same way); then
 // the bytes on the wire of a changed poll in a 5,000-message conversation, whole and as a delta.
 // Run from the repository root: npx tsx bench/server_poll.bench.ts
-// (BENCH_DURATION_S, BENCH_CONNECTIONS, BENCH_WORKERS adjust it; BENCH_DATABASE_URL=postgres://…
+// (BENCH_DURATION_S, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_GENERATOR_THREADS adjust it; BENCH_DATABASE_URL=postgres://…
 // runs it on a fresh database in that PostgreSQL cluster)
 import http from 'node:http';
 import autocannon from 'autocannon';
@@ -15,6 +15,11 @@ import { BENCH_PASSWORD, prepareDatabase, startServer } from './server_processes
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+// autocannon's threads, sharing the connections. One alone spends more time reading a 122 KiB
+// reply than the server spends sending it (and a slow reader makes every send cost the server
+// more), so it would measure itself; two still held back the trivial route and the 200s on a quiet
+// machine. Every route of the run is loaded the same way.
+const GENERATOR_THREADS = Number(process.env.BENCH_GENERATOR_THREADS ?? 4);
 const CONVERSATION_LENGTH = 300;
 const LONG_CONVERSATION = 5_000;
 const FIRST_POLL_SAMPLES = 40;
@@ -125,6 +130,7 @@ async function load(
     headers,
     connections: CONNECTIONS,
     duration: DURATION_S,
+    ...(GENERATOR_THREADS > 1 ? { workers: GENERATOR_THREADS } : {}),
   });
   const matching = result.statusCodeStats[expect]?.count ?? 0;
   const total = Object.values(result.statusCodeStats).reduce((sum, s) => sum + s.count, 0);
@@ -215,7 +221,7 @@ await database.drop();
 
 const ceiling = rows[0].rps;
 console.log(
-  `\nServer poll benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} server process(es), ` +
+  `\nServer poll benchmark: ${CONNECTIONS} connections (${GENERATOR_THREADS} load threads), ${DURATION_S} s each, ${WORKERS} server process(es), ` +
     `${database.kind}; 200 reply ${(replyBytes / 1024).toFixed(1)} KiB plain; server RSS ${Math.round(memory)} MiB\n`,
 );
 console.table(

@@ -102,26 +102,32 @@ function rssMiB(pid: number): number {
 
 /** Starts the server on `database` with `workers` processes (1: no supervisor) on a free port. */
 export function startServer(database: BenchDatabase, workers: number, extraEnv: Record<string, string> = {}) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: database.url,
-      DATA_DIR: database.dir,
-      DEMO_PASSWORD: BENCH_PASSWORD,
-      SCRYPT_COST: '10',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      STATIC_DIR: path.join(database.dir, 'no-app'),
-      WORKERS: String(workers),
-      // The load comes from one address; it is not what is measured.
-      LOGIN_RATE_PER_ADDRESS: '100000',
-      LOGIN_RATE_PER_PHONE: '100000',
-      ...extraEnv,
+  // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles each server process.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'server/src/server.ts'],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: database.url,
+        DATA_DIR: database.dir,
+        DEMO_PASSWORD: BENCH_PASSWORD,
+        SCRYPT_COST: '10',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        STATIC_DIR: path.join(database.dir, 'no-app'),
+        WORKERS: String(workers),
+        // The load comes from one address; it is not what is measured.
+        LOGIN_RATE_PER_ADDRESS: '100000',
+        LOGIN_RATE_PER_PHONE: '100000',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   return new Promise<RunningServer>((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {

@@ -41,6 +41,53 @@ export async function findConversation(db: Db, a: number, b: number): Promise<Co
   return conversationStateQuery.first(db, user_low, user_high);
 }
 
+/** What a poll reads of its conversation: the version its tag names, and where deltas can start. */
+export type PollConversation = Pick<ConversationState, 'id' | 'version' | 'delta_floor'>;
+
+/** What one poll needs to know before it answers: whose session it is, and its conversation's state. */
+export interface PollState {
+  account_id: number;
+  conversation: PollConversation | undefined;
+}
+
+interface PollStateRow {
+  account_id: number;
+  id: number | null;
+  version: number | null;
+  delta_floor: number | null;
+}
+
+// The session check and the conversation's version in one statement: on PostgreSQL a poll is then
+// one round trip, which is what decides how many polls a pooled connection carries per second. It
+// reads the same rows as `findSessionAccount` and `findConversation` and keeps nothing itself.
+const pollStateQuery = new PreparedQuery<[number, number, string, string], PollStateRow>(
+  'poll_state',
+  `select s.account_id, c.id, c.version, c.delta_floor
+     from sessions s
+     join accounts a on a.id = s.account_id
+     left join conversations c on c.user_low = ? and c.user_high = ?
+    where s.token_hash = ? and s.expires_at > ? and a.is_active = 1`,
+);
+
+/**
+ * The account of an unexpired session (undefined: none) and the state of its conversation with
+ * `contactId` as `viewerId` names it; the caller checks that the viewer is the session's account.
+ */
+export async function findPollState(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+  viewerId: number,
+  contactId: number,
+): Promise<PollState | undefined> {
+  const { user_low, user_high } = pairOf(viewerId, contactId);
+  const row = await pollStateQuery.first(db, user_low, user_high, tokenHash, now.toISOString());
+  if (!row) return undefined;
+  const { account_id, id, version, delta_floor } = row;
+  if (id === null || version === null || delta_floor === null) return { account_id, conversation: undefined };
+  return { account_id, conversation: { id, version, delta_floor } };
+}
+
 async function ensureConversation(trx: Db, a: number, b: number): Promise<ConversationState> {
   const pair = pairOf(a, b);
   // Two first messages may race; the unique pair makes the loser reuse the winner's row.

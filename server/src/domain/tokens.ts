@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // Tokens, proofs and codes are kept only as digests; these make and compare them.
 export function newSessionToken(): string {
@@ -50,5 +50,6 @@ export function digestsEqual(a: string, b: string): boolean {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and this is a third of the cost.
+  return hash('sha256', token, 'hex');
 }

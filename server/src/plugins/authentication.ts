@@ -9,6 +9,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: 401 unless a valid, unexpired bearer token is sent; sets `request.user`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /**
+     * The same refusals for a route whose own statement checks the session together with what the
+     * route reads: `lookup` gets the token's hash and the time, and yields undefined for no valid
+     * session. Sets `request.sessionTokenHash` but not `request.user`.
+     */
+    authenticateWith: <T>(
+      request: FastifyRequest,
+      lookup: (tokenHash: string, now: Date) => Promise<T | undefined>,
+    ) => Promise<T>;
   }
   interface FastifyRequest {
     /** The signed-in account; set by `authenticate`, so only read it on routes that use it. */
@@ -22,7 +31,12 @@ export { COORDINATOR_ROLES, isCoordinator, isOfficial, MAIN_OFFICIAL_ID } from '
 
 /** 403 when an account id named by the request is not the signed-in user's. */
 export function assertSelf(request: FastifyRequest, id: number | string | null | undefined): void {
-  if (id === undefined || id === null || String(id) !== String(request.user.id)) {
+  assertSameAccount(request.user.id, id);
+}
+
+/** 403 when an account id named by the request is not `accountId`, the session's own. */
+export function assertSameAccount(accountId: number, id: number | string | null | undefined): void {
+  if (id === undefined || id === null || String(id) !== String(accountId)) {
     throw new HttpError(403, 'Akses ditolak: data ini milik pengguna lain.');
   }
 }
@@ -43,15 +57,26 @@ export default fp(
     const now = opts.now ?? (() => new Date());
     app.decorateRequest('user', null as unknown as SessionAccount);
     app.decorateRequest('sessionTokenHash', '');
-    app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
+    const authenticateWith = async <T>(
+      request: FastifyRequest,
+      lookup: (tokenHash: string, at: Date) => Promise<T | undefined>,
+    ): Promise<T> => {
       const header = request.headers.authorization;
       if (!header) throw new HttpError(401, 'Silakan login terlebih dahulu.');
       const match = BEARER.exec(header.trim());
       const tokenHash = match ? hashToken(match[1]) : '';
-      const account = match ? await findSessionAccount(app.db, tokenHash, now()) : undefined;
-      if (!account) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
-      request.user = account;
+      const found = match ? await lookup(tokenHash, now()) : undefined;
+      if (found === undefined) {
+        throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
+      }
       request.sessionTokenHash = tokenHash;
+      return found;
+    };
+    app.decorate('authenticateWith', authenticateWith);
+    app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
+      request.user = await authenticateWith(request, (tokenHash, at) =>
+        findSessionAccount(app.db, tokenHash, at),
+      );
     });
   },
   { name: 'authentication', dependencies: ['database'] },

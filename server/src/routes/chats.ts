@@ -1,23 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   COMPLETED_REACTION,
   findConversation,
   findMessage,
+  findPollState,
   hasAnswer,
   insertMessage,
   isConversationPair,
   listConversation,
   markCompleted,
+  type PollConversation,
   setReaction,
   softDeleteMessage,
 } from '../db/chat_repository.ts';
-import type { ConversationState, MessageRow } from '../db/chat_tables.ts';
+import type { MessageRow } from '../db/chat_tables.ts';
 import { linkMessagePhotos } from '../db/photo_repository.ts';
 import { decodeMessagePhotos, saveMessagePhotos } from '../plugins/answer_photos.ts';
 import { asciiJson } from '../plugins/ascii_json.ts';
-import { assertSelf } from '../plugins/authentication.ts';
+import { assertSameAccount, assertSelf } from '../plugins/authentication.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { submitOnce } from '../plugins/idempotency.ts';
+import { INTEGER_BOUNDS } from '../plugins/number_bounds.ts';
 import { bodyFor, encodedSize, pickEncoding, ReplyCache } from './chat_reply_cache.ts';
 import {
   ANSWER_RULE_TEXTS,
@@ -37,13 +40,26 @@ export const CLIENT_MESSAGE_TYPES = ['text', 'text_plain', 'form_request', 'flow
 const NOT_MEMBER_TEXT = 'Akses ditolak: Anda bukan anggota percakapan ini.';
 const MESSAGE_NOT_FOUND_TEXT = 'Pesan tidak ditemukan.';
 
+const PLAIN_ID = /^[0-9]{1,10}$/;
+const SINCE_MAX_LENGTH = 64;
+
+/**
+ * An id sent as plain digits within the range validation admits, as the app sends it; anything
+ * else is left to validation (which may refuse it before the database sees it).
+ */
+function plainId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !PLAIN_ID.test(value)) return undefined;
+  const id = Number(value);
+  return id <= INTEGER_BOUNDS.maximum ? id : undefined;
+}
+
 const chatQuerySchema = {
   type: 'object',
   required: ['user_id'],
   properties: {
     user_id: { type: 'integer' },
     // The version the client holds (its ETag without quotes): ask only for what changed since.
-    since: { type: 'string', maxLength: 64 },
+    since: { type: 'string', maxLength: SINCE_MAX_LENGTH },
   },
 } as const;
 
@@ -104,7 +120,7 @@ interface ReactBody {
 
 /** Tag of one conversation version as one viewer sees it (the reply holds the viewer's own reactions). */
 export function conversationEtag(
-  conversation: ConversationState | undefined,
+  conversation: PollConversation | undefined,
   viewerId: number,
   contactId: number,
 ) {
@@ -123,7 +139,7 @@ const VERSION_TOKEN = /^c([0-9]{1,15})\.v([0-9]{1,15})\.u([0-9]{1,15})$/;
  */
 export function deltaBase(
   since: string | undefined,
-  conversation: ConversationState,
+  conversation: PollConversation,
   viewerId: number,
 ): number | undefined {
   const match =
@@ -164,45 +180,82 @@ const chats: FastifyPluginAsync = async (app) => {
 
   const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
+  /** The reply to one poll once the session is checked and the conversation's state is read. */
+  async function answerPoll(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    poll: { viewerId: number; contactId: number; since: string | undefined },
+    conversation: PollConversation | undefined,
+  ): Promise<FastifyReply> {
+    const { viewerId, contactId } = poll;
+    // A conversation row exists only once its members have written, so it proves membership.
+    if (!conversation && !(await isConversationPair(app.db, viewerId, contactId))) {
+      throw new HttpError(403, NOT_MEMBER_TEXT);
+    }
+
+    const etag = conversationEtag(conversation, viewerId, contactId);
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    if (!conversation) return reply.serializer(asciiJson).send([]);
+
+    // Built once per version, viewer and starting version; repeats cost what a 304 does.
+    const base = deltaBase(poll.since, conversation, viewerId);
+    const key = base === undefined ? etag : `${etag}.${base}`;
+    let entry = replies.get(key);
+    if (!entry) {
+      const messages = await listConversation(app.db, conversation.id, viewerId, base);
+      const body =
+        base === undefined
+          ? messages
+          : { since: `c${conversation.id}.v${base}.u${viewerId}`, version: etag.slice(1, -1), messages };
+      entry = { plain: Buffer.from(asciiJson(body)) };
+      replies.set(key, entry);
+    }
+    // The same URL answers in several encodings.
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) return reply.send(entry.plain);
+    const before = encodedSize(entry);
+    const chosen = bodyFor(entry, encoding);
+    replies.resize(key, before);
+    if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
+    return reply.send(chosen.body);
+  }
+
+  // The poll's own session check, one statement that reads the session and the conversation's
+  // version together. When the ids are plain numbers in range and `since` is short text, the
+  // request is one validation would pass as it stands, so it is answered here and skips the rest
+  // of the request's way; anything else takes the ordinary check and the handler below.
+  const pollSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as { user_id?: unknown; since?: unknown };
+    const viewer = plainId(query.user_id);
+    const contact = plainId((request.params as { contactId?: unknown }).contactId);
+    const since = query.since;
+    const plainSince = since === undefined || (typeof since === 'string' && since.length <= SINCE_MAX_LENGTH);
+    if (viewer === undefined || contact === undefined || !plainSince) return app.authenticate(request, reply);
+    const state = await app.authenticateWith(request, (tokenHash, now) =>
+      findPollState(app.db, tokenHash, now, viewer, contact),
+    );
+    assertSameAccount(state.account_id, viewer);
+    return answerPoll(request, reply, { viewerId: viewer, contactId: contact, since }, state.conversation);
+  };
+
   app.get<{ Params: { contactId: number }; Querystring: { user_id: number; since?: string } }>(
     '/chats/:contactId',
-    { schema: { params: contactParamsSchema, querystring: chatQuerySchema }, preHandler: app.authenticate },
+    {
+      schema: { params: contactParamsSchema, querystring: chatQuerySchema },
+      onRequest: pollSession,
+      // The reply is encoded and compressed once per version; the plugin's hooks would only look
+      // at it again on every poll.
+      compress: false,
+    },
     async (request, reply) => {
       assertSelf(request, request.query.user_id);
       const viewerId = request.user.id;
-      const contactId = request.params.contactId;
+      const { contactId } = request.params;
       const conversation = await findConversation(app.db, viewerId, contactId);
-      // A conversation row exists only once its members have written, so it proves membership.
-      if (!conversation && !(await isConversationPair(app.db, viewerId, contactId))) {
-        throw new HttpError(403, NOT_MEMBER_TEXT);
-      }
-
-      const etag = conversationEtag(conversation, viewerId, contactId);
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      reply.type('application/json; charset=utf-8');
-      if (!conversation) return reply.serializer(asciiJson).send([]);
-
-      // Built once per version, viewer and starting version; repeats cost what a 304 does.
-      const base = deltaBase(request.query.since, conversation, viewerId);
-      const key = `${etag}.${base ?? 'all'}`;
-      let entry = replies.get(key);
-      if (!entry) {
-        const messages = await listConversation(app.db, conversation.id, viewerId, base);
-        const body =
-          base === undefined
-            ? messages
-            : { since: `c${conversation.id}.v${base}.u${viewerId}`, version: etag.slice(1, -1), messages };
-        entry = { plain: Buffer.from(asciiJson(body)) };
-        replies.set(key, entry);
-      }
-      const before = encodedSize(entry);
-      const { body, encoding } = bodyFor(entry, pickEncoding(request.headers['accept-encoding']));
-      replies.resize(key, before);
-      // Named here, the compression plugin leaves the stored form as it is.
-      reply.header('vary', 'accept-encoding');
-      if (encoding) reply.header('content-encoding', encoding);
-      return reply.send(body);
+      return answerPoll(request, reply, { viewerId, contactId, since: request.query.since }, conversation);
     },
   );
 

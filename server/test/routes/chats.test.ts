@@ -344,6 +344,33 @@ describe('chat routes', () => {
       assert.notEqual(await etagOf(officer.id, coordinator.id), etag);
     });
 
+    it('answers ids written another way as their plain form, and refuses ids out of range', async () => {
+      const etag = await etagOf(officer.id, ministry.id);
+      const cases: [string, string, number][] = [
+        [`0${ministry.id}`, `0${officer.id}`, 200],
+        [String(ministry.id), `${officer.id}.0`, 200],
+        [String(ministry.id), `${officer.id}&user_id=${officer.id}`, 400],
+        [String(ministry.id), `${otherOfficer.id}`, 403],
+        [String(ministry.id), '2147483648', 400],
+        ['99999999999', String(officer.id), 400],
+        [String(ministry.id), 'abc', 400],
+      ];
+      for (const [contact, user, status] of cases) {
+        const res = await app.inject({
+          url: `/api/chats/${contact}?user_id=${user}`,
+          headers: as(officer.id),
+        });
+        assert.equal(res.statusCode, status, `${contact} ${user}: ${res.body}`);
+        if (status === 200) assert.equal(res.headers.etag, etag, `${contact} ${user}`);
+        // Without a valid token every one of them is refused as unauthenticated first.
+        const anonymous = await app.inject({
+          url: `/api/chats/${contact}?user_id=${user}`,
+          headers: authHeaders('x'.repeat(43)),
+        });
+        assert.equal(anonymous.statusCode, 401, `${contact} ${user}`);
+      }
+    });
+
     it('changes the version on a message, a read mark, a reaction and a deletion', async () => {
       await etagOf(officer.id, coordinator.id);
       let officerTag = await etagOf(officer.id, coordinator.id);
