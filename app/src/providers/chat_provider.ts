@@ -6,7 +6,9 @@ import { ApiService, type SendMessageOptions } from '../services/api_service';
 import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
 import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
+import { isFlowCompleted, isRequestCompleted } from '../utils/flow_schema';
 import { failureReason } from '../utils/outbox_rules';
+import type { SurveyEntryPayload } from '../utils/report_entries';
 import { ChangeNotifier } from './change_notifier';
 import {
   type ActionAwaitingLoad,
@@ -55,6 +57,12 @@ interface ReplyStamp {
   etag?: string;
 }
 
+/**
+ * Where the officer's answer to a survey request stands while the request does not show it yet:
+ * waiting in the outbox (or being sent), refused there, or taken by the backend.
+ */
+export type SurveyAnswerState = 'waiting' | 'failed' | 'accepted';
+
 /** The mark a survey request gets once answered; it is not an emoji the officer gives. */
 const COMPLETED_REACTION = 'completed';
 
@@ -75,6 +83,8 @@ export class ChatProvider extends ChangeNotifier {
   private _sentAwaitingLoad = new Map<string, SentAwaitingLoad>();
   // Accepted reactions and deletions stay shown on their message until a load holds them.
   private _actionsAwaitingLoad = new Map<string, ActionAwaitingLoad>();
+  // Requests whose answer the backend took, until a load shows them completed.
+  private _answersAwaitingLoad = new Set<string>();
   private _shown:
     | { from: readonly ChatMessage[]; key: string; version: number; list: readonly ChatMessage[] }
     | undefined;
@@ -195,7 +205,29 @@ export class ChatProvider extends ChangeNotifier {
     return this.outboxOfCurrent()?.entriesOf(chatConversation(this._currentContactId!));
   }
 
+  /**
+   * Where the officer's answer to a request of the open chat stands, until the request itself
+   * shows it answered; undefined when there is no such answer.
+   */
+  surveyAnswerStateOf(requestMessageId: string): SurveyAnswerState | undefined {
+    const entry = this.outboxEntriesOfCurrent()?.find(
+      (e) =>
+        e.kind === 'survey_answer' && (e.payload as SurveyEntryPayload).requestMessageId === requestMessageId,
+    );
+    if (entry !== undefined) return entry.state === 'failed' ? 'failed' : 'waiting';
+    return this._answersAwaitingLoad.has(requestMessageId) ? 'accepted' : undefined;
+  }
+
   private takeSettlement(settlement: OutboxSettlement): void {
+    const { entry } = settlement;
+    if (entry.kind === 'survey_answer') {
+      if (settlement.outcome !== 'sent' || this.outboxOfCurrent() === undefined) return;
+      if (entry.conversation !== chatConversation(this._currentContactId!)) return;
+      this._answersAwaitingLoad.add(String((entry.payload as SurveyEntryPayload).requestMessageId));
+      this._shownVersion += 1;
+      this.notifyListeners();
+      return;
+    }
     const action = actionRecordOf(settlement);
     if (action !== undefined) {
       if (this.currentKey() !== action.key) return;
@@ -293,6 +325,7 @@ export class ChatProvider extends ChangeNotifier {
       }
       if (stamp.seq !== undefined) this._appliedSeq = Math.max(this._appliedSeq, stamp.seq);
       if (stamp.etag !== undefined) this._appliedEtag = stamp.etag;
+      if (this._answersAwaitingLoad.size > 0) this.dropAnsweredRequests();
       if (dropArrived(this._sentAwaitingLoad, key, this._messages)) {
         this._shownVersion += 1;
         changed = true;
@@ -312,6 +345,15 @@ export class ChatProvider extends ChangeNotifier {
       }
     } catch (error) {
       this.takeFailure(key, error);
+    }
+  }
+
+  /** A request the backend's list shows completed no longer needs its taken answer remembered. */
+  private dropAnsweredRequests(): void {
+    for (const message of this._messages) {
+      if (!this._answersAwaitingLoad.has(message.id)) continue;
+      if (isRequestCompleted(message) || isFlowCompleted(message))
+        this._answersAwaitingLoad.delete(message.id);
     }
   }
 
@@ -559,6 +601,7 @@ export class ChatProvider extends ChangeNotifier {
     if (previous === undefined || previous === key) return;
     this._sentAwaitingLoad.clear();
     this._actionsAwaitingLoad.clear();
+    this._answersAwaitingLoad.clear();
     this._lastBody = undefined;
     this._loadedKey = undefined;
     this._appliedSeq = 0;
