@@ -878,6 +878,65 @@ describe('sending through the outbox', () => {
   });
 });
 
+describe("a survey answer's state on its request", () => {
+  /** An outbox whose survey answers are taken at once, and the chat open with contact 171. */
+  async function setUp() {
+    const stored = new Map<string, OutboxEntry>();
+    let n = 0;
+    const outbox = new Outbox({
+      storage: {
+        put: async (e) => void stored.set(e.id, e),
+        remove: async (id) => void stored.delete(id),
+        get: async (id) => stored.get(id),
+        list: async () => [...stored.values()],
+      },
+      transports: { survey_answer: async () => ({}) },
+      newKey: () => `key-${++n}`,
+      newId: () => `entry-${++n}`,
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    provider.attachOutbox(outbox);
+    await outbox.open(5);
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 40 }));
+    await provider.loadMessages('5', '171');
+    const answer = (requestMessageId: string, contact = 171) =>
+      outbox.enqueue({
+        kind: 'survey_answer',
+        conversation: `chat:${contact}`,
+        payload: { requestMessageId, answers: [] },
+      });
+    return { outbox, fetch, answer };
+  }
+
+  it('is remembered as taken only for a request of the open chat, until a load shows it completed', async () => {
+    const { outbox, fetch, answer } = await setUp();
+    await answer('40');
+    await answer('41', 172);
+    await vi.waitFor(() => expect(outbox.all).toEqual([]));
+    expect(provider.surveyAnswerStateOf('40')).toBe('accepted');
+    // Another chat's answer is no news here.
+    expect(provider.surveyAnswerStateOf('41')).toBeUndefined();
+    // A load that does not show the request completed yet keeps the answer's state.
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBe('accepted');
+    fetch.mockResolvedValue(body({ id: 40, reaction: 'completed' }));
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBeUndefined();
+  });
+
+  it('is forgotten when another chat is opened', async () => {
+    const { outbox, answer } = await setUp();
+    await answer('40');
+    await vi.waitFor(() => expect(outbox.all).toEqual([]));
+    await provider.loadMessages('5', '172');
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBeUndefined();
+  });
+});
+
 describe('conversations readable offline', () => {
   it('shows the last reply kept for the account while the backend is out of reach, and the fresh one after', async () => {
     const phone = new Map<string, string>();
