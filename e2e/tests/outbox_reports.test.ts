@@ -172,6 +172,11 @@ test.describe('reports through the outbox', () => {
       await expect(page.getByText(KEPT_TEXT)).toBeVisible();
       await expect(sheet).toBeHidden();
       await expect(pendingCard(page, SURVEY)).toBeVisible();
+      // The request no longer invites a second answer while the first one waits.
+      const request = page.getByRole('article', { name: `Pengisian laporan: ${SURVEY}` }).last();
+      await expect(request.getByRole('button', { name: 'Jawaban menunggu dikirim' })).toBeVisible();
+      await expect(request.getByRole('button', { name: '📝 Isi Laporan' })).toHaveCount(0);
+      await snap(page, 'outbox_reports_04_request_answer_waiting');
 
       await expect
         .poll(async () => (await surveyAnswers(server.url)).answers.length, { timeout: 60_000 })
@@ -226,6 +231,8 @@ test.describe('reports through the outbox', () => {
       const failed = pendingCard(page, SURVEY);
       await expect(failed).toContainText('Ditolak server: Data yang dikirim terlalu besar.');
       await expect(failed.getByRole('img', { name: 'Gagal terkirim' })).toBeVisible();
+      const request = page.getByRole('article', { name: `Pengisian laporan: ${SURVEY}` }).last();
+      await expect(request.getByRole('button', { name: 'Perbaiki Jawaban' })).toBeVisible();
       await expect(page.getByText(/^Gagal mengirim survei: /)).toBeHidden({ timeout: 10_000 });
       await snap(page, 'outbox_reports_02_failed_card');
       // Refused is final: nothing is tried again by itself.

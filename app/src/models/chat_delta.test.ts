@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { deltaFits, isConversationDelta, mergeConversationDelta, versionToken } from './chat_delta';
+import {
+  deltaFits,
+  isConversationDelta,
+  isOlderVersion,
+  mergeConversationDelta,
+  versionToken,
+} from './chat_delta';
 
 const m = (id: number, minute: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -87,5 +93,24 @@ describe('whether a delta fits the held list', () => {
     ['kemarin', 'c1.v4.u2', 'c1.v6.u2', false],
   ])('held %s, delta %s to %s: %s', (held, since, version, expected) => {
     expect(deltaFits(held, since, version)).toBe(expected);
+  });
+});
+
+describe('telling an older reply from the one held', () => {
+  it.each([
+    ['a lower version of the same conversation', '"c3.v4.u5"', '"c3.v7.u5"', true],
+    ['the same version', '"c3.v7.u5"', '"c3.v7.u5"', false],
+    ['a newer version', '"c3.v8.u5"', '"c3.v7.u5"', false],
+    ['weak tags compare as their versions', 'W/"c3.v4.u5"', '"c3.v7.u5"', true],
+    ['versions compare as numbers, not text', '"c3.v9.u5"', '"c3.v10.u5"', true],
+    ['another conversation made anew', '"c9.v1.u5"', '"c3.v7.u5"', false],
+    ['another viewer', '"c3.v1.u6"', '"c3.v7.u5"', false],
+    ['no conversation yet after one was seen', '"empty.u5.c171"', '"c3.v7.u5"', true],
+    ['a conversation after none', '"c3.v1.u5"', '"empty.u5.c171"', false],
+    ['no tag on the reply', undefined, '"c3.v7.u5"', false],
+    ['nothing held yet', '"c3.v1.u5"', undefined, false],
+    ['a tag of another form', '"v2"', '"v8"', false],
+  ])('%s', (_name, etag, held, older) => {
+    expect(isOlderVersion(etag, held)).toBe(older);
   });
 });

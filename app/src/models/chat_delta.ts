@@ -31,6 +31,8 @@ export function versionToken(etag: string): string {
 }
 
 const TOKEN = /^c(\d+)\.v(\d+)\.u(\d+)$/;
+/** The tag of a conversation that has no message yet. */
+const EMPTY_TOKEN = /^empty\.u\d+\.c\d+$/;
 
 /**
  * Whether a delta from `since` to `version` may be merged into a list held at `held`: the same
@@ -43,6 +45,21 @@ export function deltaFits(held: string, since: string, version: string): boolean
   if (!h || !s || !v) return held === since;
   const same = (a: RegExpExecArray, b: RegExpExecArray) => a[1] === b[1] && a[3] === b[3];
   return same(h, s) && same(h, v) && Number(s[2]) <= Number(h[2]) && Number(h[2]) <= Number(v[2]);
+}
+
+/**
+ * Whether a reply tagged `etag` shows an older state of the conversation than one tagged `held`:
+ * the same conversation and viewer at a lower version, or no conversation yet where one was already
+ * seen (conversations are never taken away). Tags that cannot be compared (another conversation
+ * made anew, no tag) are never called older.
+ */
+export function isOlderVersion(etag: string | undefined, held: string | undefined): boolean {
+  if (etag === undefined || held === undefined) return false;
+  const e = TOKEN.exec(versionToken(etag));
+  const h = TOKEN.exec(versionToken(held));
+  if (!e) return h !== null && EMPTY_TOKEN.test(versionToken(etag));
+  if (!h || e[1] !== h[1] || e[3] !== h[3]) return false;
+  return Number(e[2]) < Number(h[2]);
 }
 
 const keyOf = (message: RawMessage) => String(message.id);

@@ -49,7 +49,8 @@ export function isUnreachable(error: unknown): boolean {
 }
 
 export interface ChatPollHandlers {
-  onBody: (body: string) => void;
+  /** A reply's body, with the conversation's tag (its version) when the reply had one. */
+  onBody: (body: string, etag?: string) => void;
   onFailure: (error: unknown) => void;
   /** Loads the conversation now, outside the poll's own rhythm. */
   pollNow: () => void;

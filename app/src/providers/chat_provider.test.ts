@@ -72,7 +72,7 @@ describe('loadMessages', () => {
     await provider.loadMessages('5', '171');
     expect(ids()).toEqual(['1', '2']);
     expect(notifications).toBe(1);
-    expect(fetch).toHaveBeenCalledWith('5', '171');
+    expect(fetch).toHaveBeenCalledWith('5', '171', expect.any(Function));
 
     const before = provider.messages;
     fetch.mockResolvedValueOnce(body({ id: 1, status: 'read', content: 'edited' }, { id: 2 }));
@@ -206,20 +206,87 @@ describe('loadMessages', () => {
     expect(notifications).toBe(2);
   });
 
-  it('lets the load that ends last win, even when it started first', async () => {
-    const first = deferred<string>();
-    const second = deferred<string>();
-    vi.spyOn(ApiService, 'getChatsBodyOrThrow')
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise);
-    const p1 = provider.loadMessages('5', '171');
-    const p2 = provider.loadMessages('5', '171');
-    second.resolve(body({ id: 'new' }));
-    await p2;
-    expect(ids()).toEqual(['new']);
-    first.resolve(body({ id: 'old' }));
-    await p1;
-    expect(ids()).toEqual(['old']);
+  /**
+   * Loads of one conversation with controllable replies: `order` names which request (by the order
+   * they started) answers when, each with its body and the conversation tag it came with.
+   */
+  async function answerInOrder(
+    replies: { id: string; etag?: string; fails?: boolean }[],
+    order: number[],
+  ): Promise<string[][]> {
+    const pending = replies.map(() => deferred<string>());
+    let call = 0;
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockImplementation((_u, _c, seen) => {
+      const i = call++;
+      return pending[i]!.promise.then((text) => {
+        seen?.(replies[i]!.etag);
+        return text;
+      });
+    });
+    const loads = replies.map(() => provider.loadMessages('5', '171'));
+    const shownAfter: string[][] = [];
+    for (const i of order) {
+      const r = replies[i]!;
+      if (r.fails) pending[i]!.reject(new NetworkException(NETWORK_TEXT));
+      else pending[i]!.resolve(body({ id: r.id }));
+      await loads[i];
+      shownAfter.push(ids());
+    }
+    return shownAfter;
+  }
+
+  it.each([
+    ['in order', [{ id: 'old' }, { id: 'new' }], [0, 1], [['old'], ['new']]],
+    [
+      'a slow first load ends after the fresher one',
+      [{ id: 'old' }, { id: 'new' }],
+      [1, 0],
+      [['new'], ['new']],
+    ],
+    [
+      'of three, the middle one ends last',
+      [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
+      [0, 2, 1],
+      [['a'], ['c'], ['c']],
+    ],
+    [
+      'a tagged reply older than the shown one, even from a later request',
+      [
+        { id: 'new', etag: '"c3.v8.u5"' },
+        { id: 'old', etag: '"c3.v7.u5"' },
+      ],
+      [0, 1],
+      [['new'], ['new']],
+    ],
+    [
+      'a later request at the same version is taken',
+      [
+        { id: 'same', etag: '"c3.v8.u5"' },
+        { id: 'same2', etag: '"c3.v8.u5"' },
+      ],
+      [0, 1],
+      [['same'], ['same2']],
+    ],
+    [
+      'a conversation made anew is not older',
+      [
+        { id: 'gone', etag: '"c3.v8.u5"' },
+        { id: 'fresh', etag: '"c9.v1.u5"' },
+      ],
+      [0, 1],
+      [['gone'], ['fresh']],
+    ],
+  ])(
+    'applies a reply only when it is not older than the one shown: %s',
+    async (_name, replies, order, shown) => {
+      expect(await answerInOrder(replies, order)).toEqual(shown);
+    },
+  );
+
+  it('does not count the failure of a request older than the last applied reply', async () => {
+    const shown = await answerInOrder([{ id: 'x', fails: true }, { id: 'ok' }], [1, 0]);
+    expect(shown).toEqual([['ok'], ['ok']]);
+    expect(provider.consecutiveFailures).toBe(0);
   });
 });
 
@@ -455,6 +522,21 @@ describe('polling in a worker', () => {
     expect(ids()).toEqual(['3']);
   });
 
+  it('never goes back to a version older than the one its own load showed', async () => {
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockImplementation(async (_u, _c, seen) => {
+      seen?.('"c3.v8.u5"');
+      return body({ id: 1 }, { id: 2, reaction: '👍' });
+    });
+    provider.startPolling('5', '171');
+    await vi.advanceTimersByTimeAsync(0);
+    const { generation } = worker.started();
+    // A poll the worker started before the reaction was given answers after the load that holds it.
+    reply(generation, body({ id: 1 }, { id: 2 }), 200, '"c3.v7.u5"');
+    expect(provider.messages.map((m) => m.reaction)).toEqual([undefined, '👍']);
+    reply(generation, body({ id: 1 }, { id: 2, reaction: '👍' }, { id: 3 }), 200, '"c3.v9.u5"');
+    expect(ids()).toEqual(['1', '2', '3']);
+  });
+
   it('drops what a stopped or replaced poll says', async () => {
     vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue('[]');
     provider.startPolling('5', 'A');
@@ -503,13 +585,13 @@ describe('sendMessage', () => {
       requestPayload: undefined,
       type: 'flow_request',
     });
-    expect(fetch).toHaveBeenCalledWith('7', '171');
+    expect(fetch).toHaveBeenCalledWith('7', '171', expect.any(Function));
     expect(ids()).toEqual(['9']);
     expect(notifications).toBe(2);
 
     vi.spyOn(ApiService, 'deleteMessage').mockResolvedValue(true);
     await provider.deleteMessage('9');
-    expect(fetch).toHaveBeenLastCalledWith('7', '171');
+    expect(fetch).toHaveBeenLastCalledWith('7', '171', expect.any(Function));
   });
 
   it.each([
@@ -557,7 +639,7 @@ describe('addReaction', () => {
     expect(provider.messages[0]!.reactions_count).toEqual(expected);
     expect(provider.messages[1]!.id).toBe('other');
     expect(notifications).toBe(1);
-    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171');
+    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171', expect.any(Function));
   });
 
   it('changes nothing when the backend refuses, and only logs when it throws', async () => {
@@ -619,7 +701,7 @@ describe('deleteMessage', () => {
       report_id: undefined,
       report: undefined,
     });
-    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171');
+    expect(ApiService.getChatsBodyOrThrow).toHaveBeenLastCalledWith('5', '171', expect.any(Function));
   });
 
   it.each([
@@ -661,7 +743,7 @@ describe('a send that ends after another chat was opened', () => {
 
     slow.resolve(true);
     expect(await sending).toBe(true);
-    expect(fetch).not.toHaveBeenCalledWith('5', '171');
+    expect(fetch).not.toHaveBeenCalledWith('5', '171', expect.any(Function));
     expect(provider.hasLoaded('5', '172')).toBe(true);
     // B's polls still land.
     fetch.mockResolvedValue(body({ id: 'b1' }, { id: 'b2' }));
@@ -754,7 +836,7 @@ describe('sending through the outbox', () => {
 
     slow.resolve({ id: 'a2' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetch).not.toHaveBeenCalledWith('5', '171');
+    expect(fetch).not.toHaveBeenCalledWith('5', '171', expect.any(Function));
     expect(ids()).toEqual(['b1']);
     expect(provider.hasLoaded('5', '172')).toBe(true);
   });
@@ -793,6 +875,65 @@ describe('sending through the outbox', () => {
     expect(await provider.sendMessage(5, 171, 'x')).toBe(false);
     expect(provider.errorMessage).toBe(`${SEND_STORE_FAILED_PREFIX}QuotaExceededError`);
     expect(provider.messages).toEqual([]);
+  });
+});
+
+describe("a survey answer's state on its request", () => {
+  /** An outbox whose survey answers are taken at once, and the chat open with contact 171. */
+  async function setUp() {
+    const stored = new Map<string, OutboxEntry>();
+    let n = 0;
+    const outbox = new Outbox({
+      storage: {
+        put: async (e) => void stored.set(e.id, e),
+        remove: async (id) => void stored.delete(id),
+        get: async (id) => stored.get(id),
+        list: async () => [...stored.values()],
+      },
+      transports: { survey_answer: async () => ({}) },
+      newKey: () => `key-${++n}`,
+      newId: () => `entry-${++n}`,
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    provider.attachOutbox(outbox);
+    await outbox.open(5);
+    const fetch = vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(body({ id: 40 }));
+    await provider.loadMessages('5', '171');
+    const answer = (requestMessageId: string, contact = 171) =>
+      outbox.enqueue({
+        kind: 'survey_answer',
+        conversation: `chat:${contact}`,
+        payload: { requestMessageId, answers: [] },
+      });
+    return { outbox, fetch, answer };
+  }
+
+  it('is remembered as taken only for a request of the open chat, until a load shows it completed', async () => {
+    const { outbox, fetch, answer } = await setUp();
+    await answer('40');
+    await answer('41', 172);
+    await vi.waitFor(() => expect(outbox.all).toEqual([]));
+    expect(provider.surveyAnswerStateOf('40')).toBe('accepted');
+    // Another chat's answer is no news here.
+    expect(provider.surveyAnswerStateOf('41')).toBeUndefined();
+    // A load that does not show the request completed yet keeps the answer's state.
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBe('accepted');
+    fetch.mockResolvedValue(body({ id: 40, reaction: 'completed' }));
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBeUndefined();
+  });
+
+  it('is forgotten when another chat is opened', async () => {
+    const { outbox, answer } = await setUp();
+    await answer('40');
+    await vi.waitFor(() => expect(outbox.all).toEqual([]));
+    await provider.loadMessages('5', '172');
+    await provider.loadMessages('5', '171');
+    expect(provider.surveyAnswerStateOf('40')).toBeUndefined();
   });
 });
 
@@ -1039,6 +1180,25 @@ describe('reactions and deletions through the outbox', () => {
     fetch.mockImplementation(async () => reply());
     await vi.advanceTimersByTimeAsync(2000);
     expect([shown('1').message_type, shown('1').content]).toEqual(['deleted', '']);
+    expect(shown('2').reactions_count).toEqual({ '👍': 1, '🙏': 1 });
+  });
+
+  it('keeps an accepted action shown when a poll started before it ends after a fresher load', async () => {
+    const { reply, fetch, goOnline } = await setUp();
+    const stale = reply();
+    await provider.deleteMessage('1');
+    await provider.addReaction('2', '🙏', 5);
+    const slow = deferred<string>();
+    fetch.mockReturnValueOnce(slow.promise);
+    provider.startPolling('5', '171');
+    // The loads after each acceptance answer at once with the backend's state, which holds both.
+    fetch.mockImplementation(async () => reply());
+    await goOnline();
+    expect(provider.pendingActionsOf('2')).toEqual([]);
+    expect(shown('2').reaction).toBe('🙏');
+    slow.resolve(stale);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([shown('1').message_type, shown('2').reaction]).toEqual(['deleted', '🙏']);
     expect(shown('2').reactions_count).toEqual({ '👍': 1, '🙏': 1 });
   });
 

@@ -1,3 +1,4 @@
+import { isOlderVersion } from '../models/chat_delta';
 import type { ChatMessage } from '../models/chat_message';
 import { debugLog } from '../platform/debug_log';
 import { NetworkException } from '../services/api_exception';
@@ -5,7 +6,9 @@ import { ApiService, type SendMessageOptions } from '../services/api_service';
 import { type KeptReplies, noKeptReplies } from '../services/kept_conversations';
 import type { Outbox, OutboxSettlement } from '../services/outbox/outbox_sender';
 import type { OutboxEntry } from '../services/outbox/outbox_store';
+import { isFlowCompleted, isRequestCompleted } from '../utils/flow_schema';
 import { failureReason } from '../utils/outbox_rules';
+import type { SurveyEntryPayload } from '../utils/report_entries';
 import { ChangeNotifier } from './change_notifier';
 import {
   type ActionAwaitingLoad,
@@ -45,6 +48,21 @@ export const DELETE_SENDING_TEXT =
   'Pesan ini sedang dikirim dan tidak dapat ditarik. Hapus setelah terkirim.';
 /** Sent, but the backend's answer named no id and no load has brought the message yet. */
 export const JUST_SENT_TEXT = 'Pesan ini baru saja terkirim. Tunggu sebentar, lalu coba lagi.';
+/**
+ * Where a conversation reply comes from: `seq` numbers the holder's own load requests in the order
+ * they started; `etag` is the conversation's version the reply shows, when it had one.
+ */
+interface ReplyStamp {
+  seq?: number;
+  etag?: string;
+}
+
+/**
+ * Where the officer's answer to a survey request stands while the request does not show it yet:
+ * waiting in the outbox (or being sent), refused there, or taken by the backend.
+ */
+export type SurveyAnswerState = 'waiting' | 'failed' | 'accepted';
+
 /** The mark a survey request gets once answered; it is not an emoji the officer gives. */
 const COMPLETED_REACTION = 'completed';
 
@@ -65,6 +83,8 @@ export class ChatProvider extends ChangeNotifier {
   private _sentAwaitingLoad = new Map<string, SentAwaitingLoad>();
   // Accepted reactions and deletions stay shown on their message until a load holds them.
   private _actionsAwaitingLoad = new Map<string, ActionAwaitingLoad>();
+  // Requests whose answer the backend took, until a load shows them completed.
+  private _answersAwaitingLoad = new Set<string>();
   private _shown:
     | { from: readonly ChatMessage[]; key: string; version: number; list: readonly ChatMessage[] }
     | undefined;
@@ -72,6 +92,11 @@ export class ChatProvider extends ChangeNotifier {
   // The conversation shown from the copy kept on the phone, until the backend answers again.
   private _keptShown: string | undefined;
   private readonly _kept: KeptReplies;
+  // Load requests are numbered as they start; a reply to one started before the last applied one
+  // (or showing an older version than it) would bring back what a fresher reply already replaced.
+  private _loadSeq = 0;
+  private _appliedSeq = 0;
+  private _appliedEtag: string | undefined;
 
   constructor({ keptReplies = noKeptReplies }: { keptReplies?: KeptReplies } = {}) {
     super();
@@ -180,7 +205,29 @@ export class ChatProvider extends ChangeNotifier {
     return this.outboxOfCurrent()?.entriesOf(chatConversation(this._currentContactId!));
   }
 
+  /**
+   * Where the officer's answer to a request of the open chat stands, until the request itself
+   * shows it answered; undefined when there is no such answer.
+   */
+  surveyAnswerStateOf(requestMessageId: string): SurveyAnswerState | undefined {
+    const entry = this.outboxEntriesOfCurrent()?.find(
+      (e) =>
+        e.kind === 'survey_answer' && (e.payload as SurveyEntryPayload).requestMessageId === requestMessageId,
+    );
+    if (entry !== undefined) return entry.state === 'failed' ? 'failed' : 'waiting';
+    return this._answersAwaitingLoad.has(requestMessageId) ? 'accepted' : undefined;
+  }
+
   private takeSettlement(settlement: OutboxSettlement): void {
+    const { entry } = settlement;
+    if (entry.kind === 'survey_answer') {
+      if (settlement.outcome !== 'sent' || this.outboxOfCurrent() === undefined) return;
+      if (entry.conversation !== chatConversation(this._currentContactId!)) return;
+      this._answersAwaitingLoad.add(String((entry.payload as SurveyEntryPayload).requestMessageId));
+      this._shownVersion += 1;
+      this.notifyListeners();
+      return;
+    }
     const action = actionRecordOf(settlement);
     if (action !== undefined) {
       if (this.currentKey() !== action.key) return;
@@ -228,19 +275,34 @@ export class ChatProvider extends ChangeNotifier {
   async loadMessages(userId: string, contactId: string): Promise<void> {
     const key = conversationKey(userId, contactId);
     this.switchTo(userId, contactId);
+    const stamp: ReplyStamp = { seq: ++this._loadSeq };
     let body: string;
     try {
-      body = await ApiService.getChatsBodyOrThrow(userId, contactId);
+      body = await ApiService.getChatsBodyOrThrow(userId, contactId, (etag) => {
+        stamp.etag = etag;
+      });
     } catch (error) {
+      // A request that started before the last applied reply says nothing of the connection now.
+      if (stamp.seq! < this._appliedSeq) return;
       this.takeFailure(key, error);
       return;
     }
-    this.takeBody(key, body);
+    this.takeBody(key, body, stamp);
   }
 
-  private takeBody(key: string, body: string): void {
+  /** Whether a reply shows the conversation no older than what is already applied. */
+  private isCurrent(stamp: ReplyStamp): boolean {
+    if (stamp.seq !== undefined && stamp.seq < this._appliedSeq) return false;
+    return !isOlderVersion(stamp.etag, this._appliedEtag);
+  }
+
+  private takeBody(key: string, body: string, stamp: ReplyStamp = {}): void {
     // A reply for a conversation no longer on screen must not show under the new contact.
     if (this.currentKey() !== key) return;
+    if (!this.isCurrent(stamp)) {
+      debugLog(`Dropped a conversation reply older than the one shown (${stamp.etag ?? 'no tag'})`);
+      return;
+    }
     try {
       // An accepted action waits for a load that holds it, so the reply is looked at even when unchanged.
       const unchanged =
@@ -261,6 +323,9 @@ export class ChatProvider extends ChangeNotifier {
         this._lastBody = { key, body };
         this._kept.keep(this._currentUserId!, this._currentContactId!, body);
       }
+      if (stamp.seq !== undefined) this._appliedSeq = Math.max(this._appliedSeq, stamp.seq);
+      if (stamp.etag !== undefined) this._appliedEtag = stamp.etag;
+      if (this._answersAwaitingLoad.size > 0) this.dropAnsweredRequests();
       if (dropArrived(this._sentAwaitingLoad, key, this._messages)) {
         this._shownVersion += 1;
         changed = true;
@@ -280,6 +345,15 @@ export class ChatProvider extends ChangeNotifier {
       }
     } catch (error) {
       this.takeFailure(key, error);
+    }
+  }
+
+  /** A request the backend's list shows completed no longer needs its taken answer remembered. */
+  private dropAnsweredRequests(): void {
+    for (const message of this._messages) {
+      if (!this._answersAwaitingLoad.has(message.id)) continue;
+      if (isRequestCompleted(message) || isFlowCompleted(message))
+        this._answersAwaitingLoad.delete(message.id);
     }
   }
 
@@ -329,7 +403,7 @@ export class ChatProvider extends ChangeNotifier {
     void this.loadMessages(userId, contactId);
     const key = conversationKey(userId, contactId);
     this._poll.start(userId, contactId, {
-      onBody: (body) => this.takeBody(key, body),
+      onBody: (body, etag) => this.takeBody(key, body, { etag }),
       onFailure: (error) => this.takeFailure(key, error),
       pollNow: () => void this.loadMessages(userId, contactId),
     });
@@ -507,6 +581,8 @@ export class ChatProvider extends ChangeNotifier {
     const next = [...this._messages];
     next[index] = message;
     this._messages = next;
+    // A load started before this change was accepted would show the message without it.
+    this._appliedSeq = ++this._loadSeq;
     // The shown list no longer matches the last reply, so that reply must be decoded again.
     this._lastBody = undefined;
   }
@@ -525,8 +601,11 @@ export class ChatProvider extends ChangeNotifier {
     if (previous === undefined || previous === key) return;
     this._sentAwaitingLoad.clear();
     this._actionsAwaitingLoad.clear();
+    this._answersAwaitingLoad.clear();
     this._lastBody = undefined;
     this._loadedKey = undefined;
+    this._appliedSeq = 0;
+    this._appliedEtag = undefined;
     this._consecutiveFailures = 0;
     if (this._messages.length > 0) {
       this._messages = [];

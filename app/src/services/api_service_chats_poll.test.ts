@@ -56,6 +56,29 @@ describe('polling a conversation with its tag', () => {
   });
 });
 
+describe('replies that end out of order', () => {
+  it('keeps the newest reply as what an unchanged conversation stands for, and tells each tag', async () => {
+    let answerOld!: (r: Response) => void;
+    vi.spyOn(globalThis, 'fetch')
+      .mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))
+      .mockResolvedValueOnce(reply(200, '[{"id":1},{"id":2}]', '"c1.v3.u5"'))
+      .mockResolvedValueOnce(reply(304, ''));
+    const seen: (string | undefined)[] = [];
+    const old = ApiService.getChatsBodyOrThrow('5', '171', (etag) => seen.push(etag));
+    const fresh = await ApiService.getChatsBodyOrThrow('5', '171', (etag) => seen.push(etag));
+    answerOld(reply(200, '[{"id":1}]', '"c1.v2.u5"'));
+    expect(await old).toBe('[{"id":1}]');
+    // The next request asks with the newer tag, and its 304 stands for the newer text.
+    const unchanged = await ApiService.getChatsBodyOrThrow('5', '171', (etag) => seen.push(etag));
+    expect(unchanged).toBe(fresh);
+    expect(seen).toEqual(['"c1.v3.u5"', '"c1.v2.u5"', '"c1.v3.u5"']);
+    const tags = vi
+      .mocked(globalThis.fetch)
+      .mock.calls.map(([, init]) => ((init?.headers ?? {}) as Record<string, string>)['If-None-Match']);
+    expect(tags[2]).toBe('"c1.v3.u5"');
+  });
+});
+
 describe('the load started at the tap that opens a conversation', () => {
   it.each([
     ['the same conversation, soon after', '171', 0, 'token-a', 1],

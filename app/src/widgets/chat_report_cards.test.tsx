@@ -5,12 +5,21 @@ import { ChatMessage } from '../models/chat_message';
 import { User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
+// biome-ignore lint/style/noRestrictedImports: the test's backend fails the way the transport does
+import { NetworkException, ServerException } from '../services/api_exception';
 // biome-ignore lint/style/noRestrictedImports: the test stands in for the backend the screen would call
 import { ApiService } from '../services/api_service';
+// biome-ignore lint/style/noRestrictedImports: the test stands in for the outbox the chat screen attaches
+import { Outbox } from '../services/outbox/outbox_sender';
+// biome-ignore lint/style/noRestrictedImports: the same outbox's kept entries
+import type { OutboxEntry } from '../services/outbox/outbox_store';
 import { openFlowSurveySheet, renderRowInShell } from '../test_support/chat_row_scope';
 import {
+  ANSWER_FIX_BUTTON_TEXT,
+  ANSWER_PENDING_BUTTON_TEXT,
   PendingReportCard,
   type PendingReportView,
+  REQUEST_DONE_TEXT,
   RESPONSE_NOT_FOUND_TEXT,
   ReportCard,
   RequestCard,
@@ -56,18 +65,19 @@ const SCHEMA = {
   ],
 };
 
-const request = (fields: Record<string, unknown> = {}) =>
-  ChatMessage.fromJson({
-    id: 10,
-    sender_id: MINISTRY.id,
-    receiver_id: ME,
-    message_type: 'flow_request',
-    form_id: 'FLOW-OPT',
-    request_payload: JSON.stringify(SCHEMA),
-    content: JSON.stringify(SCHEMA),
-    created_at: '2026-12-20T03:05:00Z',
-    ...fields,
-  });
+const requestFields = (fields: Record<string, unknown> = {}) => ({
+  id: 10,
+  sender_id: MINISTRY.id,
+  receiver_id: ME,
+  message_type: 'flow_request',
+  form_id: 'FLOW-OPT',
+  request_payload: JSON.stringify(SCHEMA),
+  content: JSON.stringify(SCHEMA),
+  created_at: '2026-12-20T03:05:00Z',
+  ...fields,
+});
+
+const request = (fields: Record<string, unknown> = {}) => ChatMessage.fromJson(requestFields(fields));
 
 const response = {
   id: 11,
@@ -185,6 +195,89 @@ describe('RequestCard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Laporan Terkirim' }));
     expect(await screen.findByText(RESPONSE_NOT_FOUND_TEXT)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('RequestCard while its answer is in the outbox', () => {
+  /** The chat holder with an outbox whose survey answers reach the backend as `answer` says. */
+  async function chatWithOutbox() {
+    const state = { answer: 'offline' as 'offline' | 'refuse' | 'accept' };
+    const stored = new Map<string, OutboxEntry>();
+    let n = 0;
+    const outbox = new Outbox({
+      storage: {
+        put: async (e) => void stored.set(e.id, e),
+        remove: async (id) => void stored.delete(id),
+        get: async (id) => stored.get(id),
+        list: async () => [...stored.values()],
+      },
+      transports: {
+        survey_answer: async () => {
+          if (state.answer === 'offline') throw new NetworkException('Gagal terhubung ke server.');
+          if (state.answer === 'refuse') throw new ServerException('Data terlalu besar.', { code: 413 });
+          return {};
+        },
+      },
+      newKey: () => `key-${++n}`,
+      newId: () => `entry-${++n}`,
+      now: () => Date.now(),
+      random: () => 0,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    const chat = await chatWith([requestFields()]);
+    chat.attachOutbox(outbox);
+    await outbox.open(ME);
+    const entry = await act(() =>
+      outbox.enqueue({
+        kind: 'survey_answer',
+        conversation: `chat:${MINISTRY.id}`,
+        payload: { requestMessageId: '10', title: SCHEMA.title, answers: [] },
+      }),
+    );
+    return { chat, outbox, state, entry };
+  }
+
+  const button = () => within(screen.getByRole('article')).getByRole('button');
+
+  it('says the answer waits, then that it was refused, then that it was sent; a tap opens it', async () => {
+    const auth = await signedIn();
+    const { chat, outbox, state, entry } = await chatWithOutbox();
+    renderRowInShell(<RequestCard message={request()} contact={MINISTRY} />, { auth, chat });
+    await vi.waitFor(() => expect(outbox.find(entry.id)?.attempts).toBe(1));
+    expect(button()).toHaveTextContent(ANSWER_PENDING_BUTTON_TEXT);
+    expect(screen.queryByText('Laporkan Serangan')).toBeNull();
+    // Still tappable: the chat tells why nothing opens.
+    await userEvent.click(button());
+    expect(openFlowSurveySheet).toHaveBeenLastCalledWith(expect.anything(), {
+      sourceMessageId: '10',
+      schema: SCHEMA,
+    });
+
+    state.answer = 'refuse';
+    await act(async () => outbox.resend(entry.id));
+    await vi.waitFor(() => expect(button()).toHaveTextContent(ANSWER_FIX_BUTTON_TEXT));
+    await userEvent.click(button());
+    expect(openFlowSurveySheet).toHaveBeenCalledTimes(2);
+
+    state.answer = 'accept';
+    await act(async () => outbox.resend(entry.id));
+    await vi.waitFor(() => expect(outbox.all).toEqual([]));
+    // Taken, though no load has brought the completed request yet.
+    expect(button()).toHaveTextContent(REQUEST_DONE_TEXT);
+    expect(chat.surveyAnswerStateOf('10')).toBe('accepted');
+    vi.spyOn(ApiService, 'getChatsBodyOrThrow').mockResolvedValue(
+      JSON.stringify([requestFields({ reaction: 'completed' })]),
+    );
+    await act(() => chat.loadMessages(String(ME), String(MINISTRY.id)));
+    expect(chat.surveyAnswerStateOf('10')).toBeUndefined();
+  });
+
+  it('an answer to another request leaves the card as it is', async () => {
+    const auth = await signedIn();
+    const { chat } = await chatWithOutbox();
+    renderRowInShell(<RequestCard message={request({ id: 12 })} contact={MINISTRY} />, { auth, chat });
+    expect(button()).toHaveTextContent('Laporkan Serangan');
   });
 });
 

@@ -86,6 +86,10 @@ async function confirmDiscard(overlays: Overlays): Promise<boolean> {
 
 export const RESPONSE_NOT_FOUND_TEXT = 'Detail laporan tidak ditemukan di riwayat chat.';
 export const REQUEST_DONE_TEXT = 'Laporan Terkirim';
+/** A request's button while the officer's answer waits in the outbox (a tap tells why). */
+export const ANSWER_PENDING_BUTTON_TEXT = 'Jawaban menunggu dikirim';
+/** A request's button once the backend refused the waiting answer: it opens that answer to be mended. */
+export const ANSWER_FIX_BUTTON_TEXT = 'Perbaiki Jawaban';
 
 const TICK_BLUE = LINK_BLUE;
 const TICK_GREY = '#8E8E8E';
@@ -105,6 +109,10 @@ const CARD_CSS = `
 .vc-row .vc-action:active{background:#05463F;}
 .vc-row .vc-action.vc-done{background:${GREY_600};font-weight:500;}
 .vc-row .vc-action.vc-done:active{background:${MUTED_TEXT};}
+.vc-row .vc-action.vc-waiting{background:${GREY_300};color:${BLUE_GREY_800};font-weight:500;}
+.vc-row .vc-action.vc-waiting:active{background:${GREY_600};color:${WHITE};}
+.vc-row .vc-action.vc-fix{background:${RED_800};}
+.vc-row .vc-action.vc-fix:active{background:#8E1B1B;}
 @media (hover:hover){.vc-row .vc-action.vc-done:hover{background:${MUTED_TEXT};}}
 .vc-row .vc-action:focus-visible,.vc-row .vc-open:focus-visible{outline:2px solid ${DARKEST_TEAL};outline-offset:2px;}
 .vc-action svg{width:20px;height:20px;fill:currentColor;margin:0 8px 0 -4px;flex:0 0 auto;}
@@ -175,7 +183,10 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
   const description = requestDescription(schema, message);
   const userId = actions.currentUserId();
   const own = userId !== undefined && message.sender_id === userId;
-  const completed = isRequestCompleted(message);
+  // Follows the outbox too: the answer waiting there, refused, or just taken changes the button.
+  useConversationMessages();
+  const answer = actions.surveyAnswerStateOf(message.id);
+  const completed = isRequestCompleted(message) || answer === 'accepted';
 
   const openSurvey = () =>
     void actions.openFlowSurvey(overlays, {
@@ -205,6 +216,16 @@ export function RequestCard({ message }: { message: ChatMessage; contact: User }
             <button type="button" className="vc-action vc-done" onClick={openResponse}>
               <Glyph path={GLYPHS.check} />
               {REQUEST_DONE_TEXT}
+            </button>
+          ) : answer === 'waiting' ? (
+            <button type="button" className="vc-action vc-waiting" onClick={openSurvey}>
+              <Glyph path={GLYPHS.schedule} />
+              {ANSWER_PENDING_BUTTON_TEXT}
+            </button>
+          ) : answer === 'failed' ? (
+            <button type="button" className="vc-action vc-fix" onClick={openSurvey}>
+              <Glyph path={GLYPHS.error} />
+              {ANSWER_FIX_BUTTON_TEXT}
             </button>
           ) : (
             <button type="button" className="vc-action" onClick={openSurvey}>

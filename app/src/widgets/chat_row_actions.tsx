@@ -41,6 +41,11 @@ export interface ChatMessageActions {
   resendUnsent(entryId: string): Promise<string | undefined>;
   /** Gives an outbox entry up. */
   discardUnsent(entryId: string): Promise<string | undefined>;
+  /**
+   * Where the officer's answer to a survey request stands while the request does not show it:
+   * waiting in the outbox, refused there, or taken by the backend; undefined when there is none.
+   */
+  surveyAnswerStateOf(requestMessageId: string): 'waiting' | 'failed' | 'accepted' | undefined;
 }
 
 /** What the chat's rows may do beyond showing their message; the chat screen hands it in. */

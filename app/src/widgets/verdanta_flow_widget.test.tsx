@@ -1,9 +1,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { openFlowSurveySheet, renderRowInShell } from '../test_support/chat_row_scope';
+import { ANSWER_FIX_BUTTON_TEXT, ANSWER_PENDING_BUTTON_TEXT } from './chat_report_cards';
 import { FLOW_DONE_TEXT, VerdantaFlowWidget } from './verdanta_flow_widget';
 
 const previousZone = process.env.TZ;
@@ -70,6 +71,33 @@ describe('VerdantaFlowWidget', () => {
     ['a completed flow', { message_type: 'flow_completed' }],
   ])('is filled in with %s and offers no action', (_name, fields) => {
     renderRowInShell(<VerdantaFlowWidget message={flow({ content: '{}', ...fields })} />);
+    expect(screen.getByText(FLOW_DONE_TEXT)).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['no answer yet', undefined, 'Mulai Survei'],
+    ['its answer waiting in the outbox', 'waiting' as const, ANSWER_PENDING_BUTTON_TEXT],
+    ['its waiting answer refused', 'failed' as const, ANSWER_FIX_BUTTON_TEXT],
+  ])('with %s its button reads "%s" and still opens the survey', async (_name, answer, text) => {
+    vi.mocked(openFlowSurveySheet).mockClear();
+    const schema = { title: 'Survei Pupuk', cta_label: 'Mulai Survei' };
+    const surveyAnswerStateOf = vi.fn(() => answer);
+    renderRowInShell(
+      <VerdantaFlowWidget message={flow({ content: JSON.stringify(schema) })} />,
+      {},
+      undefined,
+      { surveyAnswerStateOf },
+    );
+    expect(surveyAnswerStateOf).toHaveBeenCalledWith('4');
+    await userEvent.click(screen.getByRole('button', { name: text }));
+    expect(openFlowSurveySheet).toHaveBeenCalledWith(expect.anything(), { sourceMessageId: '4', schema });
+  });
+
+  it('shows an answer the backend took as filled in before the request says so', () => {
+    renderRowInShell(<VerdantaFlowWidget message={flow({ content: '{}' })} />, {}, undefined, {
+      surveyAnswerStateOf: () => 'accepted',
+    });
     expect(screen.getByText(FLOW_DONE_TEXT)).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -7,12 +7,14 @@ import {
   GREEN_900,
   MUTED_TEXT,
   NEAR_BLACK,
+  RED_800,
   WHITE,
 } from '../theme/palette';
 import { flowCardTexts, isFlowCompleted, parseFlowSchema, shortenText } from '../utils/flow_schema';
 import { formatLocalHourMinute12 } from '../utils/local_time';
 import { addStaticStyles } from '../utils/static_styles';
-import { useChatRowActions } from './chat_row_actions';
+import { ANSWER_FIX_BUTTON_TEXT, ANSWER_PENDING_BUTTON_TEXT } from './chat_report_cards';
+import { useChatRowActions, useConversationMessages } from './chat_row_actions';
 import { GLYPHS, Glyph } from './glyph';
 import { useOverlays } from './overlays';
 
@@ -33,6 +35,8 @@ const FLOW_CSS = `
 .vf-card .vf-start{display:flex;align-items:center;justify-content:center;gap:8px;width:100%;min-height:48px;margin:0;padding:0;border:0;background:none;color:${BRAND_COLOR};cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .vf-card .vf-start:active{background:rgba(7,94,84,.08);}
 .vf-card .vf-start:focus-visible,.vf-card .vf-more:focus-visible{outline:2px solid ${BRAND_COLOR};outline-offset:-2px;}
+.vf-card .vf-start.vf-waiting{color:${MUTED_TEXT};}
+.vf-card .vf-start.vf-fix{color:${RED_800};}
 .vf-start svg{width:20px;height:20px;fill:currentColor;flex:0 0 auto;}
 .vf-start span{font-family:sans-serif;font-weight:700;font-size:14px;line-height:1.5;}
 `;
@@ -47,7 +51,11 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
   const [isExpanded, setIsExpanded] = useState(false);
   const texts = flowCardTexts(schema);
   const short = shortenText(texts.description);
-  const completed = isFlowCompleted(message);
+  // Follows the outbox too: the answer waiting there, refused, or just taken changes the button.
+  useConversationMessages();
+  const answer = actions.surveyAnswerStateOf(message.id);
+  const completed = isFlowCompleted(message) || answer === 'accepted';
+  const start = () => void actions.openFlowSurvey(overlays, { sourceMessageId: message.id, schema });
   const time = formatLocalHourMinute12(message.created_at.toISOString());
 
   return (
@@ -74,12 +82,18 @@ export function VerdantaFlowWidget({ message }: { message: ChatMessage }) {
           <Glyph path={GLYPHS.checkCircle} />
           <p className="vf-t">{FLOW_DONE_TEXT}</p>
         </div>
+      ) : answer === 'waiting' ? (
+        <button type="button" className="vf-start vf-waiting" onClick={start}>
+          <Glyph path={GLYPHS.schedule} />
+          <span>{ANSWER_PENDING_BUTTON_TEXT}</span>
+        </button>
+      ) : answer === 'failed' ? (
+        <button type="button" className="vf-start vf-fix" onClick={start}>
+          <Glyph path={GLYPHS.error} />
+          <span>{ANSWER_FIX_BUTTON_TEXT}</span>
+        </button>
       ) : (
-        <button
-          type="button"
-          className="vf-start"
-          onClick={() => void actions.openFlowSurvey(overlays, { sourceMessageId: message.id, schema })}
-        >
+        <button type="button" className="vf-start" onClick={start}>
           <Glyph path={GLYPHS.assignment} />
           <span>{texts.ctaLabel}</span>
         </button>

@@ -26,5 +26,6 @@ export function chatMessageActions(chat: ChatProvider): ChatMessageActions {
       ),
     resendUnsent: async (entryId) => reasonOf(chat, await chat.resendUnsent(entryId)),
     discardUnsent: async (entryId) => reasonOf(chat, await chat.discardUnsent(entryId)),
+    surveyAnswerStateOf: (requestMessageId) => chat.surveyAnswerStateOf(requestMessageId),
   };
 }

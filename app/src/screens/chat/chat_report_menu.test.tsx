@@ -88,7 +88,7 @@ describe('the report menu', () => {
       formId: 'FLOW-HAMA',
       requestPayload: FLOW_SCHEMA,
     });
-    expect(reload).toHaveBeenCalledWith('7', '2');
+    expect(reload).toHaveBeenCalledWith('7', '2', expect.any(Function));
   });
 
   it('opens the main report form for the contact', async () => {

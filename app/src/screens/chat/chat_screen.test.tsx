@@ -70,7 +70,7 @@ describe('ChatScreen', () => {
     const available = vi.spyOn(ApiService, 'get').mockResolvedValue({ available: false });
     const { chat, shell } = open();
     expect(await screen.findByText(EMPTY_TIMELINE_TEXT)).toBeInTheDocument();
-    expect(fetch).toHaveBeenCalledWith('101', '171');
+    expect(fetch).toHaveBeenCalledWith('101', '171', expect.any(Function));
     expect(available).toHaveBeenCalledWith('/main-report-form/available?account_id=171');
     expect(chat.isPolling).toBe(true);
     act(() => {

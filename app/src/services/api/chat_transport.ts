@@ -1,3 +1,4 @@
+import { isOlderVersion } from '../../models/chat_delta';
 import { connectivity } from '../../platform/connectivity';
 import { type ApiException, NetworkException } from '../api_exception';
 import { ChatLoadChannel, type ChatLoadWorker, ChatLoadWorkerGone } from '../chat_load_channel';
@@ -19,8 +20,11 @@ import {
 
 /** What an open conversation's poll tells its holder. */
 export interface ChatWatchHandlers {
-  /** The body of a 200, or after a recorded failure the unchanged body once more. */
-  onBody(body: string): void;
+  /**
+   * The body of a 200, or after a recorded failure the unchanged body once more, with the
+   * conversation's tag (its version) when the reply had one.
+   */
+  onBody(body: string, etag?: string): void;
   onFailure(error: ApiException): void;
   /** One ordinary poll on this thread, where the poll cannot run off it. */
   pollHere(): void;
@@ -41,7 +45,7 @@ const state = {
   lastChats: undefined as { url: string; etag: string; body: string } | undefined,
   // A conversation asked for as its screen is opened; the screen's first load takes it.
   earlyChats: undefined as
-    | { url: string; token: string | undefined; startedAt: number; reply: Promise<string> }
+    | { url: string; token: string | undefined; startedAt: number; reply: Promise<ChatsReply> }
     | undefined,
   loadChannel: undefined as ChatLoadChannel | null | undefined,
   createChatLoadWorker: startChatLoadWorker as () => ChatLoadWorker | undefined,
@@ -57,6 +61,23 @@ export function forgetEarlyChats(): void {
   state.earlyChats = undefined;
 }
 
+/** A conversation's whole reply and its tag (the version it shows), when the backend gave one. */
+interface ChatsReply {
+  body: string;
+  etag: string | undefined;
+}
+
+/**
+ * Keeps a reply as the one an unchanged conversation stands for, unless a newer one is already
+ * kept: a slow reply that ends after a fresher one must not be what later 304s bring back.
+ */
+function keepChats(url: string, etag: string | undefined, body: string): boolean {
+  const held = state.lastChats?.url === url ? state.lastChats.etag : undefined;
+  if (isOlderVersion(etag, held)) return false;
+  state.lastChats = etag ? { url, etag, body } : undefined;
+  return true;
+}
+
 function chatsUrl(userId: Id, contactId: Id): string {
   return `${baseUrl()}/chats/${enc(contactId)}?user_id=${enc(userId)}`;
 }
@@ -64,9 +85,20 @@ function chatsUrl(userId: Id, contactId: Id): string {
 /**
  * The raw body of a conversation's 200 reply, so a poller can skip decoding an unchanged reply.
  * An unchanged conversation (304) yields the very string of the previous reply, so the poll that
- * finds nothing new reads no body and compares two references.
+ * finds nothing new reads no body and compares two references. `seen` is told the reply's tag
+ * before the body is yielded, so the caller can tell a reply older than one it already shows.
  */
-export function fetchChatsBody(userId: Id, contactId: Id): Promise<string> {
+export async function fetchChatsBody(
+  userId: Id,
+  contactId: Id,
+  seen?: (etag: string | undefined) => void,
+): Promise<string> {
+  const reply = await fetchChatsReply(userId, contactId);
+  seen?.(reply.etag);
+  return reply.body;
+}
+
+function fetchChatsReply(userId: Id, contactId: Id): Promise<ChatsReply> {
   const url = chatsUrl(userId, contactId);
   const early = state.earlyChats;
   state.earlyChats = undefined;
@@ -95,26 +127,24 @@ export function prefetchChats(userId: Id, contactId: Id): void {
   state.earlyChats = { url, token: http.readToken(), startedAt: Date.now(), reply };
 }
 
-async function requestChatsBody(url: string): Promise<string> {
+async function requestChatsBody(url: string): Promise<ChatsReply> {
   const known = state.lastChats?.url === url ? state.lastChats : undefined;
   const token = http.readToken();
+  let etag: string | undefined;
   const reply = await safeCall(async (signal) => {
     const headers = authorizationHeaders(token);
     if (known) headers['If-None-Match'] = known.etag;
     const response = await fetchChats(url, headers, signal);
     if (response.status === 304) return { status: 304, body: '' };
     noteStatus(response.status, token);
-    const etag = response.etag;
+    etag = response.etag ?? undefined;
     const body = await response.text();
-    if (response.status === 200) {
-      state.lastChats = etag ? { url, etag, body } : undefined;
-      state.chatsTagSeen?.(url, etag ?? undefined);
-    }
+    if (response.status === 200 && keepChats(url, etag, body)) state.chatsTagSeen?.(url, etag);
     return { status: response.status, body };
   });
-  if (reply.status === 304 && known) return known.body;
+  if (reply.status === 304 && known) return { body: known.body, etag: known.etag };
   if (reply.status !== 200) throw parseError(reply);
-  return reply.body;
+  return { body: reply.body, etag };
 }
 
 /**
@@ -204,7 +234,7 @@ export function watchChats(
     connectivity.reportReply();
     if (news.type === 'unchanged') {
       const known = state.lastChats?.url === url ? state.lastChats : undefined;
-      if (known) handlers.onBody(known.body);
+      if (known) handlers.onBody(known.body, known.etag);
       else handlers.pollHere();
       return;
     }
@@ -213,8 +243,8 @@ export function watchChats(
       handlers.onFailure(parseError(news));
       return;
     }
-    state.lastChats = news.etag ? { url, etag: news.etag, body: news.body } : undefined;
-    handlers.onBody(news.body);
+    keepChats(url, news.etag, news.body);
+    handlers.onBody(news.body, news.etag);
   };
   // A worker whose script cannot load (e.g. an app update half-installed) leaves the poll here.
   const onError = () => {
