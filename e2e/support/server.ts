@@ -93,6 +93,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     proc.stderr?.on('data', (chunk) => {
       log += chunk;
     });
+    // A server that dies under a test would otherwise show only as refused connections in the app.
+    proc.once('exit', (code, signal) => {
+      if (child === proc) console.error(`test server exited unexpectedly (${code ?? signal}):\n${log}`);
+    });
     child = proc;
     await waitUntilUp(url, proc, () => log);
   };
