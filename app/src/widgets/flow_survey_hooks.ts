@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../theme/palette';
-import { humanReason } from '../utils/human_reason';
 import { embeddedJson } from '../utils/json_parts';
 import { type KeptSurveyAnswer, photosTooLarge, type SurveyEntryPayload } from '../utils/report_entries';
 import {
@@ -30,8 +29,7 @@ import {
 } from './flow_survey_rules';
 import type { Overlays } from './overlays';
 import {
-  ENTRY_BUSY_TEXT,
-  REPORT_KEEP_FAILED_PREFIX,
+  keepAndAwaitFirstAttempt,
   REPORT_KEPT_TEXT,
   type ReopenedEntry,
   type ReportOutboxPort,
@@ -387,44 +385,28 @@ async function keepInOutbox({
     ...(latest.current.done.localSaved ? { localSaved: true } : {}),
   };
   const ids = answers.flatMap((answer) => ('photoIds' in answer ? answer.photoIds : []));
-  let entryId = entryRef.current;
-  try {
-    if (entryId === undefined) entryId = await outbox.keep(payload, ids);
-    else if (!(await outbox.replace(entryId, payload, ids))) {
-      if (isShown()) showError(ENTRY_BUSY_TEXT);
-      return;
-    }
-  } catch (error) {
-    if (isShown()) showError(REPORT_KEEP_FAILED_PREFIX + humanReason(error));
-    return;
-  }
-  entryRef.current = entryId;
-  setRefusal(undefined);
-  // Watched from now on, so an answer that comes while the draft goes is not missed.
-  const attempt = outbox.firstAttempt(entryId);
-  // The entry holds the answers and their photos now; the sheet's own draft would only be a second copy.
-  await io.removeDraft().catch(() => undefined);
-  // The photos' uploads are what takes the time: the button tells their progress.
-  survey.setWaitingForUploads(ids.length > 0);
-  const outcome = await attempt.finally(() => {
-    if (isShown()) survey.setWaitingForUploads(false);
+  const outcome = await keepAndAwaitFirstAttempt(outbox, {
+    payload,
+    photoIds: ids,
+    entryRef,
+    removeDraft: () => io.removeDraft(),
+    setRefusal,
+    showError,
+    isShown,
+    refusedPrefix: SURVEY_FAILURE_PREFIX,
+    // The photos' uploads are what takes the time: the button tells their progress.
+    onWaiting: (waiting) => survey.setWaitingForUploads(waiting && ids.length > 0),
   });
-  if (outcome.kind === 'refused') {
-    if (isShown()) {
-      setRefusal(outcome.reason);
-      showError(SURVEY_FAILURE_PREFIX + outcome.reason);
-    }
-    return;
-  }
+  if (outcome === undefined) return;
   await sheet.draftSent();
-  if (outcome.kind === 'sent') {
+  if (outcome === 'sent') {
     const receiver = answerReceiver(io.chatMessages(), sourceMessageId, user.id);
     if (receiver !== undefined && isShown()) await io.reloadChat(user.id, receiver).catch(() => undefined);
   }
   if (!isShown()) return;
   onClose();
   overlays.showSnackBar(
-    outcome.kind === 'sent'
+    outcome === 'sent'
       ? { message: SURVEY_SUCCESS_TEXT, backgroundColor: BRAND_COLOR, durationMs: 4000 }
       : { message: REPORT_KEPT_TEXT, backgroundColor: BRAND_COLOR, durationMs: 5000 },
   );

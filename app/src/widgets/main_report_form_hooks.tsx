@@ -15,8 +15,7 @@ import {
 } from './main_report_form_rules';
 import type { Overlays } from './overlays';
 import {
-  ENTRY_BUSY_TEXT,
-  REPORT_KEEP_FAILED_PREFIX,
+  keepAndAwaitFirstAttempt,
   REPORT_KEPT_TEXT,
   type ReopenedEntry,
   type ReportOutboxPort,
@@ -235,32 +234,18 @@ export function useMainReportSubmit({
           report: { ...built, photos: ids },
           form: { data: draftData(), photos: draftPhotos() },
         };
-        let entryId = entryRef.current;
-        try {
-          if (entryId === undefined) entryId = await outbox.keep(payload, ids);
-          else if (!(await outbox.replace(entryId, payload, ids))) {
-            if (isShown()) showError(ENTRY_BUSY_TEXT);
-            return;
-          }
-        } catch (error) {
-          if (isShown()) showError(REPORT_KEEP_FAILED_PREFIX + humanReason(error));
-          return;
-        }
-        entryRef.current = entryId;
-        setRefusal(undefined);
-        // Watched from now on, so an answer that comes while the draft goes is not missed.
-        const attempt = outbox.firstAttempt(entryId);
-        // The entry holds the report and its photos now; the sheet's own draft would only be a second copy.
-        await io.removeDraft().catch(() => undefined);
-        const outcome = await attempt;
-        if (outcome.kind === 'refused') {
-          if (isShown()) {
-            setRefusal(outcome.reason);
-            showError(MAIN_REPORT_FAILURE_PREFIX + outcome.reason);
-          }
-          return;
-        }
-        if (outcome.kind === 'sent') {
+        const outcome = await keepAndAwaitFirstAttempt(outbox, {
+          payload,
+          photoIds: ids,
+          entryRef,
+          removeDraft: () => io.removeDraft(),
+          setRefusal,
+          showError,
+          isShown,
+          refusedPrefix: MAIN_REPORT_FAILURE_PREFIX,
+        });
+        if (outcome === undefined) return;
+        if (outcome === 'sent') {
           await succeeded();
           return;
         }

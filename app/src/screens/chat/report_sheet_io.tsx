@@ -13,7 +13,7 @@ import { ApiService, type UploadOptions } from '../../services/api_service';
 import { FormDraftStore, flowDraftKey, mainReportDraftKey } from '../../services/form_draft_store';
 import { withKeptForm } from '../../services/kept_forms';
 import { LocalStorageService } from '../../services/local_storage_service';
-import { entryDraftKey, photoIdsOf } from '../../services/outbox/app_outbox';
+import { entryDraftKey, photoIdsOf, randomKey } from '../../services/outbox/app_outbox';
 import type { Outbox } from '../../services/outbox/outbox_sender';
 import type { OutboxEntry, OutboxKind } from '../../services/outbox/outbox_store';
 import { checkPickedPhoto, PhotoUploads } from '../../services/photo_uploads';
@@ -36,13 +36,6 @@ import type { PhotoUploadPort } from '../../widgets/use_photo_uploads';
 import type { FlowSurveyIo } from '../../widgets/verdanta_flow_sheet_modal';
 import { chatMessageActions } from './chat_message_actions';
 
-/** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
-export function newRandomKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 const fraction = (onProgress: (f: number) => void): UploadOptions['onProgress'] => {
   return (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0);
 };
@@ -50,7 +43,7 @@ const fraction = (onProgress: (f: number) => void): UploadOptions['onProgress'] 
 const photoIo: PhotoIo = {
   pickPhoto: pickImage,
   readPhoto: readPickedPhoto,
-  newId: newRandomKey,
+  newId: randomKey,
   storageWarning: () => storageWarning(),
   checkPhoto: checkPhotoKind,
 };
@@ -190,7 +183,7 @@ export function mainReportFormIo(
     pickDate: (overlays, initial) =>
       overlays.showDialog<Date>((close) => <DatePickerDialog initial={initial} onDone={(d) => close(d)} />)
         .closed,
-    newKey: newRandomKey,
+    newKey: randomKey,
     now: () => new Date(),
     photoUploads: photoUploadPort,
   };
@@ -243,7 +236,7 @@ export function flowSurveyIo(
     markCompletedInChat: () => {
       void chat.addReaction(messageId, 'completed');
     },
-    newKey: newRandomKey,
+    newKey: randomKey,
     now: () => new Date(),
     photoUploads: photoUploadPort,
   };

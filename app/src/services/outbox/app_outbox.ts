@@ -15,7 +15,7 @@ import { OUTBOX_SYNC_TAG, Outbox, type OutboxSettlement, type OutboxTransport } 
 import { indexedDbOutboxStorage, type OutboxEntry } from './outbox_store';
 
 /** 32 hex digits from the platform's random source (also where randomUUID is missing: plain http). */
-function randomKey(): string {
+export function randomKey(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
