@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { storeRiskReadings } from './db/risk_readings.ts';
 import type { Settings } from './plugins/settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { startupLines } from './startup_banner.ts';
@@ -17,15 +18,16 @@ function log(message: string): void {
 
 /**
  * Runs `settings.WORKERS` server processes on one port (node:cluster hands each new connection to
- * the next process) over the one database. The schema is migrated and the demo data seeded here,
- * once, before any worker starts; a worker that dies is replaced, with a growing pause while it
- * keeps dying at once. SIGTERM or SIGINT stops new connections and lets every worker finish.
+ * the next process) over the one database. The schema is migrated, the risk readings completed and
+ * the demo data seeded here, once, before any worker starts; a worker that dies is replaced, with a
+ * growing pause while it keeps dying at once. SIGTERM or SIGINT stops new connections and lets every worker finish.
  */
 export async function runSupervisor(settings: Settings): Promise<void> {
   const { db } = openDatabase(settings.DATABASE_URL);
   let demoSeed: Awaited<ReturnType<typeof seedIfEmpty>>;
   try {
     await migrateToLatest(db);
+    await storeRiskReadings(db);
     demoSeed = settings.SEED_DEMO ? await seedIfEmpty(db, settings) : undefined;
   } catch (error) {
     await db.destroy();

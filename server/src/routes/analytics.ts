@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   loadPerformanceData,
@@ -32,10 +33,13 @@ export function riskWindowStart(now: Date, days: number): string {
 
 const analytics: FastifyPluginAsync = async (app) => {
   // Items stored before the readings existed, or read by rules since changed, are read once here
-  // rather than by the first request that needs them.
-  app.addHook('onReady', async () => {
-    await storeRiskReadings(app.db);
-  });
+  // rather than by the first request that needs them; under a supervisor it has read them, once
+  // for all its workers.
+  if (!cluster.isWorker) {
+    app.addHook('onReady', async () => {
+      await storeRiskReadings(app.db);
+    });
+  }
 
   app.get<{ Querystring: { user_id?: string; phone?: string; role?: string } }>(
     '/reports/risk-analysis',
