@@ -3,16 +3,19 @@
 // revalidation, the warm 200 (the encoded reply already kept) of a 300-message conversation, and the
 // first poll after a change (timed one by one against the trivial route timed the same way); then
 // the bytes on the wire of a changed poll in a 5,000-message conversation, whole and as a delta.
+// Each ratio is printed twice: from requests answered per second, and from the server's CPU time
+// per request. The server serves the built app when there is one, as deployed.
 // Run from the repository root: npx tsx bench/server_poll.bench.ts
-// (BENCH_DURATION_S, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_GENERATOR_THREADS adjust it; BENCH_DATABASE_URL=postgres://…
-// runs it on a fresh database in that PostgreSQL cluster)
+// (BENCH_ROUNDS, BENCH_DURATION_S, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_GENERATOR_THREADS adjust
+// it; BENCH_DATABASE_URL=postgres://… runs it on a fresh database in that PostgreSQL cluster)
 import http from 'node:http';
 import autocannon from 'autocannon';
 import { insertMessage } from '../server/src/db/chat_repository.ts';
 import { demoAccount } from '../server/src/seed/demo_accounts.ts';
-import { BENCH_PASSWORD, prepareDatabase, startServer } from './server_processes.ts';
+import { BENCH_PASSWORD, prepareDatabase, SERVES_BUILT_APP, startServer } from './server_processes.ts';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 // autocannon's threads, sharing the connections. One alone spends more time reading a 122 KiB
@@ -111,20 +114,24 @@ if (!etag) throw new Error('the conversation reply carries no ETag');
 if ((await request('GET', pollPath, { ...auth, 'if-none-match': etag })).status !== 304)
   throw new Error('If-None-Match did not give 304');
 
-interface Row {
+interface Route {
   route: string;
+  path: string;
+  headers: Record<string, string>;
+  expect: string;
+}
+
+interface Run {
   rps: number;
+  /** The server's CPU time per request answered, in µs. */
+  cpuUs: number;
   p50: number;
   p99: number;
   bad: number;
 }
 
-async function load(
-  route: string,
-  path: string,
-  headers: Record<string, string>,
-  expect: string,
-): Promise<Row> {
+async function load({ path, headers, expect }: Route): Promise<Run> {
+  const cpuBefore = server.cpuSeconds();
   const result = await autocannon({
     url: `${base}${path}`,
     headers,
@@ -134,27 +141,44 @@ async function load(
   });
   const matching = result.statusCodeStats[expect]?.count ?? 0;
   const total = Object.values(result.statusCodeStats).reduce((sum, s) => sum + s.count, 0);
+  const cpuUs = ((server.cpuSeconds() - cpuBefore) * 1e6) / Math.max(1, total);
   return {
-    route,
     rps: result.requests.average,
+    cpuUs,
     p50: result.latency.p50,
     p99: result.latency.p99,
     bad: total - matching + result.errors + result.timeouts,
   };
 }
 
-const rows = [
-  await load('ceiling: GET /api/health', '/api/health', {}, '200'),
-  await load('poll, unchanged (304)', pollPath, { ...auth, 'if-none-match': etag }, '304'),
-  await load(`poll, warm 200 (${messageCount} messages, plain)`, pollPath, auth, '200'),
-  await load(
-    `poll, warm 200 (${messageCount} messages, br)`,
-    pollPath,
-    { ...auth, 'accept-encoding': 'br' },
-    '200',
-  ),
+const routes: Route[] = [
+  { route: 'ceiling: GET /api/health', path: '/api/health', headers: {}, expect: '200' },
+  {
+    route: 'poll, unchanged (304)',
+    path: pollPath,
+    headers: { ...auth, 'if-none-match': etag },
+    expect: '304',
+  },
+  { route: `poll, warm 200 (${messageCount} messages, plain)`, path: pollPath, headers: auth, expect: '200' },
+  {
+    route: `poll, warm 200 (${messageCount} messages, br)`,
+    path: pollPath,
+    headers: { ...auth, 'accept-encoding': 'br' },
+    expect: '200',
+  },
 ];
 
+// This machine's speed drifts by a factor of two within a minute (a shared host), so one long run
+// per route would compare a route with the ceiling at another moment. Each round loads every route
+// once, starting at a different one, and a ratio is taken within its round; the table shows the
+// median round and the spread.
+const runs: Run[][] = routes.map(() => []);
+for (let round = 0; round < ROUNDS; round++) {
+  for (let k = 0; k < routes.length; k++) {
+    const i = (round + k) % routes.length;
+    runs[i].push(await load(routes[i]));
+  }
+}
 // The first poll after a change pays the read once; timed one request at a time, as is the ceiling.
 async function timeOne(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -219,19 +243,27 @@ const memory = server.memoryMiB();
 await server.stop();
 await database.drop();
 
-const ceiling = rows[0].rps;
+const ratios = routes.map((_, i) => runs[i].map((run, round) => run.rps / runs[0][round].rps));
+// The same ratio from what each request cost the server in CPU time: time the host takes away from
+// this machine (steal) is not charged to the server, so it varies less from round to round.
+const cpuRatios = routes.map((_, i) => runs[i].map((run, round) => runs[0][round].cpuUs / run.cpuUs));
+const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 console.log(
-  `\nServer poll benchmark: ${CONNECTIONS} connections (${GENERATOR_THREADS} load threads), ${DURATION_S} s each, ${WORKERS} server process(es), ` +
-    `${database.kind}; 200 reply ${(replyBytes / 1024).toFixed(1)} KiB plain; server RSS ${Math.round(memory)} MiB\n`,
+  `\nServer poll benchmark: ${CONNECTIONS} connections (${GENERATOR_THREADS} load threads), ${ROUNDS} rounds of ${DURATION_S} s per route, ` +
+    `${WORKERS} server process(es), ${database.kind}, ${SERVES_BUILT_APP ? 'built app served' : 'app not built'}; 200 reply ${(replyBytes / 1024).toFixed(1)} KiB plain; server RSS ${Math.round(memory)} MiB\n`,
 );
 console.table(
-  rows.map((row) => ({
-    route: row.route,
-    'req/s': Math.round(row.rps),
-    'p50 ms': row.p50,
-    'p99 ms': row.p99,
-    'ratio to ceiling': (row.rps / ceiling).toFixed(2),
-    'unexpected status': row.bad,
+  routes.map((route, i) => ({
+    route: route.route,
+    'req/s': Math.round(median(runs[i].map((run) => run.rps))),
+    'p50 ms': median(runs[i].map((run) => run.p50)),
+    'p99 ms': median(runs[i].map((run) => run.p99)),
+    'ratio to ceiling': median(ratios[i]).toFixed(2),
+    'ratio per round': spread(ratios[i]),
+    'server CPU µs/req': Math.round(median(runs[i].map((run) => run.cpuUs))),
+    'CPU ratio': median(cpuRatios[i]).toFixed(2),
+    'CPU ratio per round': spread(cpuRatios[i]),
+    'unexpected status': runs[i].reduce((sum, run) => sum + run.bad, 0),
   })),
 );
 const trivialMs = median(trivial);
@@ -253,7 +285,7 @@ console.table([
 ]);
 console.log(`\nOne new message in a ${LONG_CONVERSATION}-message conversation: body bytes on the wire\n`);
 console.table(bytes);
-if (rows.some((row) => row.bad > 0)) {
+if (runs.some((list) => list.some((run) => run.bad > 0))) {
   console.error('Some requests did not get the expected status: the figures above are not comparable.');
   process.exitCode = 1;
 }

@@ -15,6 +15,10 @@ import { seedIfEmpty } from '../server/src/seed/index.ts';
 
 export const BENCH_PASSWORD = 'bench-password-1';
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_DIST = path.join(REPO_ROOT, 'app', 'dist');
+
+/** Whether the servers run as deployed, with the built app's files and their hooks and routes. */
+export const SERVES_BUILT_APP = fs.existsSync(path.join(APP_DIST, 'index.html'));
 
 export interface BenchDatabase {
   url: string;
@@ -77,6 +81,8 @@ export interface RunningServer {
   pid: number;
   /** Resident memory of the server and its workers, in MiB. */
   memoryMiB(): number;
+  /** CPU seconds the server and its workers have used so far. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -100,6 +106,22 @@ function rssMiB(pid: number): number {
   }
 }
 
+// Linux counts a process's CPU time in clock ticks (USER_HZ), 100 per second on every platform it
+// runs on today.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) a process has used so far; 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces; the fields after its closing parenthesis do not.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
 /** Starts the server on `database` with `workers` processes (1: no supervisor) on a free port. */
 export function startServer(database: BenchDatabase, workers: number, extraEnv: Record<string, string> = {}) {
   // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles each server process.
@@ -118,7 +140,9 @@ export function startServer(database: BenchDatabase, workers: number, extraEnv: 
         HOST: '127.0.0.1',
         PORT: '0',
         LOG_LEVEL: 'silent',
-        STATIC_DIR: path.join(database.dir, 'no-app'),
+        // Served as deployed when the app is built (npm run build -w @verdanta/app): its routes
+        // and hooks are part of what every request costs.
+        STATIC_DIR: SERVES_BUILT_APP ? APP_DIST : path.join(database.dir, 'no-app'),
         WORKERS: String(workers),
         // The load comes from one address; it is not what is measured.
         LOGIN_RATE_PER_ADDRESS: '100000',
@@ -140,6 +164,8 @@ export function startServer(database: BenchDatabase, workers: number, extraEnv: 
         base: match[1].replace('localhost', '127.0.0.1'),
         pid: child.pid!,
         memoryMiB: () => [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + rssMiB(pid), 0),
+        cpuSeconds: () =>
+          [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + cpuSeconds(pid), 0),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();
