@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { ConversationState, MessageRow } from './chat_tables.ts';
-import { PreparedQuery } from './database.ts';
+import { dialectOf, PreparedQuery, runsPrepared } from './database.ts';
+import { LookupBatch } from './lookup_batch.ts';
 import { loadReportObjects, type ReportObject } from './report_repository.ts';
 import type { Database } from './schema.ts';
 
@@ -57,9 +58,8 @@ interface PollStateRow {
   delta_floor: number | null;
 }
 
-// The session check and the conversation's version in one statement: on PostgreSQL a poll is then
-// one round trip, which is what decides how many polls a pooled connection carries per second. It
-// reads the same rows as `findSessionAccount` and `findConversation` and keeps nothing itself.
+// The session check and the conversation's version in one statement, reading the same rows as
+// `findSessionAccount` and `findConversation` and keeping nothing itself.
 const pollStateQuery = new PreparedQuery<[number, number, string, string], PollStateRow>(
   'poll_state',
   `select s.account_id, c.id, c.version, c.delta_floor
@@ -69,9 +69,72 @@ const pollStateQuery = new PreparedQuery<[number, number, string, string], PollS
     where s.token_hash = ? and s.expires_at > ? and a.is_active = 1`,
 );
 
+// The same for many polls in one statement, each row naming its poll's place `n` (from 0). A
+// statement costs more than its look-ups: on PostgreSQL a round trip on the pool's socket, on
+// SQLite a read transaction (file locks, a check that the file is still there) and code and pages
+// fetched again into a cache the rest of the request has filled with other things.
+const pollStatesPostgres = new PreparedQuery<[string[], number[], number[], string[]], PollStatesRow>(
+  'poll_states',
+  `select q.n::integer - 1 as n, s.account_id, c.id, c.version, c.delta_floor
+     from unnest(?::text[], ?::integer[], ?::integer[], ?::text[])
+          with ordinality as q(token_hash, user_low, user_high, at, n)
+     join sessions s on s.token_hash = q.token_hash
+     join accounts a on a.id = s.account_id
+     left join conversations c on c.user_low = q.user_low and c.user_high = q.user_high
+    where s.expires_at > q.at and a.is_active = 1`,
+);
+// The polls as a JSON array of [token hash, user_low, user_high, now].
+const pollStatesSqlite = new PreparedQuery<[string], PollStatesRow>(
+  'poll_states_json',
+  `select q.key as n, s.account_id, c.id, c.version, c.delta_floor
+     from json_each(?) q
+     join sessions s on s.token_hash = q.value ->> 0
+     join accounts a on a.id = s.account_id
+     left join conversations c on c.user_low = q.value ->> 1 and c.user_high = q.value ->> 2
+    where s.expires_at > q.value ->> 3 and a.is_active = 1`,
+);
+
+interface PollStatesRow extends PollStateRow {
+  n: number;
+}
+
+interface PollKey {
+  tokenHash: string;
+  user_low: number;
+  user_high: number;
+  at: string;
+}
+
+async function readPollStates(db: Db, keys: PollKey[]): Promise<(PollStateRow | undefined)[]> {
+  if (keys.length === 1) {
+    const [{ tokenHash, user_low, user_high, at }] = keys;
+    return [await pollStateQuery.first(db, user_low, user_high, tokenHash, at)];
+  }
+  const rows =
+    dialectOf(db) === 'postgres'
+      ? await pollStatesPostgres.all(
+          db,
+          keys.map((k) => k.tokenHash),
+          keys.map((k) => k.user_low),
+          keys.map((k) => k.user_high),
+          keys.map((k) => k.at),
+        )
+      : await pollStatesSqlite.all(
+          db,
+          JSON.stringify(keys.map((k) => [k.tokenHash, k.user_low, k.user_high, k.at])),
+        );
+  const byPlace: (PollStateRow | undefined)[] = new Array(keys.length);
+  for (const { n, ...row } of rows) byPlace[n] = row;
+  return byPlace;
+}
+
+const pollBatches = new WeakMap<Db, LookupBatch<PollKey, PollStateRow>>();
+
 /**
  * The account of an unexpired session (undefined: none) and the state of its conversation with
  * `contactId` as `viewerId` names it; the caller checks that the viewer is the session's account.
+ * On a database opened for serving, the polls that arrive in one turn of the event loop share one
+ * statement; a poll that arrives alone runs the single one.
  */
 export async function findPollState(
   db: Db,
@@ -81,7 +144,18 @@ export async function findPollState(
   contactId: number,
 ): Promise<PollState | undefined> {
   const { user_low, user_high } = pairOf(viewerId, contactId);
-  const row = await pollStateQuery.first(db, user_low, user_high, tokenHash, now.toISOString());
+  const key = { tokenHash, user_low, user_high, at: now.toISOString() };
+  let row: PollStateRow | undefined;
+  if (runsPrepared(db)) {
+    let batch = pollBatches.get(db);
+    if (!batch) {
+      batch = new LookupBatch((keys) => readPollStates(db, keys));
+      pollBatches.set(db, batch);
+    }
+    row = await batch.load(key);
+  } else {
+    [row] = await readPollStates(db, [key]);
+  }
   if (!row) return undefined;
   const { account_id, id, version, delta_floor } = row;
   if (id === null || version === null || delta_floor === null) return { account_id, conversation: undefined };

@@ -108,9 +108,10 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
-/** Runs one fixed statement on the hot path; `first` yields its first row. */
+/** Runs one fixed statement on the hot path; `first` yields its first row, `all` every row. */
 interface PreparedRunner {
   first(statement: PreparedQuery<readonly unknown[], unknown>, params: readonly unknown[]): Promise<unknown>;
+  all(statement: PreparedQuery<readonly unknown[], unknown>, params: readonly unknown[]): Promise<unknown[]>;
 }
 
 const runners = new WeakMap<AnyKysely, PreparedRunner>();
@@ -136,9 +137,19 @@ export class PreparedQuery<P extends readonly unknown[], R> {
   async first(db: AnyKysely, ...params: P): Promise<R | undefined> {
     const runner = runners.get(db);
     if (runner) return (await runner.first(this, params)) as R | undefined;
+    return (await this.#plain(db, params))[0];
+  }
+
+  async all(db: AnyKysely, ...params: P): Promise<R[]> {
+    const runner = runners.get(db);
+    if (runner) return (await runner.all(this, params)) as R[];
+    return this.#plain(db, params);
+  }
+
+  async #plain(db: AnyKysely, params: P): Promise<R[]> {
     const text = dialectOf(db) === 'postgres' ? this.postgresText : this.text;
     const result = await db.executeQuery(CompiledQuery.raw(text, [...params]));
-    return result.rows[0] as R | undefined;
+    return result.rows as R[];
   }
 }
 
@@ -147,15 +158,21 @@ function sqliteRunner(url: string): { runner: PreparedRunner; close: () => void 
   const reader = new SQLite(url, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
   const statements = new Map<string, SQLite.Statement>();
+  const prepared = (query: PreparedQuery<readonly unknown[], unknown>) => {
+    let statement = statements.get(query.text);
+    if (!statement) {
+      statement = reader.prepare(query.text);
+      statements.set(query.text, statement);
+    }
+    return statement;
+  };
   return {
     runner: {
       async first(query, params) {
-        let statement = statements.get(query.text);
-        if (!statement) {
-          statement = reader.prepare(query.text);
-          statements.set(query.text, statement);
-        }
-        return statement.get(...params);
+        return prepared(query).get(...params);
+      },
+      async all(query, params) {
+        return prepared(query).all(...params);
       },
     },
     close: () => reader.close(),
@@ -163,12 +180,11 @@ function sqliteRunner(url: string): { runner: PreparedRunner; close: () => void 
 }
 
 function postgresRunner(pool: pg.Pool): PreparedRunner {
-  return {
-    async first(query, params) {
-      const result = await pool.query({ name: query.name, text: query.postgresText, values: [...params] });
-      return result.rows[0];
-    },
+  const all: PreparedRunner['all'] = async (query, params) => {
+    const result = await pool.query({ name: query.name, text: query.postgresText, values: [...params] });
+    return result.rows;
   };
+  return { all, first: async (query, params) => (await all(query, params))[0] };
 }
 
 export function openDatabase(url: string): DatabaseHandle {
@@ -207,6 +223,11 @@ export function openDatabase(url: string): DatabaseHandle {
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema
 type AnyKysely = Kysely<any>;
+
+/** Whether `db` was opened by `openDatabase` (not a transaction on it), so `PreparedQuery` runs prepared. */
+export function runsPrepared(db: AnyKysely): boolean {
+  return runners.has(db);
+}
 
 export function dialectOf(db: AnyKysely): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -371,6 +371,62 @@ describe('chat routes', () => {
       }
     });
 
+    it('gives each of many polls asked at once the answer it gets alone', async () => {
+      const signedOut = await login(app, otherOfficer.phone);
+      await app.inject({ method: 'POST', url: '/api/logout', headers: authHeaders(signedOut) });
+      const officerTag = await etagOf(officer.id, ministry.id);
+      const polls: { label: string; url: string; headers: Record<string, string> }[] = [
+        {
+          label: 'unchanged',
+          url: `/api/chats/${ministry.id}?user_id=${officer.id}`,
+          headers: { ...as(officer.id), 'if-none-match': officerTag },
+        },
+        {
+          label: 'whole',
+          url: `/api/chats/${coordinator.id}?user_id=${officer.id}`,
+          headers: as(officer.id),
+        },
+        {
+          label: 'other viewer',
+          url: `/api/chats/${officer.id}?user_id=${coordinator.id}`,
+          headers: as(coordinator.id),
+        },
+        { label: 'not a contact', url: `/api/chats/999999?user_id=${officer.id}`, headers: as(officer.id) },
+        {
+          label: 'someone else',
+          url: `/api/chats/${ministry.id}?user_id=${otherOfficer.id}`,
+          headers: as(officer.id),
+        },
+        {
+          label: 'signed out',
+          url: `/api/chats/${ministry.id}?user_id=${otherOfficer.id}`,
+          headers: authHeaders(signedOut),
+        },
+        {
+          label: 'unknown token',
+          url: `/api/chats/${ministry.id}?user_id=${officer.id}`,
+          headers: authHeaders('y'.repeat(43)),
+        },
+      ];
+      const answer = async (p: (typeof polls)[number]) => {
+        const res = await app.inject({ url: p.url, headers: p.headers });
+        return `${p.label}: ${res.statusCode} ${res.headers.etag ?? ''} ${res.body}`;
+      };
+      // A first read marks messages read, which is a change of its own: asked once before.
+      for (const p of polls) await answer(p);
+      const alone: string[] = [];
+      for (const p of polls) alone.push(await answer(p));
+      assert.deepEqual(
+        alone.map((a) => /: (\d{3}) /.exec(a)?.[1]),
+        ['304', '200', '200', '403', '403', '401', '401'],
+        alone.join('\n'),
+      );
+      // Interleaved several times over, so that look-ups asked together share their reads.
+      const crowd = [...polls, ...polls.toReversed(), ...polls];
+      const together = await Promise.all(crowd.map(answer));
+      assert.deepEqual(together, [...alone, ...alone.toReversed(), ...alone]);
+    });
+
     it('changes the version on a message, a read mark, a reaction and a deletion', async () => {
       await etagOf(officer.id, coordinator.id);
       let officerTag = await etagOf(officer.id, coordinator.id);
