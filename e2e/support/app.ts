@@ -29,6 +29,32 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.getByRole('menuitem', { name: label }).click();
 }
 
+const sessions = new Map<string, Promise<{ token: string; userId: number }>>();
+
+/**
+ * A session of `phone` on the server at `baseUrl`, signed in once per server. The backend keeps a
+ * few sessions per account and ends the oldest at each sign-in beyond them, which would be the
+ * app's own if a test asked the backend through a sign-in of its own each time.
+ */
+export function backendSession(
+  baseUrl: string,
+  phone = OFFICER.phone,
+): Promise<{ token: string; userId: number }> {
+  const key = `${baseUrl} ${phone}`;
+  let session = sessions.get(key);
+  if (!session) {
+    session = fetch(`${baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
+    })
+      .then((reply) => reply.json() as Promise<{ token: string; user: { id: number } }>)
+      .then(({ token, user }) => ({ token, userId: user.id }));
+    sessions.set(key, session);
+  }
+  return session;
+}
+
 /** The contacts the backend gives the officer, fetched the way the app does. */
 export async function backendContacts(
   baseUrl: string,

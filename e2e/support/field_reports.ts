@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { OFFICER } from './app';
+import { backendSession, OFFICER } from './app';
 import { expect } from './fixtures';
-import { DEMO_PASSWORD } from './server';
 
 export const PHOTOS_DIR = '/work/shared/fixtures/photos';
 export const PHOTO_12MP = `${PHOTOS_DIR}/field_photo_12mp.jpg`;
@@ -35,6 +34,25 @@ export async function pickPhoto(
   await (await chooser).setFiles(file);
 }
 
+/**
+ * Fills what the main report needs and no more: two gallery photos and the three required texts,
+ * the first of them `title`. Works with or without signal (the photos stay on the phone).
+ */
+export async function fillShortMainReport(page: Page, sheet: Locator, title: string): Promise<void> {
+  for (const slot of [1, 2]) {
+    await pickPhoto(
+      page,
+      sheet.getByRole('button', { name: `Ambil Foto #${slot}` }),
+      'Galeri Perangkat',
+      PHOTO_SMALL,
+    );
+    await expect(sheet.getByText(`Foto #${slot} Terambil`)).toBeVisible();
+  }
+  await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
+  await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Pengamatan wereng.');
+  await sheet.getByRole('textbox', { name: '10. Nama Petani / Poktan *' }).fill('Poktan Sri Rejeki');
+}
+
 /** Width and height of a drawn picture as decoded (after its EXIF orientation). */
 export async function naturalSize(image: Locator): Promise<{ width: number; height: number }> {
   await expect(image).toBeVisible();
@@ -42,19 +60,9 @@ export async function naturalSize(image: Locator): Promise<{ width: number; heig
   return image.evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
 }
 
-async function officerSession(baseUrl: string): Promise<{ token: string; userId: number }> {
-  const reply = await fetch(`${baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: OFFICER.phone, password: DEMO_PASSWORD }),
-  });
-  const { token, user } = (await reply.json()) as { token: string; user: { id: number } };
-  return { token, userId: user.id };
-}
-
 /** The officer's conversation with the account `contactId`, as the backend holds it. */
 export async function conversation(baseUrl: string, contactId: number): Promise<Record<string, unknown>[]> {
-  const { token, userId } = await officerSession(baseUrl);
+  const { token, userId } = await backendSession(baseUrl);
   const reply = await fetch(`${baseUrl}/api/chats/${contactId}?user_id=${userId}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -63,7 +71,7 @@ export async function conversation(baseUrl: string, contactId: number): Promise<
 
 /** The officer's reports, newest activity date first: the first `limit` of them. */
 export async function reportHistory(baseUrl: string, limit = 10): Promise<Record<string, unknown>[]> {
-  const { token, userId } = await officerSession(baseUrl);
+  const { token, userId } = await backendSession(baseUrl);
   const reply = await fetch(
     `${baseUrl}/api/reports/history?ppl_id=${userId}&phone=${OFFICER.phone}&page=1&limit=${limit}`,
     { headers: { Authorization: `Bearer ${token}` } },

@@ -5,6 +5,7 @@ import { MINISTRY_NAME, openChat, scrollUpTo } from '../support/chat_cards';
 import {
   conversation,
   FIELD_POSITION,
+  fillShortMainReport,
   messagesWith,
   openMainReportForm,
   PHOTO_SMALL,
@@ -63,19 +64,8 @@ test('a whole visit without signal: messages, a main report and a survey arrive 
   for (const text of texts) await send(page, text);
 
   const sheet = await openMainReportForm(page);
-  for (const slot of [1, 2]) {
-    await pickPhoto(
-      page,
-      sheet.getByRole('button', { name: `Ambil Foto #${slot}` }),
-      'Galeri Perangkat',
-      PHOTO_SMALL,
-    );
-    await expect(sheet.getByText(`Foto #${slot} Terambil`)).toBeVisible();
-  }
   const title = `Kunjungan tanpa sinyal ${stamp}`;
-  await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
-  await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Pengamatan wereng.');
-  await sheet.getByRole('textbox', { name: '10. Nama Petani / Poktan *' }).fill('Poktan Sri Rejeki');
+  await fillShortMainReport(page, sheet, title);
   await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
   await expect(page.getByText(KEPT_TEXT)).toBeVisible();
   await expect(sheet).toBeHidden();

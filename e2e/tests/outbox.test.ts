@@ -1,33 +1,16 @@
 import type { Page, Route } from '@playwright/test';
-import { OFFICER, signInAndWaitForChats } from '../support/app';
+import { backendSession, signInAndWaitForChats } from '../support/app';
 import { MINISTRY, OFFICER_ID, openChatFromList, timeline } from '../support/chat';
 import { MINISTRY_NAME, openChat } from '../support/chat_cards';
 import { conversation, messagesWith } from '../support/field_reports';
 import { expect, snap, test } from '../support/fixtures';
 import { waitForServiceWorkerControl } from '../support/offline';
-import { DEMO_PASSWORD } from '../support/server';
 
 const COORDINATOR = { id: 110, phone: '081234500110', name: 'Bambang Supriyadi' };
 
-const tokens = new Map<string, string>();
-
-/** One sign-in per account and server: the backend limits sign-ins per phone. */
-async function tokenOf(baseUrl: string, phone: string): Promise<string> {
-  const known = tokens.get(`${baseUrl} ${phone}`);
-  if (known) return known;
-  const reply = await fetch(`${baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await reply.json()) as { token: string };
-  tokens.set(`${baseUrl} ${phone}`, token);
-  return token;
-}
-
 /** The texts of the conversation as the backend holds it, oldest first. */
 async function backendTexts(baseUrl: string, contactId: number): Promise<string[]> {
-  const token = await tokenOf(baseUrl, OFFICER.phone);
+  const token = (await backendSession(baseUrl)).token;
   const reply = await fetch(`${baseUrl}/api/chats/${contactId}?user_id=${OFFICER_ID}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -168,7 +151,7 @@ test.describe('with the page routes seeing every request', () => {
 
     // The coordinator's chat is still the one shown, and still polled: a new message shows up.
     const news = `Dari koordinator ${Date.now()}`;
-    const token = await tokenOf(server.url, COORDINATOR.phone);
+    const token = (await backendSession(server.url, COORDINATOR.phone)).token;
     const posted = await fetch(`${server.url}/api/chats/send`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -236,7 +219,7 @@ test.describe('with the page routes seeing every request', () => {
     await expect(pending).toBeVisible();
     expect(await requestOf()).toEqual({ completed: false, answers: 0 });
     // The ministry's side sees the same open request.
-    const ministryToken = await tokenOf(server.url, MINISTRY.phone);
+    const ministryToken = (await backendSession(server.url, MINISTRY.phone)).token;
     const seen = (await (
       await fetch(`${server.url}/api/chats/${OFFICER_ID}?user_id=${MINISTRY.id}`, {
         headers: { Authorization: `Bearer ${ministryToken}` },

@@ -1,9 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { OFFICER, signInAndWaitForChats } from '../support/app';
+import { backendSession, signInAndWaitForChats } from '../support/app';
 import { MINISTRY, OFFICER_ID, openChatFromList, timeline } from '../support/chat';
 import { expect, snap, test } from '../support/fixtures';
 import { waitForServiceWorkerControl } from '../support/offline';
-import { DEMO_PASSWORD } from '../support/server';
 
 interface BackendMessage {
   id: number;
@@ -13,26 +12,10 @@ interface BackendMessage {
   reactions_count?: Record<string, number> | null;
 }
 
-const tokens = new Map<string, string>();
-
-/** One sign-in per server: the backend limits sign-ins per phone. */
-async function tokenOf(baseUrl: string): Promise<string> {
-  const known = tokens.get(baseUrl);
-  if (known) return known;
-  const reply = await fetch(`${baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: OFFICER.phone, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await reply.json()) as { token: string };
-  tokens.set(baseUrl, token);
-  return token;
-}
-
 /** One message of the officer's conversation with the ministry, as the backend holds it. */
 async function backendMessage(baseUrl: string, id: string): Promise<BackendMessage | undefined> {
   const reply = await fetch(`${baseUrl}/api/chats/${MINISTRY.id}?user_id=${OFFICER_ID}`, {
-    headers: { Authorization: `Bearer ${await tokenOf(baseUrl)}` },
+    headers: { Authorization: `Bearer ${(await backendSession(baseUrl)).token}` },
   });
   return ((await reply.json()) as BackendMessage[]).find((m) => String(m.id) === id);
 }

@@ -1,9 +1,11 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { OFFICER, signInAndWaitForChats } from '../support/app';
-import { MINISTRY, OFFICER_ID } from '../support/chat';
+import { signInAndWaitForChats } from '../support/app';
+import { MINISTRY } from '../support/chat';
 import { MINISTRY_NAME, openChat } from '../support/chat_cards';
 import {
+  conversation,
   FIELD_POSITION,
+  fillShortMainReport,
   messagesWith,
   openMainReportForm,
   PHOTO_SMALL,
@@ -11,32 +13,11 @@ import {
 } from '../support/field_reports';
 import { expect, snap, test } from '../support/fixtures';
 import { waitForServiceWorkerControl } from '../support/offline';
-import { DEMO_PASSWORD } from '../support/server';
 
 const SURVEY = 'Pendataan Luas Tanam Mingguan';
 const KEPT_TEXT = 'Laporan disimpan di ponsel dan dikirim otomatis saat sinyal kembali.';
 const MAIN_SUCCESS = '✅ Form Laporan Utama berhasil dikirim & dicatat ke verdanta_report_pelzor_log!';
 const SURVEY_SUCCESS = '✅ Jawaban laporan berhasil dikirim ke obrolan!';
-
-const tokens = new Map<string, string>();
-
-/** The officer's conversation with the ministry as the backend holds it; one sign-in per server. */
-async function conversation(baseUrl: string, contactId: number): Promise<Record<string, unknown>[]> {
-  let token = tokens.get(baseUrl);
-  if (token === undefined) {
-    const reply = await fetch(`${baseUrl}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: OFFICER.phone, password: DEMO_PASSWORD }),
-    });
-    token = ((await reply.json()) as { token: string }).token;
-    tokens.set(baseUrl, token);
-  }
-  const reply = await fetch(`${baseUrl}/api/chats/${contactId}?user_id=${OFFICER_ID}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await reply.json()) as Record<string, unknown>[];
-}
 
 const pendingCard = (page: Page, title: string): Locator =>
   page.getByRole('article', { name: `Laporan belum terkirim: ${title}` });
@@ -94,19 +75,8 @@ test.describe('reports through the outbox', () => {
     await expect(sheet.getByText('Akurasi ±9 m')).toBeVisible();
 
     await context.setOffline(true);
-    for (const slot of [1, 2]) {
-      await pickPhoto(
-        page,
-        sheet.getByRole('button', { name: `Ambil Foto #${slot}` }),
-        'Galeri Perangkat',
-        PHOTO_SMALL,
-      );
-      await expect(sheet.getByText(`Foto #${slot} Terambil`)).toBeVisible();
-    }
     const title = `Tanpa sinyal ${Date.now()}`;
-    await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
-    await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Pengamatan wereng.');
-    await sheet.getByRole('textbox', { name: '10. Nama Petani / Poktan *' }).fill('Poktan Sri Rejeki');
+    await fillShortMainReport(page, sheet, title);
     await sheet.getByRole('button', { name: 'KIRIM FORM LAPORAN UTAMA' }).click();
     await expect(page.getByText(KEPT_TEXT)).toBeVisible();
     await expect(sheet).toBeHidden();
@@ -274,19 +244,8 @@ test.describe('reports through the outbox', () => {
       await openChat(page, MINISTRY_NAME);
       let sheet = await openMainReportForm(page);
       await expect(sheet.getByText('Akurasi ±9 m')).toBeVisible();
-      for (const slot of [1, 2]) {
-        await pickPhoto(
-          page,
-          sheet.getByRole('button', { name: `Ambil Foto #${slot}` }),
-          'Galeri Perangkat',
-          PHOTO_SMALL,
-        );
-        await expect(sheet.getByText(`Foto #${slot} Terambil`)).toBeVisible();
-      }
       const title = `Ditolak dulu ${Date.now()}`;
-      await sheet.getByRole('textbox', { name: '3. Judul Singkat Kegiatan *' }).fill(title);
-      await sheet.getByRole('textbox', { name: '5. Uraian Kegiatan *' }).fill('Pengamatan wereng.');
-      await sheet.getByRole('textbox', { name: '10. Nama Petani / Poktan *' }).fill('Poktan Sri Rejeki');
+      await fillShortMainReport(page, sheet, title);
 
       let refused = 0;
       await page.route('**/api/main-report-form/submit', async (route: Route) => {
