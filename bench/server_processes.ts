@@ -152,6 +152,9 @@ export function startServer(database: BenchDatabase, workers: number, extraEnv: 
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // The server and its workers, as they are at the moment of asking.
+  const sumOverServer = (measure: (pid: number) => number) =>
+    [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + measure(pid), 0);
   return new Promise<RunningServer>((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -163,9 +166,8 @@ export function startServer(database: BenchDatabase, workers: number, extraEnv: 
       resolve({
         base: match[1].replace('localhost', '127.0.0.1'),
         pid: child.pid!,
-        memoryMiB: () => [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + rssMiB(pid), 0),
-        cpuSeconds: () =>
-          [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+        memoryMiB: () => sumOverServer(rssMiB),
+        cpuSeconds: () => sumOverServer(cpuSeconds),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();

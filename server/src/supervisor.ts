@@ -20,7 +20,8 @@ function log(message: string): void {
  * Runs `settings.WORKERS` server processes on one port (node:cluster hands each new connection to
  * the next process) over the one database. The schema is migrated, the risk readings completed and
  * the demo data seeded here, once, before any worker starts; a worker that dies is replaced, with a
- * growing pause while it keeps dying at once. SIGTERM or SIGINT stops new connections and lets every worker finish.
+ * growing pause while it keeps dying at once. SIGTERM or SIGINT stops new connections and lets every
+ * worker finish.
  */
 export async function runSupervisor(settings: Settings): Promise<void> {
   const { db } = openDatabase(settings.DATABASE_URL);

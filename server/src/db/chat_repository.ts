@@ -130,6 +130,17 @@ async function readPollStates(db: Db, keys: PollKey[]): Promise<(PollStateRow | 
 
 const pollBatches = new WeakMap<Db, LookupBatch<PollKey, PollStateRow>>();
 
+async function readPollState(db: Db, key: PollKey): Promise<PollStateRow | undefined> {
+  // A transaction or a handle opened elsewhere reads on its own.
+  if (!runsPrepared(db)) return (await readPollStates(db, [key]))[0];
+  let batch = pollBatches.get(db);
+  if (!batch) {
+    batch = new LookupBatch((keys) => readPollStates(db, keys));
+    pollBatches.set(db, batch);
+  }
+  return batch.load(key);
+}
+
 /**
  * The account of an unexpired session (undefined: none) and the state of its conversation with
  * `contactId` as `viewerId` names it; the caller checks that the viewer is the session's account.
@@ -144,18 +155,7 @@ export async function findPollState(
   contactId: number,
 ): Promise<PollState | undefined> {
   const { user_low, user_high } = pairOf(viewerId, contactId);
-  const key = { tokenHash, user_low, user_high, at: now.toISOString() };
-  let row: PollStateRow | undefined;
-  if (runsPrepared(db)) {
-    let batch = pollBatches.get(db);
-    if (!batch) {
-      batch = new LookupBatch((keys) => readPollStates(db, keys));
-      pollBatches.set(db, batch);
-    }
-    row = await batch.load(key);
-  } else {
-    [row] = await readPollStates(db, [key]);
-  }
+  const row = await readPollState(db, { tokenHash, user_low, user_high, at: now.toISOString() });
   if (!row) return undefined;
   const { account_id, id, version, delta_floor } = row;
   if (id === null || version === null || delta_floor === null) return { account_id, conversation: undefined };
